@@ -1,0 +1,56 @@
+/** Shared journey helpers: throwaway sandbox users, a stored session, the fault switch. */
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export interface SandboxUser {
+  user: { id: string; name: string; email: string; isAdmin: boolean; walletBalance: number; [key: string]: unknown };
+  token: string;
+}
+
+/** A fresh user of the sandbox with an open session, so journeys do not share state. */
+export async function createUser(
+  request: APIRequestContext,
+  fields: { name?: string; email?: string; walletBalance?: number; isAdmin?: boolean; phone?: string; picture?: string } = {},
+): Promise<SandboxUser> {
+  const response = await request.post('/__sandbox/users', { data: fields });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as SandboxUser;
+}
+
+/** Starts the page with this session stored on the device, as after an earlier sign-in. */
+export async function useStoredSession(page: Page, session: SandboxUser): Promise<void> {
+  await page.addInitScript(
+    ([token, user]) => {
+      if (!sessionStorage.getItem('__e2eSessionPlanted')) {
+        localStorage.setItem('authToken', token);
+        localStorage.setItem('currentUser', user);
+        sessionStorage.setItem('__e2eSessionPlanted', '1');
+      }
+    },
+    [session.token, JSON.stringify(session.user)] as const,
+  );
+}
+
+export type FaultMode = 'slow' | 'timeout' | 'drop' | 'error500' | 'error502' | 'not-json' | 'bad-json';
+
+export async function setFault(
+  request: APIRequestContext,
+  fault: { path: string; mode: FaultMode; method?: string; delayMs?: number; times?: number },
+): Promise<void> {
+  const response = await request.post('/__sandbox/faults', { data: fault });
+  expect(response.ok()).toBe(true);
+}
+
+/** Journeys fail on any uncaught error in the page. */
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,95 @@
+/**
+ * The fault switch: for a chosen endpoint, answer slowly, never answer, drop the connection,
+ * answer 500/502 with a web page, or answer a body that is not JSON. Set through
+ * POST /__sandbox/faults { path, method?, mode, delayMs?, times? } and cleared by DELETE.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export type FaultMode = 'slow' | 'timeout' | 'drop' | 'error500' | 'error502' | 'not-json' | 'bad-json';
+export const FAULT_MODES: readonly FaultMode[] = ['slow', 'timeout', 'drop', 'error500', 'error502', 'not-json', 'bad-json'];
+
+export interface Fault {
+  /** An exact path, or a prefix ending in `*`. */
+  path: string;
+  method?: string;
+  mode: FaultMode;
+  delayMs?: number;
+  /** How many requests it hits; unlimited when absent. */
+  times?: number;
+}
+
+export class Faults {
+  private list: Fault[] = [];
+
+  set(fault: Fault): void {
+    this.list = this.list.filter((item) => !(item.path === fault.path && item.method === fault.method));
+    this.list.push(fault);
+  }
+
+  clear(): void {
+    this.list = [];
+  }
+
+  all(): Fault[] {
+    return [...this.list];
+  }
+
+  take(method: string, path: string): Fault | null {
+    const fault = this.list.find(
+      (item) =>
+        (!item.method || item.method.toUpperCase() === method) &&
+        (item.path.endsWith('*') ? path.startsWith(item.path.slice(0, -1)) : item.path === path),
+    );
+    if (!fault) return null;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.list = this.list.filter((item) => item !== fault);
+    }
+    return fault;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const PAGE = (status: number) =>
+  `<!doctype html><html><head><title>${status} Bad Gateway</title></head><body><h1>${status}</h1><p>The upstream server did not answer.</p></body></html>`;
+
+/** Applies a fault. Returns true when the reply has been dealt with, false to go on normally after a delay. */
+export async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  switch (fault.mode) {
+    case 'slow':
+      await sleep(fault.delayMs ?? 3000);
+      return false;
+    case 'timeout':
+      // Hold the request open without a reply until the client gives up (or a long cap passes).
+      await new Promise<void>((resolve) => {
+        const cap = setTimeout(resolve, fault.delayMs ?? 120_000);
+        req.socket.once('close', () => {
+          clearTimeout(cap);
+          resolve();
+        });
+      });
+      if (!res.writableEnded) res.destroy();
+      return true;
+    case 'drop':
+      req.socket.destroy();
+      return true;
+    case 'error500':
+    case 'error502': {
+      const status = fault.mode === 'error500' ? 500 : 502;
+      res.statusCode = status;
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(PAGE(status));
+      return true;
+    }
+    case 'not-json':
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+      res.end('OK');
+      return true;
+    case 'bad-json':
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"success": true, "oops');
+      return true;
+  }
+}

@@ -1,0 +1,160 @@
+/**
+ * The sandbox: a small local stand-in of the backend server, mounted as middleware in the dev
+ * and preview servers, on the client's own origin. State lives in memory and is reset on restart.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createDb, findUserByEmail, userView, type Db, type User } from './db';
+import { applyFault, FAULT_MODES, Faults, type Fault } from './faults';
+import { Refusal, Router, readBody, sendJson, sendRaw, fail, type Ctx, type Method, type RawReply } from './http';
+import * as auth from './routes/auth';
+import * as catalogue from './routes/catalogue';
+import * as purchase from './routes/purchase';
+import * as wallet from './routes/wallet';
+import * as paystack from './routes/paystack';
+import * as paymentMethods from './routes/payment-methods';
+import * as user from './routes/user';
+import * as admin from './routes/admin';
+import * as discounts from './routes/discounts';
+import * as pages from './routes/pages';
+import * as funding from './routes/funding';
+
+interface Area {
+  register: (router: Router) => void;
+  seed?: (db: Db) => void;
+}
+
+const AREAS: Area[] = [auth, catalogue, purchase, wallet, funding, paystack, paymentMethods, user, admin, discounts, pages];
+const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
+
+export interface Sandbox {
+  handle: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+  db: () => Db;
+  faults: Faults;
+}
+
+function seeded(): Db {
+  const db = createDb();
+  for (const item of AREAS) item.seed?.(db);
+  return db;
+}
+
+const bearer = (req: IncomingMessage): string => {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+};
+
+export function createSandbox(): Sandbox {
+  let db = seeded();
+  const faults = new Faults();
+  const router = new Router();
+  for (const item of AREAS) item.register(router);
+
+  // Development controls: reset, the fault switch, throwaway test users, the outbox.
+  router.add('POST', '/__sandbox/reset', 'public', () => {
+    db = seeded();
+    faults.clear();
+    return { success: true, message: 'Sandbox reset' };
+  });
+  router.add('GET', '/__sandbox/faults', 'public', () => ({ success: true, faults: faults.all() }));
+  router.add('POST', '/__sandbox/faults', 'public', ({ body }) => {
+    const path = typeof body.path === 'string' ? body.path : '';
+    const mode = body.mode as Fault['mode'];
+    if (!path.startsWith('/')) fail(400, 'Field "path" must be an endpoint path such as /api/wallet/pay');
+    if (!FAULT_MODES.includes(mode)) fail(400, `Field "mode" must be one of: ${FAULT_MODES.join(', ')}`);
+    const fault: Fault = { path, mode };
+    if (typeof body.method === 'string') fault.method = body.method.toUpperCase();
+    if (typeof body.delayMs === 'number') fault.delayMs = body.delayMs;
+    if (typeof body.times === 'number') fault.times = body.times;
+    faults.set(fault);
+    return { success: true, faults: faults.all() };
+  });
+  router.add('DELETE', '/__sandbox/faults', 'public', () => {
+    faults.clear();
+    return { success: true, faults: [] };
+  });
+  router.add('POST', '/__sandbox/users', 'public', ({ db: state, body }) => {
+    const stamp = state.nextId('x');
+    const email = typeof body.email === 'string' ? body.email : `tester-${stamp}-${Math.random().toString(36).slice(2, 8)}@kelvanto.test`;
+    if (findUserByEmail(state, email)) fail(409, `A user with e-mail ${email} exists already`);
+    const isAdmin = body.isAdmin === true;
+    const created: User = {
+      id: state.nextId('u'),
+      name: typeof body.name === 'string' ? body.name : 'Test Customer',
+      email,
+      picture: typeof body.picture === 'string' ? body.picture : null,
+      isAdmin,
+      role: isAdmin ? 'admin' : 'user',
+      phone: typeof body.phone === 'string' ? body.phone : '08031234567',
+      walletBalance: typeof body.walletBalance === 'number' ? body.walletBalance : 0,
+      createdAt: state.clock().toISOString(),
+      lastLogin: null,
+      referralCode: typeof body.referralCode === 'string' ? body.referralCode : null,
+      referredBy: null,
+    };
+    state.users.set(created.id, created);
+    return { success: true, user: userView(created), token: auth.openSession(state, created) };
+  });
+  router.add('GET', '/__sandbox/outbox', 'public', ({ db: state }) => ({ success: true, outbox: state.outbox }));
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const fault = path.startsWith('/api/') ? faults.take(method, path) : null;
+    if (fault && (await applyFault(fault, req, res))) return;
+
+    const found = router.match(method, path);
+    if (found === null) fail(404, `Unknown endpoint: ${method} ${path}`);
+    if (found === 'wrong-method' || !METHODS.includes(method)) fail(405, `Method ${method} is not allowed on ${path}`);
+    const { route: matched, params } = found as Exclude<typeof found, null | 'wrong-method'>;
+
+    const token = bearer(req);
+    let current: User | undefined;
+    if (matched.access !== 'public') {
+      if (!token) fail(401, 'Authentication required: send a bearer token');
+      const userId = db.sessions.get(token);
+      current = userId ? db.users.get(userId) : undefined;
+      if (!current) fail(401, 'Invalid or expired session token');
+      if (matched.access === 'admin' && !current!.isAdmin) fail(403, 'Admin access required');
+    }
+
+    let body: Record<string, unknown> = {};
+    if (method === 'POST' || method === 'PUT' || method === 'DELETE') {
+      const text = await readBody(req);
+      if (text.trim() !== '') {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          fail(400, 'Request body is not valid JSON');
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) fail(400, 'Request body must be a JSON object');
+        body = parsed as Record<string, unknown>;
+      }
+    }
+
+    const ctx: Ctx = { req, db, method: method as Method, path, query, params, body, token, user: current as User };
+    const result = await matched.handler(ctx);
+    if (res.writableEnded || res.destroyed) return;
+    if (result && typeof result === 'object' && (result as RawReply).raw === true) sendRaw(res, result as RawReply);
+    else sendJson(res, 200, result ?? { success: true });
+  }
+
+  const handle: Sandbox['handle'] = (req, res, next) => {
+    const url = new URL(req.url ?? '/', 'http://sandbox.local');
+    const path = url.pathname;
+    if (!path.startsWith('/api/') && !path.startsWith('/__sandbox/') && !pages.owns(path)) {
+      next();
+      return;
+    }
+    route(req, res, path, url.searchParams).catch((error: unknown) => {
+      if (res.writableEnded || res.destroyed) return;
+      if (error instanceof Refusal) {
+        sendJson(res, error.status, { success: false, message: error.message, error: error.message, ...error.extra });
+        return;
+      }
+      console.error('[sandbox] handler failed:', error);
+      sendJson(res, 500, { success: false, message: 'Sandbox error: the handler failed', error: String(error) });
+    });
+  };
+
+  return { handle, db: () => db, faults };
+}

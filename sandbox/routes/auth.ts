@@ -1,0 +1,79 @@
+/** Sign-in with identity tokens issued by the stand-in of Google's web library, and sessions. */
+import { findUserByEmail, newToken, userView, type Db, type User } from '../db';
+import { fail, requireString, type Router } from '../http';
+
+/** Issues an identity token for an account, as Google's library would after the person picks it. */
+export function issueIdToken(db: Db, account: { email: string; name: string; picture?: string | null }): string {
+  const token = `sbx.${newToken()}`;
+  db.idTokens.set(token, account);
+  return token;
+}
+
+/** Opens a session for a user and returns its bearer token. */
+export function openSession(db: Db, user: User): string {
+  const token = newToken();
+  db.sessions.set(token, user.id);
+  user.lastLogin = db.clock().toISOString();
+  return token;
+}
+
+export function register(router: Router): void {
+  router.add('POST', '/api/auth/google', 'public', ({ db, body }) => {
+    const idToken = typeof body.idToken === 'string' ? body.idToken : '';
+    const account = idToken ? db.idTokens.get(idToken) : undefined;
+    if (!account) return { success: false, message: 'Invalid Google identity token' };
+    db.idTokens.delete(idToken);
+    let user = findUserByEmail(db, account.email);
+    if (!user) {
+      const referralCode = typeof body.referralCode === 'string' ? body.referralCode : null;
+      const referrer = referralCode
+        ? [...db.users.values()].find((candidate) => candidate.referralCode === referralCode)
+        : undefined;
+      user = {
+        id: db.nextId('u'),
+        name: account.name,
+        email: account.email,
+        picture: account.picture ?? null,
+        isAdmin: false,
+        role: 'user',
+        phone: '',
+        walletBalance: 0,
+        createdAt: db.clock().toISOString(),
+        lastLogin: null,
+        referralCode: null,
+        referredBy: referrer ? referrer.id : null,
+      };
+      db.users.set(user.id, user);
+    }
+    const token = openSession(db, user);
+    return { success: true, token, user: userView(user) };
+  });
+
+  router.add('GET', '/api/auth/verify', 'public', ({ db, token }) => ({
+    success: true,
+    valid: Boolean(token && db.sessions.has(token)),
+  }));
+
+  router.add('POST', '/api/auth/logout', 'user', ({ db, token }) => {
+    db.sessions.delete(token);
+    return { success: true, message: 'Logged out' };
+  });
+
+  router.add('POST', '/api/auth/logout-all', 'user', ({ db, user }) => {
+    for (const [token, userId] of db.sessions) if (userId === user.id) db.sessions.delete(token);
+    return { success: true, message: 'Logged out from all devices' };
+  });
+
+  // Development helpers of the stand-in sign-in (not part of the real server).
+  router.add('GET', '/__sandbox/gsi/accounts', 'public', ({ db }) => ({
+    success: true,
+    accounts: [...db.users.values()].slice(0, 8).map((user) => ({ name: user.name, email: user.email, picture: user.picture })),
+  }));
+
+  router.add('POST', '/__sandbox/gsi/issue', 'public', ({ db, body }) => {
+    const email = requireString(body, 'email');
+    const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim() : email.split('@')[0];
+    if (!/^[^@\s]+@[^@\s]+$/.test(email)) fail(400, 'Field "email" must be an e-mail address');
+    return { success: true, credential: issueIdToken(db, { email: email.trim(), name, picture: null }) };
+  });
+}

@@ -1,0 +1,2 @@
+/** Administrators' actions: roles, wallet refunds, broadcasts. */
+export function init(): void {}

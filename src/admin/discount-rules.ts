@@ -1,0 +1,3 @@
+/** Per-service discount rules. */
+export async function loadDiscountSettings(): Promise<void> {}
+export function init(): void {}

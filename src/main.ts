@@ -1,0 +1,62 @@
+/** Entry: wires every module into the two start-up phases. */
+import { installActions, registerAction } from './shell/actions';
+import { installDialogs, onCloseAll } from './shell/dialogs';
+import { installNavigation, mobileOpenService, showTab } from './shell/navigation';
+import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
+import * as session from './session/session';
+import * as googleSignIn from './session/google-sign-in';
+import * as overlay from './purchase/processing-overlay';
+import * as catalogue from './purchase/catalogue';
+import * as forms from './purchase/service-forms';
+import * as checkout from './purchase/checkout';
+import * as cardPayment from './purchase/card-payment';
+import * as ledger from './wallet/ledger';
+import * as funding from './wallet/funding';
+import * as paymentMethods from './wallet/payment-methods';
+import * as accountSettings from './settings/account-settings';
+import * as adminDashboard from './admin/admin-dashboard';
+import * as adminActions from './admin/admin-actions';
+import * as discountRules from './admin/discount-rules';
+import * as consent from './consent/cookie-consent';
+
+const modules: Module[] = [
+  {
+    name: 'shell',
+    init: () => {
+      installNavigation();
+      installDialogs();
+      installActions();
+      registerAction('mobileOpenService', (screen, topupType) => mobileOpenService(screen ?? 'dashboard', topupType));
+      onCloseAll(checkout.dropPendingPayment);
+    },
+  },
+  { name: 'session', init: session.init },
+  { name: 'processing overlay', init: overlay.init },
+  { name: 'catalogue', init: catalogue.init },
+  { name: 'service forms', init: forms.init },
+  { name: 'checkout', init: checkout.init },
+  { name: 'ledger', init: ledger.init },
+  { name: 'wallet funding', init: funding.init },
+  { name: 'payment methods', init: paymentMethods.init },
+  { name: 'account settings', init: accountSettings.init },
+  { name: 'admin dashboard', init: adminDashboard.init },
+  { name: 'admin actions', init: adminActions.init },
+  { name: 'discount rules', init: discountRules.init },
+  { name: 'cookie consent', init: consent.init },
+];
+
+runPhaseOne(modules);
+
+whenReady(() => {
+  void runPhaseTwo([
+    { name: 'Session check', run: session.checkExistingSession, wait: true },
+    { name: 'Dashboard', run: () => showTab('dashboard') },
+    { name: 'Card payment return', run: cardPayment.checkPaymentCallback },
+    { name: 'Wallet funding return', run: funding.checkWalletCallback },
+    { name: 'Google sign-in', run: () => googleSignIn.initGoogleSignIn(0) },
+    { name: 'Sign-in buttons', run: session.bindLoginButtons },
+    { name: 'Sign-in box', run: session.updateLoginVisibility },
+    { name: 'Cookie consent', run: consent.initCookieConsent },
+    { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
+  ]);
+});

@@ -1,0 +1,2 @@
+/** Bridge between the page and the phone shell's native Google sign-in plugin. */
+export {};

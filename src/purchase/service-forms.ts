@@ -1,0 +1,2 @@
+/** The five purchase forms and the meter and smartcard checks. */
+export function init(): void {}

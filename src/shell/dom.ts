@@ -1,0 +1,23 @@
+/** Element lookups. `byId` throws naming the element and the module; `optionalById` may give null. */
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string, owner: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`${owner}: element #${id} is missing from the page`);
+  return element as T;
+}
+
+export function optionalById<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Builds an element with a class and text content (text is always set as text). */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = '',
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (className) element.className = className;
+  if (text !== undefined) element.textContent = text;
+  return element;
+}

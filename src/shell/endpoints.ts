@@ -1,0 +1,48 @@
+/**
+ * Index of the backend endpoints the client calls. Values placed in a path are percent-encoded
+ * as one segment; query values are percent-encoded too.
+ */
+const seg = (value: string | number): string => encodeURIComponent(String(value));
+const q = (value: string | number): string => encodeURIComponent(String(value));
+
+export const endpoints = {
+  // Session
+  authGoogle: '/api/auth/google',
+  authVerify: '/api/auth/verify',
+  authLogout: '/api/auth/logout',
+  authLogoutAll: '/api/auth/logout-all',
+  // Catalogue and number checks
+  dataPlans: (network: string) => `/api/data/plans?network=${q(network)}`,
+  tvPlans: (provider: string) => `/api/tv/plans?provider=${q(provider)}&refresh=1`,
+  validateMeter: '/api/validate/meter',
+  validateTv: '/api/validate/tv',
+  // Checkout, wallet payment and delivery
+  discountQuote: '/api/discounts/quote',
+  walletPay: '/api/wallet/pay',
+  deliver: (kind: 'airtime' | 'data' | 'electricity' | 'tv' | 'internet') => `/api/${kind}/deliver`,
+  failedDeliveries: '/api/failed-deliveries',
+  // Card payment
+  paystackOneTime: '/api/paystack/one-time-payment',
+  paystackVerify: (reference: string) => `/api/paystack/verify/${seg(reference)}`,
+  // Wallet and history
+  walletBalance: '/api/wallet/balance',
+  transactions: '/api/transactions',
+  emailSend: '/api/email/send',
+  walletFund: '/api/wallet/fund',
+  paymentMethods: '/api/payment-methods',
+  paymentMethodDefault: (id: string) => `/api/payment-methods/${seg(id)}/default`,
+  paymentMethod: (id: string) => `/api/payment-methods/${seg(id)}`,
+  // Account settings
+  userProfile: '/api/user/profile',
+  userSettings: '/api/user/settings',
+  userReferrals: '/api/user/referrals',
+  userExportTransactions: '/api/user/export-transactions',
+  cookiePreferences: '/api/user/cookie-preferences',
+  // Administration
+  adminUsers: '/api/admin/users',
+  adminTransactions: '/api/admin/transactions',
+  adminUserRole: (id: string) => `/api/admin/users/${seg(id)}/role`,
+  adminWalletRefund: '/api/admin/wallet/refund',
+  adminBroadcast: '/api/admin/broadcast',
+  adminDiscounts: '/api/admin/discounts',
+} as const;

@@ -1,0 +1,69 @@
+/** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
+import { isAdminUser } from '../session/session-state';
+
+export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
+export type ScreenId = (typeof SCREENS)[number];
+
+type Refresh = () => unknown;
+
+const refreshes = new Map<ScreenId, Refresh[]>();
+
+/** Registers work started (not waited for) each time a screen is entered, in registration order. */
+export function onScreenEnter(screen: ScreenId, refresh: Refresh): void {
+  const list = refreshes.get(screen) ?? [];
+  list.push(refresh);
+  refreshes.set(screen, list);
+}
+
+function startRefresh(screen: ScreenId): void {
+  if (screen === 'admin' && !isAdminUser()) return;
+  for (const refresh of refreshes.get(screen) ?? []) {
+    try {
+      const result = refresh();
+      if (result instanceof Promise) result.catch((error) => console.error(`Refresh of ${screen} failed:`, error));
+    } catch (error) {
+      console.error(`Refresh of ${screen} failed:`, error);
+    }
+  }
+}
+
+export function showTab(requested: string): void {
+  const screen = (requested === 'payments' ? 'dashboard' : requested) as ScreenId;
+  for (const id of SCREENS) {
+    const section = document.getElementById(id);
+    if (section) section.hidden = id !== screen;
+  }
+  for (const item of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+    const active = item.dataset.tab === screen;
+    item.classList.toggle('active', active);
+    if (active) item.setAttribute('aria-current', 'page');
+    else item.removeAttribute('aria-current');
+  }
+  if ((SCREENS as readonly string[]).includes(screen)) startRefresh(screen);
+}
+
+/** Opens a service screen from a quick-action tile. */
+export function mobileOpenService(screen: string, topupType?: string): void {
+  showTab(screen);
+  if (screen === 'airtime' && topupType) {
+    const select = document.getElementById('topupType') as HTMLSelectElement | null;
+    if (select) {
+      select.value = topupType;
+      select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+  }
+  window.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+let installed = false;
+
+export function installNavigation(): void {
+  if (installed) return;
+  installed = true;
+  for (const item of document.querySelectorAll<HTMLElement>('[data-tab]')) {
+    item.addEventListener('click', (event) => {
+      event.preventDefault();
+      showTab(item.dataset.tab ?? 'dashboard');
+    });
+  }
+}

@@ -1,0 +1,54 @@
+/**
+ * Start-up in two phases. Phase one installs every module's handlers as soon as the page is built;
+ * phase two runs the ready steps in a fixed order, waiting only for the session check (and the last
+ * step, after which nothing follows). Each module runs inside its own guard, so one broken module
+ * cannot blank the client.
+ */
+
+export interface Module {
+  name: string;
+  init: () => void;
+}
+
+export interface ReadyStep {
+  name: string;
+  run: () => unknown;
+  /** Waited for before the next step starts. */
+  wait?: boolean;
+}
+
+export function runPhaseOne(modules: readonly Module[]): void {
+  for (const module of modules) {
+    try {
+      module.init();
+    } catch (error) {
+      console.error(`${module.name}: start-up failed:`, error);
+    }
+  }
+}
+
+export async function runPhaseTwo(steps: readonly ReadyStep[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      const result = step.run();
+      if (step.wait) await result;
+      else if (result instanceof Promise) result.catch((error) => console.error(`${step.name} failed:`, error));
+    } catch (error) {
+      console.error(`${step.name} failed:`, error);
+    }
+  }
+}
+
+/**
+ * Runs phase two once the document is parsed. The window's load event is not waited for: it also
+ * waits for Google's library, which may arrive late or never.
+ */
+export function whenReady(run: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+  else queueMicrotask(run);
+}
+
+/** Restarts the client: a full reload of the current address drops all memory. */
+export function restartClient(): void {
+  window.location.reload();
+}

@@ -1,0 +1,3 @@
+/** Saved cards (a screen that is never shown, kept for the server's records). */
+export async function loadPaymentMethods(): Promise<void> {}
+export function init(): void {}
