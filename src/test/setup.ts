@@ -15,6 +15,8 @@ export function loadPage(): void {
 }
 
 beforeEach(() => {
+  // Node-environment tests (the sandbox) have no document.
+  if (typeof document === 'undefined') return;
   loadPage();
   localStorage.clear();
   sessionStorage.clear();

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
+import { showToast, TOAST_MS } from './toast';
+import { CLOSE_ALL_IDS, closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
+import { clearSession, setSession } from '../session/session-state';
+
+const visibleScreens = () => SCREENS.filter((id) => !document.getElementById(id)!.hidden);
+const markedItems = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-tab].active')].map((item) => item.dataset.tab);
+
+describe('showTab', () => {
+  const entered: string[] = [];
+  beforeEach(() => {
+    entered.length = 0;
+  });
+  for (const id of SCREENS) onScreenEnter(id, () => entered.push(id));
+
+  afterEach(() => clearSession());
+
+  it.each(SCREENS.filter((id) => id !== 'admin'))('shows %s alone, marks its item and starts its refresh', (id) => {
+    showTab(id);
+    expect(visibleScreens()).toEqual([id]);
+    expect(markedItems()).toEqual([id]);
+    expect(document.querySelector(`[data-tab="${id}"]`)!.getAttribute('aria-current')).toBe('page');
+    expect(entered).toEqual([id]);
+  });
+
+  it('takes payments as the Dashboard and keeps the payments screen hidden', () => {
+    showTab('payments');
+    expect(visibleScreens()).toEqual(['dashboard']);
+    expect(document.getElementById('payments')!.hidden).toBe(true);
+    expect(markedItems()).toEqual(['dashboard']);
+    expect(entered).toEqual(['dashboard']);
+  });
+
+  it('enters admin without a load for a customer and with one for an administrator', () => {
+    setSession('t', { id: '1', isAdmin: false });
+    showTab('admin');
+    expect(visibleScreens()).toEqual(['admin']);
+    expect(entered).toEqual([]);
+    setSession('t', { id: '2', isAdmin: true });
+    showTab('admin');
+    expect(entered).toEqual(['admin']);
+  });
+
+  it('a failing refresh does not stop the switch', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onScreenEnter('internet', () => {
+      throw new Error('boom');
+    });
+    showTab('internet');
+    expect(visibleScreens()).toEqual(['internet']);
+    expect(error).toHaveBeenCalled();
+  });
+
+  it('the Data tile sets the type to data and runs its change handler', () => {
+    const select = document.getElementById('topupType') as HTMLSelectElement;
+    const changes: string[] = [];
+    select.addEventListener('change', () => changes.push(select.value));
+    window.scrollTo = vi.fn();
+    mobileOpenService('airtime', 'data');
+    expect(visibleScreens()).toEqual(['airtime']);
+    expect(changes).toEqual(['data']);
+    expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
+  });
+});
+
+describe('showToast', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+  const toasts = () => [...document.querySelectorAll('.toast')];
+
+  it('replaces the toast on screen at once; the new one stays its full 4000 ms', () => {
+    showToast('First');
+    vi.advanceTimersByTime(3000);
+    showToast('<b>Second</b>', true);
+    expect(toasts()).toHaveLength(1);
+    expect(toasts()[0].textContent).toBe('<b>Second</b>');
+    expect(toasts()[0].classList.contains('error')).toBe(true);
+    expect(toasts()[0].getAttribute('role')).toBe('alert');
+    vi.advanceTimersByTime(TOAST_MS - 1);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('a normal toast is a polite status', () => {
+    showToast('Saved');
+    expect(toasts()[0].classList.contains('error')).toBe(false);
+    expect(toasts()[0].getAttribute('role')).toBe('status');
+  });
+});
+
+describe('dialogs and the dimming layer', () => {
+  it('a tap on the layer hides the close-all list and drops the purchase request', () => {
+    installDialogs();
+    const dropped = vi.fn();
+    onCloseAll(dropped);
+    openDialog('paymentOptionsModal');
+    openDialog('fundWalletModal');
+    expect(document.getElementById('modalOverlay')!.hidden).toBe(false);
+    document.getElementById('modalOverlay')!.click();
+    for (const id of CLOSE_ALL_IDS) {
+      const element = document.getElementById(id);
+      if (element) expect(element.hidden, id).toBe(true);
+    }
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
+
+  it('the close-all list leaves the add-card dialog alone and skips missing elements', () => {
+    document.getElementById('editUserModal')!.remove();
+    const addCard = document.getElementById('addPaymentModal')!;
+    addCard.hidden = false;
+    expect(() => closeAllDialogs()).not.toThrow();
+    expect(addCard.hidden).toBe(false);
+    expect(() => hideElementById('noSuchElement')).not.toThrow();
+  });
+
+  it('Escape closes the open dialog and gives the focus back to its opener', () => {
+    installDialogs();
+    const opener = document.getElementById('fundWalletBtn') as HTMLButtonElement;
+    opener.focus();
+    openDialog('fundWalletModal');
+    const dialog = document.getElementById('fundWalletModal')!;
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dialog.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+});

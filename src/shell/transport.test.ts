@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiCall, apiGetWithFallback, apiUrl, fetchWithTimeout, setFetch } from './transport';
+import { ApiError, NetworkError, TimeoutError } from './errors';
+import { clearSession, setSession } from '../session/session-state';
+import { deriveFallbackOrigins } from './config';
+
+type Init = RequestInit & { headers: Record<string, string> };
+
+const reply = (status: number, body: string, type = 'application/json; charset=utf-8') =>
+  new Response(body, { status, headers: type ? { 'Content-Type': type } : {} });
+
+let calls: Array<{ url: string; init: Init }>;
+function stub(...responses: Array<Response | Error | ((url: string, init: Init) => Promise<Response>)>) {
+  calls = [];
+  let index = 0;
+  setFetch(async (url, init) => {
+    calls.push({ url, init: init as Init });
+    const next = responses[Math.min(index++, responses.length - 1)];
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return next(url, init as Init);
+    return next.clone();
+  });
+}
+
+afterEach(() => clearSession());
+
+describe('apiUrl', () => {
+  it.each([
+    ['/api/wallet/balance', 'https://api.kelvanto.ng/api/wallet/balance'],
+    ['HTTPS://other.example/x', 'HTTPS://other.example/x'],
+    ['http://other.example/x', 'http://other.example/x'],
+    ['/apiwallet', '/apiwallet'],
+    ['api/wallet', 'api/wallet'],
+    ['', ''],
+  ])('%s → %s', (endpoint, expected) => {
+    expect(apiUrl(endpoint, 'https://api.kelvanto.ng')).toBe(expected);
+  });
+});
+
+describe('deriveFallbackOrigins', () => {
+  it('lists the primary, port 4004, the www host and the www host on 4004', () => {
+    expect(deriveFallbackOrigins('https://api.kelvanto.ng')).toEqual([
+      'https://api.kelvanto.ng',
+      'https://api.kelvanto.ng:4004',
+      'https://www.api.kelvanto.ng',
+      'https://www.api.kelvanto.ng:4004',
+    ]);
+  });
+});
+
+describe('apiCall reply rules', () => {
+  const page502 = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body>' + 'x'.repeat(200) + '</body></html>';
+  it.each([
+    ['200 with success false is yielded unchanged', reply(200, '{"success":false,"message":"No"}'), { success: false, message: 'No' }],
+    ['201 JSON is yielded', reply(201, '{"success":true}'), { success: true }],
+  ])('%s', async (_name, response, expected) => {
+    stub(response);
+    await expect(apiCall('/api/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    ['401 with message', reply(401, '{"message":"Session expired"}'), 'Session expired', 401],
+    ['401 with error only', reply(401, '{"error":"Bad token"}'), 'Bad token', 401],
+    ['401 with neither', reply(401, '{}'), 'Request failed with status 401', 401],
+    ['502 web page', reply(502, page502, 'text/html'), `Server returned 502. Response was not JSON: ${page502.slice(0, 120)}`, 502],
+    ['200 without a content type', reply(200, 'OK', ''), 'Server returned 200. Response was not JSON: OK', 200],
+  ])('%s fails with its text', async (_name, response, message, status) => {
+    stub(response);
+    const error = await apiCall('/api/x', { method: 'POST', body: '{}' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(message);
+    expect((error as ApiError).status).toBe(status);
+    expect((error as ApiError).method).toBe('POST');
+  });
+
+  it('a JSON body that does not parse is an ApiError; no connection is a NetworkError', async () => {
+    stub(reply(200, '{"success": tr'));
+    await expect(apiCall('/api/x')).rejects.toBeInstanceOf(ApiError);
+    stub(new TypeError('Failed to fetch'));
+    await expect(apiCall('/api/x')).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('sends the JSON type always and the bearer header exactly when a token is held', async () => {
+    stub(reply(200, '{}'));
+    await apiCall('/api/x', { headers: { Authorization: 'Bearer forged', 'X-Extra': '1' } });
+    expect(calls[0].init.headers).toEqual({ 'Content-Type': 'application/json', 'X-Extra': '1' });
+    setSession('tok123', { id: '1' });
+    await apiCall('/api/x', { headers: { 'content-type': 'text/plain' } });
+    expect(calls[1].init.headers).toEqual({ 'content-type': 'text/plain', Authorization: 'Bearer tok123' });
+    expect(calls[1].init.method).toBe('GET');
+  });
+});
+
+describe('fetchWithTimeout', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const hang = (_url: string, init: Init) =>
+    new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+
+  it('cancels after the limit with a TimeoutError and clears its timer when the reply comes', async () => {
+    stub(hang);
+    const pending = fetchWithTimeout('https://a/api/x', {}, 7000).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(await pending).toBeInstanceOf(TimeoutError);
+
+    stub(reply(200, '{}'));
+    await fetchWithTimeout('https://a/api/x');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('apiGetWithFallback', () => {
+  const A = 'https://a.ng';
+  const B = 'https://a.ng:4004';
+  const C = 'https://www.a.ng';
+  const D = 'https://www.a.ng:4004';
+  let info: ReturnType<typeof vi.spyOn<Console, "info">>;
+  let warn: ReturnType<typeof vi.spyOn<Console, "warn">>;
+  beforeEach(() => {
+    info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+
+  it('accepts a JSON 200 without success and adds apiBaseUrl; logs trying and loaded', async () => {
+    stub(reply(200, '{"plans":[1]}'));
+    setSession('t', { id: '1' });
+    await expect(apiGetWithFallback('/api/tv/plans', 'TV packages', [A, B])).resolves.toEqual({ plans: [1], apiBaseUrl: A });
+    expect(calls[0].init.headers.Authorization).toBe('Bearer t');
+    expect(info.mock.calls.map((c) => c[0])).toEqual([
+      `[API FALLBACK] TV packages: trying ${A}/api/tv/plans`,
+      `[API FALLBACK] TV packages: loaded from ${A}`,
+    ]);
+  });
+
+  it('moves on after an HTML 200, logging the whole page, and tries a repeated origin once', async () => {
+    stub(reply(200, '<html>maintenance</html>', 'text/html'), reply(200, '{"success":true}'));
+    const result = await apiGetWithFallback('/api/tv/plans', 'TV packages', [A, A, '', B]);
+    expect(result.apiBaseUrl).toBe(B);
+    expect(calls.map((c) => c.url)).toEqual([`${A}/api/tv/plans`, `${B}/api/tv/plans`]);
+    expect(warn).toHaveBeenCalledWith(`[API FALLBACK] TV packages: ${A} failed: <html>maintenance</html>`);
+  });
+
+  it('rejects success false and non-2xx replies with their texts, failing with the last', async () => {
+    stub(reply(200, '{"success":false,"message":"Provider down"}'), reply(503, '{}'));
+    await expect(apiGetWithFallback('/api/x', 'TV packages', [A, B])).rejects.toThrow('Server returned 503');
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([
+      `[API FALLBACK] TV packages: ${A} failed: Provider down`,
+      `[API FALLBACK] TV packages: ${B} failed: Server returned 503`,
+    ]);
+  });
+
+  it('all four origins timing out: four warnings, then the last time-out error', async () => {
+    vi.useFakeTimers();
+    stub((_url, init) => new Promise<Response>((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))));
+    const pending = apiGetWithFallback('/api/x', 'TV packages', [A, B, C, D]).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(4 * 7000);
+    const error = await pending;
+    vi.useRealTimers();
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect((error as TimeoutError).url).toBe(`${D}/api/x`);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([A, B, C, D].map((o) => `[API FALLBACK] TV packages: ${o} failed: TV packages timed out on ${o}`));
+  });
+
+  it('an empty list fails with the label', async () => {
+    await expect(apiGetWithFallback('/api/x', 'TV packages', [])).rejects.toThrow('TV packages failed on all API endpoints');
+  });
+});
