@@ -115,11 +115,14 @@ describe('apiGetWithFallback', () => {
   const B = 'https://a.ng:4004';
   const C = 'https://www.a.ng';
   const D = 'https://www.a.ng:4004';
-  let info: ReturnType<typeof vi.spyOn<Console, "info">>;
-  let warn: ReturnType<typeof vi.spyOn<Console, "warn">>;
+  const spies = () => ({
+    info: vi.spyOn(console, 'info').mockImplementation(() => {}),
+    warn: vi.spyOn(console, 'warn').mockImplementation(() => {}),
+  });
+  let info: ReturnType<typeof spies>['info'];
+  let warn: ReturnType<typeof spies>['warn'];
   beforeEach(() => {
-    info = vi.spyOn(console, 'info').mockImplementation(() => {});
-    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ({ info, warn } = spies());
   });
 
   it('accepts a JSON 200 without success and adds apiBaseUrl; logs trying and loaded', async () => {
