@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy, type CspSettings } from './build/csp';
 import { inlineIcons } from './build/icons-plugin';
 import { sandboxPlugin } from './sandbox/plugin';
 
@@ -24,9 +25,45 @@ function pageAtRoot(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+/** Writes the policy into the page and sends it, with frame-ancestors, as a header with the page. */
+function securityPolicy(settings: CspSettings): Plugin {
+  const header = contentSecurityPolicy(settings, true);
+  const addHeader = (req: { url?: string }, res: { setHeader: (n: string, v: string) => void }, next: () => void) => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === '/' || path.endsWith('.html')) {
+      res.setHeader('Content-Security-Policy', header);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+    }
+    next();
+  };
+  return {
+    name: 'kelvanto-security-policy',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, false) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+    configureServer(server) {
+      server.middlewares.use(addHeader);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(addHeader);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const csp: CspSettings = { apiBaseUrl: env.VITE_API_BASE_URL ?? '', gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '' };
+  return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
+  plugins: [pageAtRoot(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -40,4 +77,5 @@ export default defineConfig(({ mode }) => ({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
   },
-}));
+  };
+});

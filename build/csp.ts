@@ -1,0 +1,47 @@
+/**
+ * The page's Content-Security-Policy, derived from the build settings so that a production build
+ * names the real API and Google origins.
+ */
+export interface CspSettings {
+  apiBaseUrl: string;
+  gsiScriptUrl: string;
+}
+
+const originOf = (address: string): string | null => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null; // a path on the page's own origin
+  }
+};
+
+const FALLBACK_PORT = '4004';
+
+function apiOrigins(base: string): string[] {
+  const primary = originOf(base);
+  if (!primary) return [];
+  const url = new URL(primary);
+  const www = url.hostname.startsWith('www.') ? url.hostname : `www.${url.hostname}`;
+  return [primary, `${url.protocol}//${url.hostname}:${FALLBACK_PORT}`, `${url.protocol}//${www}`, `${url.protocol}//${www}:${FALLBACK_PORT}`];
+}
+
+/** The policy; `frame-ancestors` only counts in a header, so the page's meta copy leaves it out. */
+export function contentSecurityPolicy(settings: CspSettings, forHeader: boolean): string {
+  const gsi = originOf(settings.gsiScriptUrl);
+  const extra = (list: Array<string | null>) => list.filter((item): item is string => Boolean(item));
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...extra([gsi])]],
+    // Google's library draws its button from its own style sheet and inside its own frame.
+    ['style-src', ["'self'", ...extra([gsi && `${gsi}/gsi/style`])]],
+    ['connect-src', ["'self'", ...apiOrigins(settings.apiBaseUrl), ...extra([gsi])]],
+    ['img-src', ["'self'", 'data:', 'https:']],
+    ['frame-src', gsi ? [`${gsi}/gsi/`] : ["'none'"]],
+    ['font-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ];
+  if (forHeader) directives.push(['frame-ancestors', ["'none'"]]);
+  return directives.map(([name, values]) => `${name} ${[...new Set(values)].join(' ')}`).join('; ');
+}
