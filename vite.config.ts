@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, type CspSettings } from './build/csp';
 import { inlineIcons } from './build/icons-plugin';
@@ -18,9 +20,37 @@ function pageAtRoot(): Plugin {
         next();
       });
     },
-    generateBundle(_options, bundle) {
-      const page = bundle[PAGE];
-      if (page) page.fileName = 'index.html';
+    writeBundle(options) {
+      const dir = options.dir ?? 'dist';
+      if (existsSync(join(dir, PAGE))) {
+        renameSync(join(dir, PAGE), join(dir, 'index.html'));
+        rmSync(join(dir, dirname(PAGE)), { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+const BRIDGE = 'src/native-google-login/bridge.ts';
+
+/**
+ * The phone-shell sign-in bridge is a script of its own, loaded before the client's logic. The page
+ * marks its tag vite-ignore so it is not merged into the main bundle; the build emits it apart and
+ * points the tag at the emitted file.
+ */
+function nativeBridge(): Plugin {
+  return {
+    name: 'kelvanto-native-bridge',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: resolve(BRIDGE), name: 'native-google-login' });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.name === 'native-google-login');
+        if (!chunk) throw new Error('native bridge chunk missing from the build');
+        return html.replace(`src="/${BRIDGE}"`, `src="/${chunk.fileName}"`);
+      },
     },
   };
 }
@@ -63,7 +93,7 @@ export default defineConfig(({ mode }) => {
   const csp: CspSettings = { apiBaseUrl: env.VITE_API_BASE_URL ?? '', gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '' };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
+  plugins: [pageAtRoot(), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -9,7 +9,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.BENCH_PORT ?? 4310);
 const baseURL = `http://127.0.0.1:${port}`;
 
-execSync('npx vite build --mode sandbox', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+execSync('npx vite build --mode sandbox --logLevel error', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } });
 
 const server = spawn('npx', ['vite', 'preview', '--mode', 'sandbox', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
   cwd: root,
