@@ -1,0 +1,109 @@
+// Writes PNG pictures of every screen and dialog, as a guest, a customer and an administrator, at
+// 390, 768, 769 and 1440 px, into screenshots/ (ignored by git). `node scripts/screenshots.mjs 390`
+// limits the widths.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../bench/chromium.mjs';
+import { root, serveBuild } from './serve-build.mjs';
+
+const WIDTHS = process.argv.slice(2).map(Number).filter(Boolean);
+const widths = WIDTHS.length ? WIDTHS : [390, 768, 769, 1440];
+const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'];
+const DIALOGS = ['fundWalletModal', 'paymentOptionsModal', 'editUserModal', 'broadcastModal', 'refundWalletModal'];
+const out = join(root, 'screenshots');
+mkdirSync(out, { recursive: true });
+
+const { baseURL, stop } = await serveBuild({ port: Number(process.env.SHOTS_PORT ?? 4320) });
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+
+async function session(role) {
+  if (role === 'guest') return null;
+  const response = await fetch(`${baseURL}/__sandbox/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: role === 'admin' ? 'Tunde Bakare' : 'Ada Okafor', walletBalance: 25000, isAdmin: role === 'admin' }),
+  });
+  return response.json();
+}
+
+let count = 0;
+try {
+  for (const role of ['guest', 'customer', 'admin']) {
+    const signedIn = await session(role);
+    for (const width of widths) {
+      const context = await browser.newContext({ viewport: { width, height: 860 }, deviceScaleFactor: 1 });
+      await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL }]);
+      if (signedIn) {
+        await context.addInitScript(([token, user]) => {
+          localStorage.setItem('authToken', token);
+          localStorage.setItem('currentUser', user);
+        }, [signedIn.token, JSON.stringify(signedIn.user)]);
+      }
+      const page = await context.newPage();
+      await page.goto(baseURL);
+      await page.waitForTimeout(1200);
+      const shot = async (name) => {
+        await page.screenshot({ path: join(out, `${role}-${width}-${name}.png`), fullPage: true });
+        count += 1;
+      };
+      for (const screen of SCREENS) {
+        await page.evaluate((id) => {
+          const item = document.querySelector(`[data-tab="${id}"]`);
+          if (item && !item.closest('[hidden]') && getComputedStyle(item).display !== 'none') item.click();
+          else for (const s of document.querySelectorAll('main .screen')) s.hidden = s.id !== id;
+        }, screen);
+        await page.waitForTimeout(screen === 'admin' || screen === 'transactions' ? 700 : 250);
+        await shot(`screen-${screen}`);
+      }
+      await page.evaluate(() => document.querySelector('[data-tab="dashboard"]')?.click());
+      for (const dialog of DIALOGS) {
+        await page.evaluate((id) => {
+          document.getElementById('modalOverlay').hidden = false;
+          document.getElementById(id).hidden = false;
+        }, dialog);
+        await page.screenshot({ path: join(out, `${role}-${width}-dialog-${dialog}.png`) });
+        count += 1;
+        await page.evaluate((id) => {
+          document.getElementById('modalOverlay').hidden = true;
+          document.getElementById(id).hidden = true;
+        }, dialog);
+      }
+      // The cookie banner and its dialog, then the processing overlay in its states.
+      await page.evaluate(() => {
+        const banner = document.getElementById('cookieConsent');
+        banner?.classList.add('show');
+        document.body.classList.add('cookie-banner-open');
+      });
+      await page.screenshot({ path: join(out, `${role}-${width}-cookie-banner.png`) });
+      await page.evaluate(() => {
+        document.getElementById('cookieModalOverlay').hidden = false;
+        document.getElementById('cookieSettingsModal').hidden = false;
+      });
+      await page.screenshot({ path: join(out, `${role}-${width}-dialog-cookieSettingsModal.png`) });
+      await page.evaluate(() => {
+        document.getElementById('cookieModalOverlay').hidden = true;
+        document.getElementById('cookieSettingsModal').hidden = true;
+        document.getElementById('cookieConsent')?.classList.remove('show');
+        document.body.classList.remove('cookie-banner-open');
+      });
+      count += 2;
+      for (const state of ['', 'success', 'pending', 'error']) {
+        await page.evaluate((mark) => {
+          const overlay = document.getElementById('serviceProcessingOverlay');
+          overlay.className = overlay.className.replace(/\b(success|pending|error)\b/g, '').trim();
+          overlay.classList.add('show');
+          if (mark) overlay.classList.add(mark);
+          document.getElementById('serviceProcessingActions')?.classList.toggle('show', Boolean(mark));
+        }, state);
+        await page.screenshot({ path: join(out, `${role}-${width}-overlay-${state || 'processing'}.png`) });
+        count += 1;
+      }
+      await context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  stop();
+}
+console.log(`screenshots: ${count} pictures in ${out}`);
