@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'screenshots/', 'bench/out/'] },
+  { ignores: ['dist/', 'dist-e2e-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'screenshots/', 'bench/out/'] },
   ...tseslint.configs.recommended,
   {
     rules: {
@@ -16,6 +16,7 @@ export default tseslint.config(
   },
   {
     files: ['src/test/**', '**/*.test.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
+    // Tests read loosely typed JSON replies.
+    rules: { 'no-restricted-syntax': 'off', '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -22,7 +22,10 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `npx vite --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // E2E_PREVIEW=1 runs the journeys against a production build served with the sandbox.
+    command: process.env.E2E_PREVIEW
+      ? `npx vite build --mode sandbox --outDir dist-e2e-${PORT} --logLevel error && npx vite preview --mode sandbox --outDir dist-e2e-${PORT} --host 127.0.0.1 --port ${PORT} --strictPort`
+      : `npx vite --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}/__sandbox/faults`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -16,8 +16,12 @@ export async function createUser(
   return (await response.json()) as SandboxUser;
 }
 
+/** Bearer tokens handed to pages in the running test; none may show up in the console or an address. */
+const liveTokens = new Set<string>();
+
 /** Starts the page with this session stored on the device, as after an earlier sign-in. */
 export async function useStoredSession(page: Page, session: SandboxUser): Promise<void> {
+  liveTokens.add(session.token);
   await page.addInitScript(
     ([token, user]) => {
       if (!sessionStorage.getItem('__e2eSessionPlanted')) {
@@ -46,7 +50,10 @@ export const test = base.extend<{ pageErrors: Error[] }>({
     async ({ page }, use) => {
       const errors: Error[] = [];
       const violations: string[] = [];
+      const said: string[] = [];
       page.on('pageerror', (error) => errors.push(error));
+      page.on('console', (message) => said.push(message.text()));
+      page.on('request', (request) => said.push(request.url()));
       await page.exposeFunction('__reportCspViolation', (text: string) => violations.push(text));
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (event) => {
@@ -54,9 +61,12 @@ export const test = base.extend<{ pageErrors: Error[] }>({
           report(`${event.violatedDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
         });
       });
+      liveTokens.clear();
       await use(errors);
       expect(errors, 'uncaught errors in the page').toEqual([]);
       expect(violations, 'security policy violations').toEqual([]);
+      const leaks = said.filter((text) => [...liveTokens].some((token) => text.includes(token)));
+      expect(leaks, 'the bearer token in a log line or an address').toEqual([]);
     },
     { auto: true },
   ],

@@ -172,7 +172,9 @@ describe('dialogs and overlay', () => {
     const cookieBanner = $('cookieConsent');
     expect(cookieBanner.hidden).toBe(false);
     expect(cookieBanner.classList.contains('show')).toBe(false);
-    expect(document.body.firstElementChild).toBe(cookieBanner);
+    // Only the skip link comes before the banner, so keyboard users reach it early.
+    expect(document.body.firstElementChild?.classList.contains('skip-link')).toBe(true);
+    expect(document.body.firstElementChild?.nextElementSibling).toBe(cookieBanner);
   });
 });
 
