@@ -1,6 +1,7 @@
 /** Sign-in with identity tokens issued by the stand-in of Google's web library, and sessions. */
 import { findUserByEmail, newToken, userView, type Db, type User } from '../db';
-import { fail, requireString, type Router } from '../http';
+import { fail, raw, requireString, type Router } from '../http';
+import { GSI_STANDIN_SOURCE } from '../gsi-standin';
 
 /** Issues an identity token for an account, as Google's library would after the person picks it. */
 export function issueIdToken(db: Db, account: { email: string; name: string; picture?: string | null }): string {
@@ -65,6 +66,10 @@ export function register(router: Router): void {
   });
 
   // Development helpers of the stand-in sign-in (not part of the real server).
+  router.add('GET', '/__sandbox/gsi/client.js', 'public', () =>
+    raw(GSI_STANDIN_SOURCE, 'text/javascript; charset=utf-8', 200, { 'Cache-Control': 'no-store' }),
+  );
+
   router.add('GET', '/__sandbox/gsi/accounts', 'public', ({ db }) => ({
     success: true,
     accounts: [...db.users.values()].slice(0, 8).map((user) => ({ name: user.name, email: user.email, picture: user.picture })),

@@ -1,0 +1,147 @@
+import { test, expect } from './fixtures';
+import type { Page, Request } from '@playwright/test';
+
+const NOT_READY = 'Google sign-in is not ready. Please update or rebuild the app and try again.';
+
+const toast = (page: Page) => page.locator('.toast');
+const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
+const signInRequest = (page: Page): Promise<Request> =>
+  page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/auth/google');
+
+async function chooseAccount(page: Page, name: RegExp): Promise<void> {
+  await chooser(page).getByRole('button', { name }).click();
+  await expect(chooser(page)).toBeHidden();
+}
+
+test.describe('signing in and out', () => {
+  test('the customer signs in through Google\'s button with a referral code, reloads, and signs out', async ({ page }) => {
+    await page.goto('/?ref=ADA2024');
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(page.locator('#mobileLoginBox')).toBeVisible();
+
+    const sent = signInRequest(page);
+    await page.locator('#googleButtonContainer').getByRole('button', { name: 'Sign in with Google' }).click();
+    await chooseAccount(page, /Ada Okafor/);
+    const body = (await sent).postDataJSON();
+    expect(body).toEqual({ idToken: expect.any(String), rememberMe: false, referralCode: 'ADA2024' });
+
+    await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
+    await expect(toast(page)).toHaveText('Welcome, Ada Okafor!');
+    await expect(page.locator('#logoutBtn')).toBeVisible();
+    await expect(page.locator('#mobileLoginBox')).toBeHidden();
+    await expect(page.locator('#adminNavItem')).toBeHidden();
+    await expect(page).toHaveURL((url) => url.pathname === '/' && url.search === '' && url.hash === '');
+
+    await page.reload();
+    await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
+    await expect(page.locator('#logoutBtn')).toBeVisible();
+    await expect(page.locator('#mobileLoginBox')).toBeHidden();
+    await expect(toast(page)).toHaveCount(0);
+
+    await page.locator('#logoutBtn').click();
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
+    await expect(page.locator('#mobileLoginBox')).toBeVisible();
+    expect(await page.evaluate(() => [localStorage.getItem('authToken'), localStorage.getItem('currentUser')])).toEqual([null, null]);
+  });
+
+  test('the administrator signs in through the account prompt and sees the Admin badge and panel', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#googleButtonContainer button')).toBeVisible();
+
+    const sent = signInRequest(page);
+    await page.locator('#topGoogleLoginBtn').click();
+    await expect(toast(page)).toHaveText('Select your Google account to continue.');
+    // By keyboard: the chooser takes the focus on its first account; Tab moves to the next.
+    await expect(chooser(page).getByRole('button', { name: /Ada Okafor/ })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(chooser(page).getByRole('button', { name: /Tunde Bakare/ })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(chooser(page)).toBeHidden();
+    expect((await sent).postDataJSON()).toMatchObject({ rememberMe: false, referralCode: null });
+
+    await expect(page.locator('#userNameDisplay')).toHaveText(/^Tunde Bakare\s*Admin$/);
+    await expect(page.locator('#userNameDisplay .admin-badge')).toHaveText('Admin');
+    const adminItem = page.getByRole('navigation', { name: 'Main' }).locator('#adminNavItem');
+    await expect(adminItem).toBeVisible();
+    await expect(adminItem).toHaveText('Admin Panel');
+  });
+
+  test('Escape closes the account chooser and nothing is sent', async ({ page }) => {
+    await page.goto('/');
+    const opener = page.locator('#googleButtonContainer button');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await expect(chooser(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(chooser(page)).toBeHidden();
+    await expect(opener).toBeFocused();
+    await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
+  });
+});
+
+test.describe('signing in inside the phone shell', () => {
+  test('"Sign in with Google" drives the shell\'s plugin, sends rememberMe true and keeps ref', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    const email = `native-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@kelvanto.test`;
+    await page.addInitScript((address) => {
+      const calls: unknown[] = [];
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(window, {
+        __pluginCalls: calls,
+        __releaseSignIn: () => release(),
+        Morvin: {
+          isNativePlatform: () => true,
+          getPlatform: () => 'android',
+          Plugins: {
+            GoogleSignIn: {
+              initialize: async (options: unknown) => void calls.push(['initialize', options]),
+              signIn: async (...args: unknown[]) => {
+                calls.push(['signIn', ...args]);
+                await released;
+                const response = await fetch('/__sandbox/gsi/issue', {
+                  method: 'POST',
+                  headers: { 'Content-Type': 'application/json' },
+                  body: JSON.stringify({ name: 'Native Tester', email: address }),
+                });
+                const { credential } = (await response.json()) as { credential: string };
+                return { user: { authentication: { idToken: credential } } };
+              },
+            },
+          },
+        },
+      });
+    }, email);
+
+    await page.goto('/?ref=ADA2024');
+    await page.locator('#mobileGoogleLoginBtn').click();
+    await expect(toast(page)).toHaveText('Opening Google sign in...');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pluginCalls: unknown[] }).__pluginCalls))
+      .toEqual([['initialize', { clientId: expect.any(String), scopes: ['profile', 'email'] }], ['signIn']]);
+
+    const sent = signInRequest(page);
+    await page.evaluate(() => (window as unknown as { __releaseSignIn: () => void }).__releaseSignIn());
+    expect((await sent).postDataJSON()).toEqual({ idToken: expect.any(String), rememberMe: true, referralCode: 'ADA2024' });
+    await expect(toast(page)).toHaveText('Welcome, Native Tester!');
+    await expect(page.locator('#mobileLoginBox')).toBeHidden();
+    expect(new URL(page.url()).search).toBe('?ref=ADA2024');
+  });
+});
+
+test.describe('without Google\'s web library', () => {
+  test('once the polling gives up, "Sign in" shows the not-ready toast', async ({ page }) => {
+    await page.route('**/__sandbox/gsi/client.js', (route) => route.abort());
+    await page.clock.install();
+    await page.goto('/');
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    // Twenty retries, 500 ms apart.
+    await page.clock.runFor(10_500);
+    await expect(page.locator('#googleButtonContainer')).toBeEmpty();
+    await expect(page.locator('#dashboardGoogleButtonContainer')).toBeEmpty();
+    await page.locator('#topGoogleLoginBtn').click();
+    await expect(toast(page)).toHaveText(NOT_READY);
+    await expect(toast(page)).toHaveClass(/error/);
+  });
+});

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./session', () => ({
+  finishGoogleLogin: vi.fn(async () => {}),
+  bindLoginButtons: vi.fn(),
+  updateLoginVisibility: vi.fn(),
+}));
+
+import {
+  MAX_POLL_RETRIES,
+  NOT_READY_TEXT,
+  POLL_INTERVAL_MS,
+  extractGoogleIdToken,
+  getNativeGooglePlugin,
+  handleGoogleCredential,
+  initGoogleSignIn,
+  isNativeMobileApp,
+  loginWithGoogleMobileOrWeb,
+  renderGoogleButtons,
+  resetGoogleSignInForTests,
+  type GoogleIdentity,
+} from './google-sign-in';
+import { bindLoginButtons, finishGoogleLogin, updateLoginVisibility } from './session';
+import type { NativeShell } from '../native-google-login/native-shell';
+
+const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => [toast.textContent, toast.classList.contains('error')]);
+const setAddress = (address: string) => window.history.replaceState(null, '', address);
+
+function installWebLibrary(): GoogleIdentity & { [K in keyof GoogleIdentity]: ReturnType<typeof vi.fn> } {
+  const library = {
+    initialize: vi.fn(),
+    prompt: vi.fn(),
+    renderButton: vi.fn((container: HTMLElement) => container.append(document.createElement('button'))),
+  };
+  window.google = { accounts: { id: library } };
+  return library;
+}
+
+function plugin(signIn: () => Promise<unknown>, initialize: () => Promise<unknown> = async () => {}) {
+  return { initialize: vi.fn(initialize), signIn: vi.fn(signIn) };
+}
+
+beforeEach(() => {
+  vi.mocked(finishGoogleLogin).mockReset().mockResolvedValue(undefined);
+  vi.mocked(bindLoginButtons).mockClear();
+  vi.mocked(updateLoginVisibility).mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  setAddress('/');
+});
+afterEach(() => {
+  resetGoogleSignInForTests();
+  delete window.Morvin;
+  delete window.MorvinNativeGoogleSignIn;
+  delete window.google;
+  vi.useRealTimers();
+});
+
+describe('extractGoogleIdToken', () => {
+  it.each([
+    ['idToken', { idToken: 'a' }, 'a'],
+    ['authentication.idToken', { authentication: { idToken: 'b' } }, 'b'],
+    ['serverAuthCode.idToken', { serverAuthCode: { idToken: 'c' } }, 'c'],
+    ['user.authentication.idToken', { user: { authentication: { idToken: 'd' } } }, 'd'],
+    ['result.idToken', { result: { idToken: 'e' } }, 'e'],
+    ['credential', { credential: 'f' }, 'f'],
+    ['the first non-empty place', { idToken: '', authentication: { idToken: 'b' }, credential: 'f' }, 'b'],
+  ])('finds the token in %s', (_place, result, token) => {
+    expect(extractGoogleIdToken(result)).toBe(token);
+  });
+
+  it.each([
+    ['a missing result', undefined],
+    ['null', null],
+    ['an empty object', {}],
+    ['empty places only', { idToken: '', authentication: {}, user: { authentication: null }, credential: '' }],
+    ['a bare string', 'token-text'],
+  ])('yields none for %s', (_case, result) => {
+    expect(extractGoogleIdToken(result)).toBeNull();
+  });
+});
+
+describe('isNativeMobileApp', () => {
+  it.each<[string, NativeShell | undefined, boolean]>([
+    ['no shell', undefined, false],
+    ['the shell says native', { isNativePlatform: () => true }, true],
+    ['the shell says not native, whatever its platform', { isNativePlatform: () => false, getPlatform: () => 'android' }, false],
+    ['the shell names android', { getPlatform: () => 'android' }, true],
+    ['the shell names ios', { getPlatform: () => 'ios' }, true],
+    ['the shell names web', { getPlatform: () => 'web', Plugins: {} }, false],
+    ['the shell has a plugin registry', { Plugins: {} }, true],
+    ['the shell has nothing to say', {}, false],
+    [
+      'the shell throws',
+      {
+        isNativePlatform: () => {
+          throw new Error('bridge gone');
+        },
+      },
+      false,
+    ],
+  ])('%s', (_case, shell, native) => {
+    window.Morvin = shell;
+    expect(isNativeMobileApp()).toBe(native);
+  });
+});
+
+describe('getNativeGooglePlugin', () => {
+  const named = (name: string) => ({ name, signIn: async () => ({}) });
+
+  it('takes the bridge first', () => {
+    const bridge = named('bridge');
+    window.MorvinNativeGoogleSignIn = bridge;
+    window.Morvin = { Plugins: { GoogleSignIn: named('registry') } };
+    expect(getNativeGooglePlugin()).toBe(bridge);
+  });
+
+  it.each([
+    [{ GoogleSignIn: named('GoogleSignIn'), GoogleAuth: named('GoogleAuth') }, 'GoogleSignIn'],
+    [{ GoogleAuth: named('GoogleAuth'), MorvinGoogleSignIn: named('MorvinGoogleSignIn') }, 'GoogleAuth'],
+    [{ MorvinGoogleSignIn: named('MorvinGoogleSignIn') }, 'MorvinGoogleSignIn'],
+  ])('else looks in the registry: %#', (registry, name) => {
+    window.Morvin = { Plugins: registry };
+    expect((getNativeGooglePlugin() as unknown as { name: string }).name).toBe(name);
+  });
+
+  it('yields none without a bridge and without a registered plugin', () => {
+    expect(getNativeGooglePlugin()).toBeNull();
+    window.Morvin = { Plugins: { Camera: {} } };
+    expect(getNativeGooglePlugin()).toBeNull();
+  });
+});
+
+describe('loginWithGoogleMobileOrWeb', () => {
+  it('on the phone: the toast, initialize with the scopes, signIn, rememberMe true, ref kept', async () => {
+    setAddress('/?ref=ADA2024');
+    const google = plugin(async () => ({ user: { authentication: { idToken: 'native-token' } } }));
+    window.Morvin = { isNativePlatform: () => true, Plugins: { GoogleSignIn: google } };
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([['Opening Google sign in...', false]]);
+    expect(google.initialize).toHaveBeenCalledWith({ clientId: expect.any(String), scopes: ['profile', 'email'] });
+    expect(google.signIn).toHaveBeenCalledWith();
+    expect(finishGoogleLogin).toHaveBeenCalledWith('native-token', true, 'ADA2024');
+    expect(window.location.search).toBe('?ref=ADA2024');
+  });
+
+  it('a failing initialize does not stop the sign-in', async () => {
+    const google = plugin(async () => ({ idToken: 'native-token' }), async () => {
+      throw new Error('already initialised');
+    });
+    window.Morvin = { getPlatform: () => 'ios', Plugins: { GoogleAuth: google } };
+    await loginWithGoogleMobileOrWeb();
+    expect(finishGoogleLogin).toHaveBeenCalledWith('native-token', true, '');
+  });
+
+  it('a result without a token goes on to the exchange with an empty token', async () => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: { GoogleSignIn: plugin(async () => ({})) } };
+    await loginWithGoogleMobileOrWeb();
+    expect(finishGoogleLogin).toHaveBeenCalledWith('', true, '');
+  });
+
+  it.each([
+    ['an error', new Error('Sign in cancelled'), 'Sign in cancelled'],
+    ['a plain object with a message', { message: 'The user canceled the sign-in flow.' }, 'The user canceled the sign-in flow.'],
+    ['a bare string', 'popup_closed', 'popup_closed'],
+    ['nothing to say', {}, 'Google login failed. Please try again.'],
+  ])('a native sign-in that fails with %s shows its text', async (_case, failure, text) => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: { GoogleSignIn: plugin(() => Promise.reject(failure)) } };
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([[text, true]]);
+    expect(finishGoogleLogin).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith('Mobile Google login error:', expect.anything());
+  });
+
+  it('a failed exchange after a native sign-in shows the failure text', async () => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: { GoogleSignIn: plugin(async () => ({ idToken: 't' })) } };
+    vi.mocked(finishGoogleLogin).mockRejectedValue(new Error('Server returned 502'));
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([['Server returned 502', true]]);
+  });
+
+  it('in a browser: asks the web library for its prompt, even with the bridge loaded', async () => {
+    window.MorvinNativeGoogleSignIn = plugin(async () => ({ idToken: 'never' }));
+    const library = installWebLibrary();
+    await loginWithGoogleMobileOrWeb();
+    expect(library.prompt).toHaveBeenCalledTimes(1);
+    expect(window.MorvinNativeGoogleSignIn.signIn).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['Select your Google account to continue.', false]]);
+  });
+
+  it('on a phone without a plugin, using the web library', async () => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: {} };
+    const library = installWebLibrary();
+    await loginWithGoogleMobileOrWeb();
+    expect(library.prompt).toHaveBeenCalledTimes(1);
+  });
+
+  it('with neither a plugin nor the web library: the not-ready toast', async () => {
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([[NOT_READY_TEXT, true]]);
+  });
+});
+
+describe('initGoogleSignIn', () => {
+  it('initialises the library with the client options, draws both buttons and binds the sign-in buttons', () => {
+    const library = installWebLibrary();
+    initGoogleSignIn();
+    expect(library.initialize).toHaveBeenCalledWith({
+      client_id: expect.any(String),
+      callback: expect.any(Function),
+      auto_select: false,
+      cancel_on_tap_outside: true,
+    });
+    const options = { theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: '100%' };
+    // The guest view has not drawn its panel here, so only the Dashboard's container exists.
+    expect(library.renderButton.mock.calls).toEqual([[document.getElementById('dashboardGoogleButtonContainer'), options]]);
+    expect(bindLoginButtons).toHaveBeenCalledTimes(1);
+    expect(updateLoginVisibility).toHaveBeenCalledTimes(1);
+  });
+
+  it('the library callback hands the answer to the sign-in', async () => {
+    const library = installWebLibrary();
+    initGoogleSignIn();
+    library.initialize.mock.calls[0][0].callback({ credential: 'web-token' });
+    await vi.waitFor(() => expect(finishGoogleLogin).toHaveBeenCalledWith('web-token', false, ''));
+  });
+
+  it('polls every 500 ms and still takes a library that arrives at the twentieth retry', () => {
+    vi.useFakeTimers();
+    initGoogleSignIn(0);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * MAX_POLL_RETRIES - 1);
+    const library = installWebLibrary();
+    expect(library.initialize).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(library.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up after twenty retries, silently, leaving no timer behind', () => {
+    vi.useFakeTimers();
+    initGoogleSignIn(0);
+    vi.advanceTimersByTime(POLL_INTERVAL_MS * MAX_POLL_RETRIES);
+    expect(vi.getTimerCount()).toBe(0);
+    const library = installWebLibrary();
+    vi.advanceTimersByTime(60_000);
+    expect(library.initialize).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+  });
+});
+
+describe('renderGoogleButtons', () => {
+  it('draws nothing before the library is there', () => {
+    renderGoogleButtons();
+    expect(document.getElementById('dashboardGoogleButtonContainer')!.childElementCount).toBe(0);
+  });
+
+  it('a second pass draws only into the fresh, empty container', () => {
+    const library = installWebLibrary();
+    initGoogleSignIn();
+    const guest = document.createElement('div');
+    guest.id = 'googleButtonContainer';
+    document.getElementById('userSection')!.append(guest);
+    library.renderButton.mockClear();
+    renderGoogleButtons();
+    expect(library.renderButton.mock.calls.map(([container]) => container)).toEqual([guest]);
+    expect(document.getElementById('dashboardGoogleButtonContainer')!.childElementCount).toBe(1);
+  });
+});
+
+describe('handleGoogleCredential', () => {
+  it.each([
+    ['an accepted sign-in', { credential: 'web-token' }, 'web-token'],
+    ['an answer without a token', {}, ''],
+  ])('%s with ref: rememberMe false, the code sent, then the address loses its query', async (_case, answer, token) => {
+    setAddress('/?ref=ADA2024#top');
+    await handleGoogleCredential(answer);
+    expect(finishGoogleLogin).toHaveBeenCalledWith(token, false, 'ADA2024');
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/');
+  });
+
+  it('without ref the address is left alone', async () => {
+    setAddress('/#settings');
+    await handleGoogleCredential({ credential: 'web-token' });
+    expect(finishGoogleLogin).toHaveBeenCalledWith('web-token', false, '');
+    expect(window.location.hash).toBe('#settings');
+  });
+
+  it('a failed exchange: the error toast, and the address keeps its query', async () => {
+    setAddress('/?ref=ADA2024');
+    vi.mocked(finishGoogleLogin).mockRejectedValue(new Error('Failed to fetch'));
+    await handleGoogleCredential({ credential: 'web-token' });
+    expect(toasts()).toEqual([['Authentication failed. Please try again.', true]]);
+    expect(console.error).toHaveBeenCalledWith('Authentication error:', 'Failed to fetch');
+    expect(window.location.search).toBe('?ref=ADA2024');
+  });
+});

@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const { calls, hook } = vi.hoisted(() => {
+  const calls: string[] = [];
+  const hook = (name: string) => () => {
+    calls.push(name);
+    return Promise.resolve();
+  };
+  return { calls, hook };
+});
+
+vi.mock('../wallet/ledger', () => ({
+  loadTransactions: hook('loadTransactions'),
+  updateDashboardStats: hook('updateDashboardStats'),
+  loadWalletBalance: hook('loadWalletBalance'),
+}));
+vi.mock('../wallet/payment-methods', () => ({
+  loadPaymentMethods: () => {
+    calls.push('loadPaymentMethods');
+    throw new Error('not built yet');
+  },
+}));
+vi.mock('../settings/account-settings', () => ({
+  loadUserProfile: hook('loadUserProfile'),
+  loadUserSettings: () => {
+    calls.push('loadUserSettings');
+    return Promise.reject(new Error('offline'));
+  },
+  loadReferralInfo: hook('loadReferralInfo'),
+}));
+vi.mock('../purchase/catalogue', () => ({ loadTVPackagesForSelectedProvider: hook('loadTVPackagesForSelectedProvider') }));
+vi.mock('../admin/admin-dashboard', () => ({ loadAdminDashboard: hook('loadAdminDashboard') }));
+vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
+vi.mock('./google-sign-in', () => ({ loginWithGoogleMobileOrWeb: vi.fn(), renderGoogleButtons: vi.fn() }));
+
+import {
+  avatarInitial,
+  bindLoginButtons,
+  checkExistingSession,
+  finishGoogleLogin,
+  logout,
+  logoutAllDevices,
+  updateUIForGuest,
+  updateUIForLoggedInUser,
+} from './session';
+import { clearSession, getAuthToken, getCurrentUser, setSession, type UserRecord } from './session-state';
+import { loginWithGoogleMobileOrWeb, renderGoogleButtons } from './google-sign-in';
+import { restartClient } from '../shell/startup';
+import { setFetch } from '../shell/transport';
+
+const ADA: UserRecord = { id: '7', name: 'Ada Okafor', email: 'ada@kelvanto.test', isAdmin: false, role: 'user' };
+const TUNDE: UserRecord = { id: '9', name: 'Tunde Bakare', isAdmin: true, role: 'admin' };
+
+interface Sent {
+  url: string;
+  method: string;
+  body: unknown;
+  auth: string | null;
+}
+let sent: Sent[] = [];
+
+/** Answers every request with the reply for its path (a status and a body, or a thrown failure). */
+function serve(replies: Record<string, { status?: number; body: unknown } | Error>): void {
+  setFetch(async (url, init = {}) => {
+    const headers = new Headers(init.headers);
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      auth: headers.get('Authorization'),
+    });
+    const reply = replies[url];
+    if (!reply) throw new Error(`unexpected request ${url}`);
+    if (reply instanceof Error) throw reply;
+    return new Response(JSON.stringify(reply.body), {
+      status: reply.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  });
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => [toast.textContent, toast.classList.contains('error')]);
+const signedInBadge = () => document.querySelector('#userSection .user-badge');
+const guestPanel = () => document.querySelector('#userSection .guest-panel');
+/** happy-dom has no prompts of its own. */
+const answerPrompt = (answer: boolean) => {
+  const prompt = vi.fn(() => answer);
+  window.confirm = prompt;
+  return prompt;
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  calls.length = 0;
+  sent = [];
+  vi.mocked(restartClient).mockClear();
+  vi.mocked(loginWithGoogleMobileOrWeb).mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  clearSession();
+  vi.useRealTimers();
+});
+
+describe('checkExistingSession', () => {
+  it.each([
+    ['only a token is stored', { authToken: 'tok' }],
+    ['only a user record is stored', { currentUser: JSON.stringify(ADA) }],
+  ])('%s: guest view, nothing sent, the stored key stays', async (_case, stored: Record<string, string>) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+    serve({});
+    expect(await checkExistingSession()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(guestPanel()).not.toBeNull();
+    expect($('mobileLoginBox').hidden).toBe(false);
+    for (const [key, value] of Object.entries(stored)) expect(localStorage.getItem(key)).toBe(value);
+  });
+
+  it('a stored record that is not JSON: both keys removed, guest view, nothing sent', async () => {
+    localStorage.setItem('authToken', 'tok');
+    localStorage.setItem('currentUser', '{not json');
+    serve({});
+    expect(await checkExistingSession()).toBe(false);
+    expect(sent).toEqual([]);
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(localStorage.getItem('currentUser')).toBeNull();
+    expect(guestPanel()).not.toBeNull();
+  });
+
+  it.each([
+    ['valid false', { body: { success: true, valid: false } }],
+    ['status 401', { status: 401, body: { success: false, message: 'Invalid or expired session token' } }],
+    ['no connection', new TypeError('Failed to fetch')],
+  ])('verification with %s: guest view, session cleared, stored keys kept, one request', async (_case, reply) => {
+    localStorage.setItem('authToken', 'tok');
+    localStorage.setItem('currentUser', JSON.stringify(ADA));
+    serve({ '/api/auth/verify': reply });
+    expect(await checkExistingSession()).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].auth).toBe('Bearer tok');
+    expect(getAuthToken()).toBe('');
+    expect(getCurrentUser()).toBeNull();
+    expect(localStorage.getItem('authToken')).toBe('tok');
+    expect(localStorage.getItem('currentUser')).toBe(JSON.stringify(ADA));
+    expect(guestPanel()).not.toBeNull();
+    expect($('mobileLoginBox').hidden).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('a valid session: the signed-in view, its refreshes in order, no toast, no admin item', async () => {
+    localStorage.setItem('authToken', 'tok');
+    localStorage.setItem('currentUser', JSON.stringify(ADA));
+    serve({ '/api/auth/verify': { body: { success: true, valid: true } } });
+    expect(await checkExistingSession()).toBe(true);
+    expect(getCurrentUser()).toEqual(ADA);
+    expect($('userNameDisplay').textContent).toBe('Ada Okafor');
+    expect(signedInBadge()).not.toBeNull();
+    expect($('mobileLoginBox').hidden).toBe(true);
+    expect($('adminNavItem').hidden).toBe(true);
+    expect(calls).toEqual([
+      'loadTransactions',
+      'updateDashboardStats',
+      'loadWalletBalance',
+      'loadUserProfile',
+      'loadUserSettings',
+      'loadReferralInfo',
+    ]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a valid administrator: the Admin badge, the Admin Panel item and the admin load', async () => {
+    localStorage.setItem('authToken', 'tok');
+    localStorage.setItem('currentUser', JSON.stringify(TUNDE));
+    serve({ '/api/auth/verify': { body: { success: true, valid: true } } });
+    await checkExistingSession();
+    expect($('userNameDisplay').textContent).toBe('Tunde Bakare Admin');
+    expect($('userNameDisplay').querySelector('.admin-badge')!.textContent).toBe('Admin');
+    expect($('adminNavItem').hidden).toBe(false);
+    expect(calls.at(-1)).toBe('loadAdminDashboard');
+  });
+});
+
+describe('finishGoogleLogin', () => {
+  it('an empty identity token sends nothing and says so', async () => {
+    serve({});
+    await finishGoogleLogin('', false, 'REF');
+    expect(sent).toEqual([]);
+    expect(toasts()).toEqual([['Google login failed. No ID token was received.', true]]);
+  });
+
+  it.each([
+    ['with its message', { success: false, message: 'Invalid Google identity token' }, 'Invalid Google identity token'],
+    ['without a message', { success: false }, 'Authentication failed'],
+    ['success without a token', { success: true, user: ADA }, 'Authentication failed'],
+  ])('a refusal %s shows the error and leaves the session as it was', async (_case, body, text) => {
+    serve({ '/api/auth/google': { body } });
+    await finishGoogleLogin('id-token');
+    expect(toasts()).toEqual([[text, true]]);
+    expect(getAuthToken()).toBe('');
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it('a failed request reaches the caller', async () => {
+    serve({ '/api/auth/google': { status: 502, body: { success: false, message: 'Bad gateway' } } });
+    await expect(finishGoogleLogin('id-token')).rejects.toThrow('Bad gateway');
+    expect(getAuthToken()).toBe('');
+  });
+
+  it('establishes and stores the session, keeps the screen and starts the refreshes in order', async () => {
+    serve({ '/api/auth/google': { body: { success: true, token: 'new-token', user: ADA } } });
+    $('dashboard').hidden = true;
+    $('electricity').hidden = false;
+    await finishGoogleLogin('id-token', false, 'ADA2024');
+    expect(sent[0]).toMatchObject({
+      url: '/api/auth/google',
+      method: 'POST',
+      body: { idToken: 'id-token', rememberMe: false, referralCode: 'ADA2024' },
+    });
+    expect(getAuthToken()).toBe('new-token');
+    expect(localStorage.getItem('authToken')).toBe('new-token');
+    expect(JSON.parse(localStorage.getItem('currentUser')!)).toEqual(ADA);
+    expect(signedInBadge()).not.toBeNull();
+    expect($('mobileLoginBox').hidden).toBe(true);
+    expect($('electricity').hidden).toBe(false);
+    expect(toasts()).toEqual([['Welcome, Ada Okafor!', false]]);
+    // A hook that throws or rejects stops none of the others.
+    expect(calls).toEqual([
+      'loadTransactions',
+      'loadPaymentMethods',
+      'updateDashboardStats',
+      'loadWalletBalance',
+      'loadUserProfile',
+      'loadUserSettings',
+      'loadReferralInfo',
+      'loadTVPackagesForSelectedProvider',
+    ]);
+    expect($('adminNavItem').hidden).toBe(true);
+    await settle();
+  });
+
+  it('sends a missing referral code as null and rememberMe true by default', async () => {
+    serve({ '/api/auth/google': { body: { success: true, token: 't', user: TUNDE } } });
+    await finishGoogleLogin('id-token');
+    expect(sent[0].body).toEqual({ idToken: 'id-token', rememberMe: true, referralCode: null });
+    expect($('adminNavItem').hidden).toBe(false);
+    expect(calls.at(-1)).toBe('loadAdminDashboard');
+  });
+});
+
+describe('views', () => {
+  it.each([
+    ['a picture that fails to load', { name: 'Ada', picture: 'https://img.test/missing.png' }, 'A'],
+    ['a lower-case first letter', { name: 'ngozi eze' }, 'N'],
+    ['an empty name', { name: '' }, 'U'],
+    ['no name at all', {}, 'U'],
+  ])('the avatar with %s shows the initial', (_case, fields, initial) => {
+    updateUIForLoggedInUser({ id: '1', ...fields });
+    const image = document.querySelector<HTMLImageElement>('#userSection img.user-avatar');
+    image?.dispatchEvent(new Event('error'));
+    const avatar = document.querySelector('#userSection .user-avatar')!;
+    expect(avatar.tagName).toBe('SPAN');
+    expect(avatar.textContent).toBe(initial);
+  });
+
+  it('a picture that loads is the avatar, with the name as its alternative text', () => {
+    updateUIForLoggedInUser({ id: '1', name: 'Ada', picture: 'https://img.test/ada.png' });
+    const image = document.querySelector<HTMLImageElement>('#userSection img.user-avatar')!;
+    expect(image.getAttribute('src')).toBe('https://img.test/ada.png');
+    expect(image.alt).toBe('Ada');
+  });
+
+  it('avatarInitial takes a whole character, not half of one', () => {
+    expect(avatarInitial('😀 Emoji')).toBe('😀');
+  });
+
+  it('a name is shown as text, never as markup', () => {
+    updateUIForLoggedInUser({ id: '1', name: '<img src=x onerror=alert(1)>' });
+    expect($('userNameDisplay').querySelector('img')).toBeNull();
+    expect(document.querySelector('.user-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('the guest view: "Customer", the guest panel, no admin item, Google buttons after 150 ms', () => {
+    vi.useFakeTimers();
+    vi.mocked(renderGoogleButtons).mockClear();
+    $('adminNavItem').hidden = false;
+    updateUIForGuest();
+    expect($('userNameDisplay').textContent).toBe('Customer');
+    expect(document.querySelector('.guest-badge')!.textContent).toBe('Guest');
+    expect($('topGoogleLoginBtn').textContent).toBe('Sign in');
+    expect($('googleButtonContainer').childElementCount).toBe(0);
+    expect($('adminNavItem').hidden).toBe(true);
+    expect($('mobileLoginBox').hidden).toBe(false);
+    vi.advanceTimersByTime(149);
+    expect(renderGoogleButtons).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(renderGoogleButtons).toHaveBeenCalledTimes(1);
+  });
+
+  it('binding the sign-in buttons again replaces the press action', () => {
+    updateUIForGuest();
+    bindLoginButtons();
+    bindLoginButtons();
+    $('mobileGoogleLoginBtn').click();
+    $('topGoogleLoginBtn').click();
+    expect(loginWithGoogleMobileOrWeb).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('signing out', () => {
+  const signIn = () => {
+    setSession('tok', ADA);
+    localStorage.setItem('authToken', 'tok');
+    localStorage.setItem('currentUser', JSON.stringify(ADA));
+    updateUIForLoggedInUser(ADA);
+  };
+
+  it('"Logout" while the server cannot be reached: keys removed, guest view, restart', async () => {
+    signIn();
+    serve({ '/api/auth/logout': new TypeError('Failed to fetch') });
+    document.getElementById('logoutBtn')!.click();
+    await vi.waitFor(() => expect(restartClient).toHaveBeenCalledTimes(1));
+    expect(sent.map((request) => [request.url, request.method, request.auth])).toEqual([['/api/auth/logout', 'POST', 'Bearer tok']]);
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(localStorage.getItem('currentUser')).toBeNull();
+    expect(getAuthToken()).toBe('');
+    expect(guestPanel()).not.toBeNull();
+    expect(toasts()).toEqual([['You have been logged out', false]]);
+  });
+
+  it('logout without a token sends nothing', async () => {
+    serve({});
+    await logout();
+    expect(sent).toEqual([]);
+    expect(restartClient).toHaveBeenCalledTimes(1);
+  });
+
+  it('declining the all-devices prompt sends nothing', async () => {
+    signIn();
+    serve({});
+    const confirm = answerPrompt(false);
+    await logoutAllDevices();
+    expect(confirm).toHaveBeenCalledWith('This will log you out from all devices. Continue?');
+    expect(sent).toEqual([]);
+  });
+
+  it('all devices, accepted: keys removed, the toast, a restart after 1500 ms', async () => {
+    signIn();
+    serve({ '/api/auth/logout-all': { body: { success: true } } });
+    answerPrompt(true);
+    vi.useFakeTimers();
+    await logoutAllDevices();
+    expect(sent[0]).toMatchObject({ url: '/api/auth/logout-all', method: 'POST' });
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(localStorage.getItem('currentUser')).toBeNull();
+    expect(getAuthToken()).toBe('tok');
+    expect(toasts()).toEqual([['Logged out from all devices', false]]);
+    vi.advanceTimersByTime(1499);
+    expect(restartClient).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(restartClient).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal in a success status', { body: { success: false, message: 'Could not end sessions' } }],
+    ['a failed call', { status: 500, body: { success: false, message: 'Server error' } }],
+  ])('all devices, %s: the error toast and nothing else changes', async (_case, reply) => {
+    signIn();
+    serve({ '/api/auth/logout-all': reply });
+    answerPrompt(true);
+    vi.useFakeTimers();
+    await logoutAllDevices();
+    expect(toasts()).toEqual([['Failed to logout from all devices', true]]);
+    expect(localStorage.getItem('authToken')).toBe('tok');
+    expect(getAuthToken()).toBe('tok');
+    expect(signedInBadge()).not.toBeNull();
+    vi.advanceTimersByTime(5000);
+    expect(restartClient).not.toHaveBeenCalled();
+  });
+});
