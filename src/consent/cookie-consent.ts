@@ -1,3 +1,174 @@
-/** Cookie consent: the banner, the preferences dialog and the two consent cookies. */
-export function initCookieConsent(): void {}
-export function init(): void {}
+/**
+ * Cookie consent: the banner, the preferences dialog and the two consent cookies. The categories are
+ * only recorded: nothing in the client acts on them beyond a line in the log.
+ */
+import { apiCall } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { byId, optionalById } from '../shell/dom';
+import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
+import { showToast } from '../shell/toast';
+import { getCurrentUser } from '../session/session-state';
+import { getCookie, setCookie } from './cookies';
+
+export { getCookie, setCookie } from './cookies';
+
+const MODULE = 'cookie consent';
+export const BANNER_DELAY_MS = 1000;
+const CONSENT_COOKIE = 'cookie_consent';
+const PREFERENCES_COOKIE = 'cookie_preferences';
+const DIALOG = 'cookieSettingsModal';
+const DIALOG_LAYER = 'cookieModalOverlay';
+const CHOICE_BOXES = { functional: 'functionalCookies', analytics: 'analyticsCookies', marketing: 'marketingCookies' } as const;
+type Choice = keyof typeof CHOICE_BOXES;
+
+export interface CookiePreferences {
+  essential: true;
+  functional: boolean;
+  analytics: boolean;
+  marketing: boolean;
+  /** The moment of the choice, ISO 8601 in UTC with milliseconds. */
+  timestamp: string;
+}
+
+/** A record of the choices, members in the order the cookie keeps them. */
+export function preferencesRecord(choices: Record<Choice, boolean>, now: Date = new Date()): CookiePreferences {
+  return {
+    essential: true,
+    functional: choices.functional,
+    analytics: choices.analytics,
+    marketing: choices.marketing,
+    timestamp: now.toISOString(),
+  };
+}
+
+export const hasCookieConsent = (): boolean => getCookie(CONSENT_COOKIE) !== null;
+
+/** The stored record as parsed; undefined when there is none, null when it does not read as JSON. */
+function storedPreferences(): Record<string, unknown> | undefined | null {
+  const value = getCookie(PREFERENCES_COOKIE);
+  if (value === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return null;
+  }
+}
+
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+let bannerSize: ResizeObserver | undefined;
+
+/** The page keeps the banner's height free at its foot, so the banner never covers a focused control. */
+function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
+  const root = document.documentElement;
+  document.body.classList.toggle('cookie-banner-open', reserve);
+  bannerSize?.disconnect();
+  bannerSize = undefined;
+  if (!reserve) {
+    root.style.removeProperty('--cookie-banner-h');
+    return;
+  }
+  const measure = () => {
+    const height = banner.getBoundingClientRect().height;
+    if (height > 0) root.style.setProperty('--cookie-banner-h', `${Math.ceil(height)}px`);
+  };
+  measure();
+  if (typeof ResizeObserver === 'function') {
+    bannerSize = new ResizeObserver(measure);
+    bannerSize.observe(banner);
+  }
+}
+
+export function showCookieBanner(show: boolean): void {
+  clearTimeout(bannerTimer);
+  bannerTimer = undefined;
+  const banner = optionalById('cookieConsent');
+  if (!banner) return;
+  banner.classList.toggle('show', show);
+  reserveBannerSpace(banner, show);
+}
+
+export function applyCookieSettings(settings: CookiePreferences): void {
+  setCookie(CONSENT_COOKIE, 'true', 365);
+  setCookie(PREFERENCES_COOKIE, JSON.stringify(settings), 365);
+  if (settings.analytics === true) console.info('Analytics cookies enabled');
+  if (settings.marketing === true) console.info('Marketing cookies enabled');
+}
+
+/** After a choice the banner is gone; the focus it held goes to the main content. */
+function leaveBanner(): void {
+  showCookieBanner(false);
+  optionalById('mainContent')?.focus();
+}
+
+export function acceptAllCookies(): void {
+  applyCookieSettings(preferencesRecord({ functional: true, analytics: true, marketing: true }));
+  leaveBanner();
+  showToast('Cookies accepted!');
+}
+
+export function declineCookies(): void {
+  applyCookieSettings(preferencesRecord({ functional: false, analytics: false, marketing: false }));
+  leaveBanner();
+  showToast('Only essential cookies are enabled.');
+}
+
+const box = (choice: Choice): HTMLInputElement | null => optionalById<HTMLInputElement>(CHOICE_BOXES[choice]);
+
+export function openCookieSettingsModal(): void {
+  const stored = storedPreferences();
+  // A record that does not read leaves the boxes as they are.
+  if (stored !== null) {
+    for (const choice of Object.keys(CHOICE_BOXES) as Choice[]) {
+      const input = box(choice);
+      if (input) input.checked = stored?.[choice] === true;
+    }
+  }
+  openDialog(DIALOG, DIALOG_LAYER);
+}
+
+export function closeCookieSettingsModal(): void {
+  closeDialog(DIALOG, DIALOG_LAYER);
+}
+
+export function saveCookiePreferences(): void {
+  const ticked = (choice: Choice) => box(choice)?.checked === true;
+  const record = preferencesRecord({ functional: ticked('functional'), analytics: ticked('analytics'), marketing: ticked('marketing') });
+  applyCookieSettings(record);
+  closeCookieSettingsModal();
+  leaveBanner();
+  showToast('Preferences saved successfully!');
+  if (!getCurrentUser()) return;
+  apiCall(endpoints.cookiePreferences, { method: 'POST', body: JSON.stringify({ preferences: record }) }).catch(() => {
+    console.error('Failed to save preferences to server');
+  });
+}
+
+let bound = false;
+
+function bindControls(): void {
+  if (bound) return;
+  bound = true;
+  const press = (id: string, action: () => void) => byId(id, MODULE).addEventListener('click', action);
+  press('cookieAcceptBtn', acceptAllCookies);
+  press('cookieDeclineBtn', declineCookies);
+  press('cookieSettingsBtn', openCookieSettingsModal);
+  press('saveCookieSettings', saveCookiePreferences);
+  press('closeCookieSettings', closeCookieSettingsModal);
+  press(DIALOG_LAYER, closeCookieSettingsModal);
+}
+
+export function initCookieConsent(): void {
+  if (!hasCookieConsent()) {
+    clearTimeout(bannerTimer);
+    bannerTimer = setTimeout(() => showCookieBanner(true), BANNER_DELAY_MS);
+  } else if (storedPreferences()?.analytics === true) {
+    console.info('Analytics initialized from saved preferences');
+  }
+  bindControls();
+}
+
+export function init(): void {
+  // Escape in the dialog is its "Cancel".
+  setDialogCancel(DIALOG, closeCookieSettingsModal);
+}

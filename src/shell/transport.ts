@@ -28,6 +28,14 @@ export function setFetch(next: FetchLike): FetchLike {
   return previous;
 }
 
+/**
+ * One request exactly as the caller builds it, through the same network layer: for the download
+ * that does not go through `apiCall` (no JSON header, no time limit, the reply read by the caller).
+ */
+export function fetchDirect(input: string, init?: RequestInit): Promise<Response> {
+  return fetchImpl(input, init);
+}
+
 export const DEFAULT_TIMEOUT_MS = 7000;
 const NOT_JSON_START = 120;
 

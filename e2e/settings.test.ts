@@ -1,0 +1,134 @@
+import { readFile } from 'node:fs/promises';
+import type { Page, Request } from '@playwright/test';
+import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
+
+const toast = (page: Page) => page.locator('#toastRegion .toast');
+
+async function openSettings(page: Page, session: SandboxUser): Promise<void> {
+  await useStoredSession(page, session);
+  await page.goto('/');
+  await expect(page.locator('#userNameDisplay')).toHaveText(session.user.name);
+  await page.locator('.nav-item[data-tab="settings"]').click();
+  await expect(page.locator('#settings')).toBeVisible();
+}
+
+/** API requests the page sent from now on; `settle` waits until the page's earlier requests are in. */
+function watchApi(page: Page) {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) seen.push(request);
+  });
+  return {
+    seen,
+    async settle() {
+      const marker = page.waitForRequest((request) => request.url().endsWith('/__sandbox/faults?marker'));
+      await page.evaluate(() => fetch('/__sandbox/faults?marker'));
+      await marker;
+    },
+  };
+}
+
+test('a profile change shows in the top bar and survives a reload', async ({ page, request }) => {
+  const session = await createUser(request, { name: 'Chika Obi', phone: '08031234567' });
+  await openSettings(page, session);
+  await expect(page.locator('#profileName')).toHaveValue('Chika Obi');
+  await expect(page.locator('#profileEmail')).toHaveValue(session.user.email);
+  await expect(page.locator('#profileEmail')).toBeDisabled();
+
+  await page.locator('#profilePhone').fill('+2348123456789');
+  await page.locator('#updateProfileBtn').click();
+  await expect(toast(page)).toHaveText('Enter a valid Nigerian phone number, example 08012345678');
+
+  await page.locator('#profileName').fill('Chika N. Obi');
+  await page.locator('#profilePhone').fill('08123456789');
+  await page.locator('#updateProfileBtn').click();
+  await expect(toast(page)).toHaveText('Profile updated successfully!');
+  await expect(page.locator('#userNameDisplay')).toHaveText('Chika N. Obi');
+
+  await page.reload();
+  await expect(page.locator('#userNameDisplay')).toHaveText('Chika N. Obi');
+  await page.locator('.nav-item[data-tab="settings"]').click();
+  await expect(page.locator('#profileName')).toHaveValue('Chika N. Obi');
+  await expect(page.locator('#profilePhone')).toHaveValue('08123456789');
+  const profile = await request.get('/api/user/profile', { headers: { Authorization: `Bearer ${session.token}` } });
+  expect((await profile.json()).profile).toEqual({ name: 'Chika N. Obi', email: session.user.email, phone: '08123456789' });
+});
+
+test('"Save Wallet Settings" with 2500.9 stores 2500 and every other choice as shown', async ({ page, request }) => {
+  const session = await createUser(request);
+  await openSettings(page, session);
+  // A new user's empty record loads as the defaults.
+  await expect(page.locator('#autoFundAmount')).toHaveValue('5000');
+  await expect(page.locator('#lowBalanceThreshold')).toHaveValue('1000');
+  await expect(page.locator('#emailPaymentConfirmations')).toBeChecked();
+
+  await page.getByLabel('Enable Two-Factor Authentication (2FA)').check();
+  await page.getByLabel('SMS notifications for payments').check();
+  await page.getByLabel('Phone for SMS (if enabled)').fill('08099990000');
+  await page.getByLabel('Auto-fund wallet when balance falls below').check();
+  await page.getByLabel('Auto-fund amount (₦)').fill('2500.9');
+  await page.getByLabel('Send alert when wallet balance is low').uncheck();
+  await page.getByRole('button', { name: 'Save Wallet Settings' }).click();
+  await expect(toast(page)).toHaveText('Settings saved successfully!');
+
+  const stored = await request.get('/api/user/settings', { headers: { Authorization: `Bearer ${session.token}` } });
+  expect((await stored.json()).settings).toEqual({
+    emailPaymentConfirmations: true,
+    emailPromotions: false,
+    smsNotifications: true,
+    smsPhone: '08099990000',
+    twoFactorAuth: true,
+    loginNotifications: true,
+    autoFundWallet: true,
+    autoFundAmount: 2500,
+    lowBalanceAlerts: false,
+    lowBalanceThreshold: 1000,
+  });
+});
+
+test('"Copy" puts the referral link on the clipboard', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  const session = await createUser(request);
+  await openSettings(page, session);
+  const code = session.user.id.slice(-8).toUpperCase();
+  const link = page.getByRole('textbox', { name: 'Your Referral Link' });
+  await expect(link).toHaveValue(`${baseURL}/?ref=${encodeURIComponent(code)}`);
+  await page.getByRole('button', { name: 'Copy' }).click();
+  await expect(toast(page)).toHaveText('Referral link copied to clipboard!');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await link.inputValue());
+});
+
+test('the export downloads the sandbox\'s CSV byte for byte under the UTC date', async ({ page, request }) => {
+  const session = await createUser(request);
+  const history = await request.post('/__sandbox/history', { data: { userId: session.user.id, count: 250, seed: 7 } });
+  expect(history.ok()).toBe(true);
+  await openSettings(page, session);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Transaction History (CSV)' }).click();
+  const file = await download;
+  await expect(toast(page)).toHaveText('Export successful!');
+  expect(file.suggestedFilename()).toBe(`tessaro_transactions_${new Date().toISOString().slice(0, 10)}.csv`);
+
+  const saved = await readFile(await file.path());
+  const served = await request.get('/api/user/export-transactions', { headers: { Authorization: `Bearer ${session.token}` } });
+  const original = await served.body();
+  expect(original.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+  expect(saved.equals(original)).toBe(true);
+});
+
+test('the toast-only buttons send nothing', async ({ page, request }) => {
+  const session = await createUser(request);
+  await openSettings(page, session);
+  await expect(page.locator('#autoFundAmount')).toHaveValue('5000');
+  const api = watchApi(page);
+  await api.settle();
+  const before = api.seen.length;
+
+  await page.getByRole('button', { name: 'Change Password (via email link)' }).click();
+  await expect(toast(page)).toHaveText('Password reset link sent to your email!');
+  await page.getByRole('button', { name: 'Request Account Deletion' }).click();
+  await expect(toast(page)).toHaveText('Account deletion request submitted. Our team will contact you.');
+  await api.settle();
+  expect(api.seen.slice(before).map((item) => item.url())).toEqual([]);
+});

@@ -1,0 +1,88 @@
+/** The profile section: name and phone, loaded from and saved to the server, mirrored in the session's user record. */
+import { apiCall } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { byId, el } from '../shell/dom';
+import { showToast } from '../shell/toast';
+import { isValidNigerianPhoneNumber } from '../shell/format';
+import { getCurrentUser, isAdminUser, type UserRecord } from '../session/session-state';
+
+const MODULE = 'settings';
+
+interface ProfileRecord {
+  name?: string | null;
+  email?: string | null;
+  phone?: string | null;
+}
+
+interface ProfileReply {
+  profile?: ProfileRecord | null;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id, MODULE);
+
+/** Writes the session's user record back under the key the session restores it from. */
+function storeUser(user: UserRecord): void {
+  try {
+    localStorage.setItem('currentUser', JSON.stringify(user));
+  } catch (error) {
+    console.warn('Could not store the user record:', error);
+  }
+}
+
+/** The welcome line's name, with the "Admin" badge after it for an administrator, as drawn at sign-in. */
+function showUserName(name: string): void {
+  const display = byId('userNameDisplay', MODULE);
+  display.replaceChildren(name);
+  if (isAdminUser()) display.append(' ', el('span', 'admin-badge', 'Admin'));
+}
+
+export async function loadUserProfile(): Promise<void> {
+  if (!getCurrentUser()) return;
+  try {
+    const reply = await apiCall<ProfileReply>(endpoints.userProfile);
+    if (reply.success !== true) return;
+    const profile = reply.profile;
+    if (!profile || typeof profile !== 'object') throw new Error('The reply holds no profile');
+    field('profileName').value = text(profile.name);
+    field('profileEmail').value = text(profile.email);
+    field('profilePhone').value = text(profile.phone);
+    // The top bar keeps the name it shows; only the stored record follows the server.
+    const user = getCurrentUser();
+    if (!user) return;
+    if (text(profile.name) !== '') user.name = text(profile.name);
+    user.phone = text(profile.phone);
+    storeUser(user);
+  } catch (error) {
+    console.error('Error loading profile:', error);
+  }
+}
+
+export async function updateUserProfile(): Promise<void> {
+  const name = field('profileName').value.trim();
+  const phone = field('profilePhone').value.trim();
+  if (phone !== '' && !isValidNigerianPhoneNumber(phone)) {
+    showToast('Enter a valid Nigerian phone number, example 08012345678', true);
+    return;
+  }
+  let reply;
+  try {
+    reply = await apiCall(endpoints.userProfile, { method: 'PUT', body: JSON.stringify({ name, phone }) });
+  } catch {
+    showToast('Failed to update profile', true);
+    return;
+  }
+  if (reply.success !== true) {
+    showToast(text(reply.message) || 'Update failed', true);
+    return;
+  }
+  showToast('Profile updated successfully!');
+  const user = getCurrentUser();
+  if (user) {
+    user.name = name;
+    user.phone = phone;
+    storeUser(user);
+  }
+  showUserName(name);
+}
