@@ -1,2 +1,211 @@
 /** Administrators' actions: roles, wallet refunds, broadcasts. */
-export function init(): void {}
+import { registerAction } from '../shell/actions';
+import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
+import { byId } from '../shell/dom';
+import { endpoints } from '../shell/endpoints';
+import { errorText } from '../shell/errors';
+import { formatCurrency } from '../shell/format';
+import { showToast } from '../shell/toast';
+import { apiCall } from '../shell/transport';
+import { isAdminUser } from '../session/session-state';
+import { loadAdminDashboard } from './admin-dashboard';
+import { findUser, text } from './admin-store';
+import { keepRowOpener } from './admin-tables';
+import { populateRefundUsers } from './refund-users';
+
+export { populateRefundUsers };
+
+const OWNER = 'admin actions';
+const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id, OWNER);
+
+/** The user whose edit dialog was opened last; an edit save always goes to this user. */
+export let currentEditUserId = '';
+
+const replyMessage = (reply: { message?: unknown }): string => (typeof reply.message === 'string' ? reply.message : '');
+
+function putRole(userId: string, role: string) {
+  return apiCall(endpoints.adminUserRole(userId), { method: 'PUT', body: JSON.stringify({ role }) });
+}
+
+/** Disables a dialog's send button under a busy label; the returned function gives the label back. */
+function markBusy(button: HTMLButtonElement, label: string): () => void {
+  const remembered = button.textContent ?? '';
+  button.disabled = true;
+  button.textContent = label;
+  return () => {
+    button.disabled = false;
+    button.textContent = remembered;
+  };
+}
+
+export function openEditUserModal(userId: string): void {
+  const user = findUser(userId);
+  if (!user) return;
+  field('editUserName').value = text(user.name);
+  field('editUserEmail').value = text(user.email);
+  field<HTMLSelectElement>('editUserRole').value = text(user.role) === 'admin' ? 'admin' : 'user';
+  keepRowOpener('editUserModal', 'openEditUserModal', userId);
+  openDialog('editUserModal');
+  currentEditUserId = userId;
+}
+
+export function closeEditModal(): void {
+  closeDialog('editUserModal');
+}
+
+export async function saveUserEdit(): Promise<void> {
+  const role = field<HTMLSelectElement>('editUserRole').value;
+  try {
+    const reply = await putRole(currentEditUserId, role);
+    if (reply.success === false) {
+      showToast(replyMessage(reply) || 'Failed to update user', true);
+      return;
+    }
+    showToast('User updated successfully');
+    closeEditModal();
+    void loadAdminDashboard();
+  } catch {
+    showToast('Failed to update user', true);
+  }
+}
+
+export async function toggleUserRole(userId: string, currentRole: string): Promise<void> {
+  const role = currentRole === 'admin' ? 'user' : 'admin';
+  if (!window.confirm(`Are you sure you want to make this user a ${role}?`)) return;
+  try {
+    const reply = await putRole(userId, role);
+    if (reply.success === false) {
+      showToast(replyMessage(reply) || 'Failed to update user role', true);
+      return;
+    }
+    showToast(`User role updated to ${role}`);
+    void loadAdminDashboard();
+  } catch {
+    showToast('Failed to update user role', true);
+  }
+}
+
+export function openRefundWalletModal(userId = ''): void {
+  if (!isAdminUser()) {
+    showToast('Only admins can refund wallets', true);
+    return;
+  }
+  populateRefundUsers();
+  field<HTMLSelectElement>('refundUserId').value = userId;
+  field('refundAmount').value = '';
+  field('refundOriginalReference').value = '';
+  field<HTMLTextAreaElement>('refundReason').value = '';
+  keepRowOpener('refundWalletModal', 'openRefundWalletModal', userId);
+  openDialog('refundWalletModal');
+}
+
+export function closeRefundWalletModal(): void {
+  closeDialog('refundWalletModal');
+}
+
+/** A refund amount: a finite number above 0 in whole kobo (at most two decimals); else null. */
+export function readRefundAmount(value: string): number | null {
+  if (value.trim() === '') return null;
+  const amount = Number(value);
+  if (!Number.isFinite(amount) || amount <= 0) return null;
+  return Number(amount.toFixed(2)) === amount ? amount : null;
+}
+
+export async function processWalletRefund(): Promise<void> {
+  const userId = field<HTMLSelectElement>('refundUserId').value;
+  const amountText = field('refundAmount').value;
+  const originalReference = field('refundOriginalReference').value.trim();
+  const reason = field<HTMLTextAreaElement>('refundReason').value.trim();
+  const user = findUser(userId);
+
+  if (!isAdminUser()) return showToast('Only admins can refund wallets', true);
+  if (userId === '') return showToast('Please select a user', true);
+  const amount = readRefundAmount(amountText);
+  if (amount === null) return showToast('Please enter a valid refund amount', true);
+  if (reason === '') return showToast('Please enter the refund reason', true);
+  const who = user ? text(user.email) : 'this user';
+  if (!window.confirm(`Credit ${formatCurrency(amount)} back to ${who} wallet?`)) return;
+
+  const button = field<HTMLButtonElement>('processRefundBtn');
+  const release = markBusy(button, 'Processing...');
+  try {
+    let reply;
+    try {
+      reply = await apiCall(endpoints.adminWalletRefund, {
+        method: 'POST',
+        body: JSON.stringify({ userId, amount, originalReference, reason }),
+      });
+    } catch (error) {
+      console.error('Wallet refund error:', error);
+      showToast(errorText(error) || 'Wallet refund failed. Please check server logs.', true);
+      return;
+    }
+    if (reply.success !== true) {
+      showToast(replyMessage(reply) || 'Wallet refund failed', true);
+      return;
+    }
+    showToast(replyMessage(reply) || 'Wallet refund completed successfully');
+    closeRefundWalletModal();
+    await loadAdminDashboard();
+  } finally {
+    release();
+  }
+}
+
+export function openBroadcastModal(): void {
+  openDialog('broadcastModal');
+}
+
+export function closeBroadcastModal(): void {
+  closeDialog('broadcastModal');
+}
+
+export async function sendBroadcast(): Promise<void> {
+  const subject = field('broadcastSubject').value.trim();
+  const message = field<HTMLTextAreaElement>('broadcastMessage').value.trim();
+  const recipients = field<HTMLSelectElement>('broadcastRecipients').value;
+
+  if (!isAdminUser()) return showToast('Only admins can send broadcast messages', true);
+  if (subject === '' || message === '') return showToast('Please enter both subject and message', true);
+
+  const release = markBusy(field<HTMLButtonElement>('sendBroadcastBtn'), 'Sending...');
+  try {
+    const reply = await apiCall(endpoints.adminBroadcast, {
+      method: 'POST',
+      body: JSON.stringify({ subject, message, recipients }),
+    });
+    if (reply.success !== true) {
+      showToast(replyMessage(reply) || 'Broadcast failed', true);
+      return;
+    }
+    showToast(replyMessage(reply) || 'Broadcast sent successfully');
+    field('broadcastSubject').value = '';
+    field<HTMLTextAreaElement>('broadcastMessage').value = '';
+    field<HTMLSelectElement>('broadcastRecipients').value = 'all';
+    closeBroadcastModal();
+  } catch (error) {
+    console.error('Broadcast error:', error);
+    showToast('Broadcast failed. Please check the server logs.', true);
+  } finally {
+    release();
+  }
+}
+
+export function init(): void {
+  registerAction('openEditUserModal', (userId) => openEditUserModal(userId ?? ''));
+  registerAction('toggleUserRole', (userId, role) => toggleUserRole(userId ?? '', role ?? ''));
+  registerAction('openRefundWalletModal', (userId) => openRefundWalletModal(userId ?? ''));
+
+  field<HTMLButtonElement>('saveUserEditBtn').addEventListener('click', () => void saveUserEdit());
+  field<HTMLButtonElement>('closeEditModalBtn').addEventListener('click', closeEditModal);
+  field<HTMLButtonElement>('processRefundBtn').addEventListener('click', () => void processWalletRefund());
+  field<HTMLButtonElement>('closeRefundModalBtn').addEventListener('click', closeRefundWalletModal);
+  field<HTMLButtonElement>('sendBroadcastBtn').addEventListener('click', () => void sendBroadcast());
+  field<HTMLButtonElement>('closeBroadcastModalBtn').addEventListener('click', closeBroadcastModal);
+  field<HTMLButtonElement>('broadcastMessageBtn').addEventListener('click', openBroadcastModal);
+  field<HTMLButtonElement>('refundWalletBtn').addEventListener('click', () => openRefundWalletModal(''));
+
+  setDialogCancel('editUserModal', closeEditModal);
+  setDialogCancel('refundWalletModal', closeRefundWalletModal);
+  setDialogCancel('broadcastModal', closeBroadcastModal);
+}

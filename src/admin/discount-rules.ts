@@ -1,3 +1,183 @@
-/** Per-service discount rules. */
-export async function loadDiscountSettings(): Promise<void> {}
-export function init(): void {}
+/**
+ * Per-service discount rules. The server keeps and applies them; this section only shows them,
+ * lets an administrator change them, and illustrates each rule on a ₦1,000 purchase.
+ */
+import { byId, el, optionalById } from '../shell/dom';
+import { endpoints } from '../shell/endpoints';
+import { formatCurrency } from '../shell/format';
+import { showToast } from '../shell/toast';
+import { apiCall } from '../shell/transport';
+import { isAdminUser } from '../session/session-state';
+
+/** The service kinds the section shows and sends, in order; checkout quotes by the same keys. */
+export const discountServiceLabels = {
+  airtime: 'Airtime',
+  data: 'Data',
+  electricity: 'Electricity',
+  tv: 'TV Subscription',
+  internet: 'Internet',
+  starlink: 'Starlink',
+} as const;
+
+export type DiscountKind = keyof typeof discountServiceLabels;
+const KINDS = Object.keys(discountServiceLabels) as DiscountKind[];
+
+export interface DiscountRule {
+  enabled: boolean;
+  type: string;
+  value: number;
+  label?: string;
+}
+
+export interface DiscountSettings {
+  enabled: boolean;
+  services: Partial<Record<string, Partial<DiscountRule>>>;
+}
+
+export const DEFAULT_DISCOUNT_RULE: Readonly<DiscountRule> = { enabled: false, type: 'percentage', value: 0 };
+
+const EXAMPLE_VALUE = 1000;
+
+/** What a customer pays for ₦1,000 under a rule; any type but `fixed` counts as a percentage. */
+export function exampleCharge(type: unknown, value: number): number {
+  const discount = type === 'fixed' ? value : (EXAMPLE_VALUE * value) / 100;
+  return Math.max(0, EXAMPLE_VALUE - discount);
+}
+
+const readValue = (value: unknown): number => {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  return Number.isFinite(number) ? number : 0;
+};
+
+function typeSelect(kind: DiscountKind, label: string, type: unknown): HTMLSelectElement {
+  const select = el('select');
+  select.id = `discount_type_${kind}`;
+  select.setAttribute('aria-label', `${label} discount type`);
+  for (const [value, text] of [
+    ['percentage', 'Percentage'],
+    ['fixed', 'Fixed Amount'],
+  ]) {
+    const option = el('option', '', text);
+    option.value = value;
+    select.appendChild(option);
+  }
+  select.value = type === 'fixed' ? 'fixed' : 'percentage';
+  return select;
+}
+
+function ruleRow(kind: DiscountKind, rule: Partial<DiscountRule>): HTMLTableRowElement {
+  const label = discountServiceLabels[kind];
+  const value = readValue(rule.value);
+  const row = el('tr');
+
+  const name = el('th', 'discount-service', label);
+  name.scope = 'row';
+
+  const enabled = el('input');
+  enabled.type = 'checkbox';
+  enabled.id = `discount_enabled_${kind}`;
+  enabled.checked = rule.enabled === true;
+  enabled.setAttribute('aria-label', `${label} discount enabled`);
+
+  const amount = el('input');
+  amount.type = 'number';
+  amount.id = `discount_value_${kind}`;
+  amount.min = '0';
+  amount.step = '0.01';
+  amount.placeholder = '0';
+  amount.inputMode = 'decimal';
+  amount.value = String(value);
+  amount.setAttribute('aria-label', `${label} discount value`);
+
+  const example = el('span', 'discount-example', `On ₦1,000, customer pays about ${formatCurrency(exampleCharge(rule.type, value))}`);
+
+  row.appendChild(name);
+  for (const content of [enabled, typeSelect(kind, label, rule.type), amount, example]) {
+    const cell = el('td');
+    cell.appendChild(content);
+    row.appendChild(cell);
+  }
+  return row;
+}
+
+/** Draws a rules record over the section; without a record, or without the table, it keeps what it shows. */
+export function renderDiscountSettings(settings?: DiscountSettings | null): void {
+  const body = optionalById('discountSettingsRows');
+  if (!settings || !body) return;
+  const global = optionalById<HTMLInputElement>('discountGlobalEnabled');
+  if (global) global.checked = settings.enabled === true;
+  const services = settings.services && typeof settings.services === 'object' ? settings.services : {};
+  body.replaceChildren(...KINDS.map((kind) => ruleRow(kind, services[kind] ?? DEFAULT_DISCOUNT_RULE)));
+}
+
+function showLoadFailure(): void {
+  const body = optionalById('discountSettingsRows');
+  if (!body) return;
+  const row = el('tr');
+  const cell = el('td', 'table-message is-error', 'Failed to load discount settings');
+  cell.colSpan = 5;
+  row.appendChild(cell);
+  body.replaceChildren(row);
+}
+
+/** Loads and draws the rules; yields them, or nothing when not an administrator or on failure. */
+export async function loadDiscountSettings(): Promise<DiscountSettings | undefined> {
+  if (!isAdminUser()) return undefined;
+  try {
+    const reply = await apiCall<{ settings?: DiscountSettings }>(endpoints.adminDiscounts);
+    if (reply.success !== true) {
+      throw new Error(typeof reply.message === 'string' && reply.message ? reply.message : 'Failed to load discount settings');
+    }
+    renderDiscountSettings(reply.settings);
+    return reply.settings;
+  } catch (error) {
+    console.error('Discount settings load error:', error);
+    showLoadFailure();
+    return undefined;
+  }
+}
+
+type Collected = { settings: DiscountSettings } | { refusal: string };
+
+/** The rules as the controls show them, or why they cannot be sent. */
+function collectSettings(): Collected {
+  const services: Record<string, DiscountRule> = {};
+  for (const kind of KINDS) {
+    const enabled = optionalById<HTMLInputElement>(`discount_enabled_${kind}`);
+    const type = optionalById<HTMLSelectElement>(`discount_type_${kind}`);
+    const value = optionalById<HTMLInputElement>(`discount_value_${kind}`);
+    // Without its rows every rule would read as off: refuse rather than switch them all off.
+    if (!enabled || !type || !value) return { refusal: 'Discount settings are not loaded. Press Refresh and try again.' };
+    const label = discountServiceLabels[kind];
+    // A half-typed number ("1e", "-") reads as empty text; it must not go out as 0.
+    const number = value.value === '' ? (value.validity?.badInput ? NaN : 0) : Number(value.value);
+    if (!Number.isFinite(number)) return { refusal: `Enter a valid discount value for ${label}.` };
+    services[kind] = { enabled: enabled.checked, type: type.value || 'percentage', value: number, label };
+  }
+  return { settings: { enabled: optionalById<HTMLInputElement>('discountGlobalEnabled')?.checked === true, services } };
+}
+
+export async function saveDiscountSettings(): Promise<void> {
+  if (!isAdminUser()) return showToast('Only admins can update discount settings', true);
+  const collected = collectSettings();
+  if ('refusal' in collected) return showToast(collected.refusal, true);
+  try {
+    const reply = await apiCall<{ settings?: DiscountSettings }>(endpoints.adminDiscounts, {
+      method: 'POST',
+      body: JSON.stringify(collected.settings),
+    });
+    if (reply.success !== true) {
+      showToast(typeof reply.message === 'string' && reply.message ? reply.message : 'Failed to save discount settings', true);
+      return;
+    }
+    showToast('Discount settings saved');
+    renderDiscountSettings(reply.settings);
+  } catch (error) {
+    console.error('Save discount settings error:', error);
+    showToast('Failed to save discount settings', true);
+  }
+}
+
+export function init(): void {
+  byId('saveDiscountSettingsBtn', 'discount rules').addEventListener('click', () => void saveDiscountSettings());
+}

@@ -15,6 +15,10 @@ import {
   Zap,
   User,
   LogOut,
+  UserPen,
+  UserPlus,
+  UserMinus,
+  HandCoins,
   type IconNode,
 } from 'lucide';
 
@@ -34,6 +38,10 @@ const ICONS = {
   zap: Zap,
   user: User,
   'log-out': LogOut,
+  'user-pen': UserPen,
+  'user-plus': UserPlus,
+  'user-minus': UserMinus,
+  'hand-coins': HandCoins,
 } satisfies Record<string, IconNode>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,217 @@
+/** Administration journeys, as an administrator of the sandbox. */
+import { readFile } from 'node:fs/promises';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
+
+const naira = (value: number) => `₦${new Intl.NumberFormat('en-NG', { maximumFractionDigits: 20 }).format(value)}`;
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+
+interface Listed {
+  users: Array<Record<string, unknown>>;
+  transactions: Array<Record<string, unknown>>;
+}
+
+/** Signs an administrator in and opens the Admin screen; yields the lists the screen was drawn from. */
+async function openAdmin(page: Page, request: APIRequestContext, admin?: SandboxUser): Promise<{ admin: SandboxUser } & Listed> {
+  const session = admin ?? (await createUser(request, { isAdmin: true, name: `Admin ${unique()}` }));
+  await useStoredSession(page, session);
+  await page.goto('/');
+  await expect(page.locator('[data-tab="admin"]').first()).toBeVisible();
+  const usersReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/users'));
+  const transactionsReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/transactions'));
+  await page.locator('[data-tab="admin"]').first().click();
+  const users = ((await (await usersReply).json()) as { users: Listed['users'] }).users;
+  const transactions = ((await (await transactionsReply).json()) as { transactions: Listed['transactions'] }).transactions;
+  // The refresh ends with the discount rules: once they are drawn (or failed), the screen is settled.
+  await expect(page.locator('#discountSettingsRows')).not.toHaveText('Loading discount settings...');
+  return { admin: session, users, transactions };
+}
+
+const search = (page: Page, text: string) => page.locator('#userSearchInput').fill(text);
+const userRow = (page: Page, email: string) => page.locator('#usersTableBody tr', { hasText: email });
+const acceptPrompts = (page: Page, seen: string[] = []) => {
+  page.on('dialog', (dialog) => {
+    seen.push(dialog.message());
+    void dialog.accept();
+  });
+  return seen;
+};
+
+test('figures, paging, search and the type filter', async ({ page, request }) => {
+  const { admin, users, transactions } = await openAdmin(page, request);
+  const amount = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
+  const kobo = (list: unknown[]) => list.reduce<number>((sum, value) => sum + Math.round(amount(value) * 100), 0) / 100;
+
+  await expect(page.locator('#adminTotalUsers')).toHaveText(String(users.length));
+  await expect(page.locator('#adminTotalTransactions')).toHaveText(String(transactions.length));
+  await expect(page.locator('#adminTotalWallet')).toHaveText(naira(kobo(users.map((user) => user.walletBalance))));
+  await expect(page.locator('#adminTotalRevenue')).toHaveText(
+    naira(kobo(transactions.filter((record) => record.type !== 'wallet_funding').map((record) => record.amount))),
+  );
+
+  const pages = Math.ceil(users.length / 10);
+  const pager = page.locator('#userPagination');
+  await expect(pager.locator('.pagination-info')).toHaveText(`Page 1 of ${pages}`);
+  await expect(pager.getByRole('button', { name: 'Previous' })).toBeDisabled();
+  await expect(page.locator('#usersTableBody tr')).toHaveCount(10);
+  await pager.getByRole('button', { name: 'Next' }).click();
+  await expect(pager.locator('.pagination-info')).toHaveText(`Page 2 of ${pages}`);
+  await expect(page.locator('#usersTableBody tr').first()).toContainText(String(users[10].email));
+
+  await search(page, admin.user.email.toUpperCase());
+  await expect(page.locator('#usersTableBody tr')).toHaveCount(1);
+  await expect(page.locator('#usersTableBody tr')).toContainText(admin.user.email);
+  await expect(pager).toBeEmpty();
+  await search(page, 'no such person anywhere');
+  await expect(page.locator('#usersTableBody')).toHaveText('No users found');
+
+  await page.locator('#transactionTypeFilter').selectOption('tv');
+  const tvCount = transactions.filter((record) => record.type === 'tv' || record.service === 'tv').length;
+  await expect(page.locator('#transactionPagination .pagination-info')).toHaveText(`Page 1 of ${Math.ceil(tvCount / 15)}`);
+  const rows = page.locator('#transactionsTableBody tr');
+  await expect(rows).toHaveCount(15);
+  for (const row of await rows.all()) {
+    const [service, type] = [await row.locator('td').nth(2).textContent(), await row.locator('td').nth(3).textContent()];
+    expect(service === 'tv' || type === 'tv').toBe(true);
+  }
+  await expect(rows.filter({ hasText: 'wallet_payment' }).first()).toBeVisible();
+});
+
+test('both exports are downloaded with every record', async ({ page, request }) => {
+  const { users, transactions } = await openAdmin(page, request);
+  const stamp = new Date().toISOString().slice(0, 10);
+
+  const usersDownload = page.waitForEvent('download');
+  await page.locator('#exportAllUsersBtn').click();
+  const usersFile = await usersDownload;
+  expect(usersFile.suggestedFilename()).toBe(`tessaro_users_${stamp}.csv`);
+  const usersCsv = await readFile(await usersFile.path(), 'utf8');
+  await expect(page.locator('.toast-text')).toHaveText('Users exported successfully');
+  expect(usersCsv.startsWith('Name,Email,Role,Joined,Last Login\n')).toBe(true);
+  expect(usersCsv.endsWith('\n')).toBe(true);
+  expect(usersCsv.split('\n')).toHaveLength(users.length + 2);
+  expect(usersCsv).toContain(`"'=HYPERLINK(""http://example.test"",""Click me"")"`);
+  expect(usersCsv).toContain('"Chidi ""Chidex"" Obi"');
+
+  const transactionsDownload = page.waitForEvent('download');
+  await page.locator('#exportAllTransactionsBtn').click();
+  const transactionsFile = await transactionsDownload;
+  expect(transactionsFile.suggestedFilename()).toBe(`tessaro_transactions_${stamp}.csv`);
+  const transactionsCsv = await readFile(await transactionsFile.path(), 'utf8');
+  const lines = transactionsCsv.split('\n');
+  expect(lines[0]).toBe('Date,User,Service,Type,Amount,Reference,Status');
+  expect(lines).toHaveLength(transactions.length + 2);
+  const first = transactions[0];
+  expect(lines[1]).toContain(`"${String(first.amount)}","${String(first.reference)}","${String(first.status)}"`);
+  expect(transactionsCsv).toContain('"-500"');
+});
+
+test('"Make Admin" from a row, and the own-role refusal', async ({ page, request }) => {
+  const target = await createUser(request, { name: `Role Target ${unique()}` });
+  const { admin } = await openAdmin(page, request);
+  const prompts = acceptPrompts(page);
+
+  await search(page, target.user.email);
+  await userRow(page, target.user.email).getByRole('button', { name: `Make Admin, ${target.user.name}` }).click();
+  await expect(page.locator('.toast-text')).toHaveText('User role updated to admin');
+  await expect(userRow(page, target.user.email).locator('.badge-admin')).toHaveText('admin');
+  await expect(userRow(page, target.user.email).getByRole('button', { name: `Remove Admin, ${target.user.name}` })).toBeFocused();
+  expect(prompts).toEqual(['Are you sure you want to make this user a admin?']);
+
+  await search(page, admin.user.email);
+  await userRow(page, admin.user.email).getByRole('button', { name: `Remove Admin, ${admin.user.name}` }).click();
+  await expect(page.locator('.toast.error .toast-text')).toHaveText('You cannot change your own role');
+  await expect(userRow(page, admin.user.email).locator('.badge-admin')).toHaveText('admin');
+});
+
+test('a refund from a row credits the wallet and records a wallet_refund', async ({ page, request }) => {
+  const target = await createUser(request, { name: `Refund Target ${unique()}`, walletBalance: 1000 });
+  await openAdmin(page, request);
+  const prompts = acceptPrompts(page);
+
+  await search(page, target.user.email);
+  await userRow(page, target.user.email).getByRole('button', { name: `Refund Wallet, ${target.user.name}` }).click();
+  const dialog = page.getByRole('dialog', { name: 'Refund User Wallet' });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('#refundUserId')).toHaveValue(target.user.id);
+  await page.locator('#refundAmount').fill('2500');
+  await page.locator('#refundOriginalReference').fill(`KLV_FAILED_${unique()}`);
+  await page.locator('#refundReason').fill('TV subscription failed after wallet debit');
+  await dialog.getByRole('button', { name: 'Credit Wallet' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.toast-text')).toContainText(target.user.email);
+  expect(prompts).toEqual([`Credit ₦2,500 back to ${target.user.email} wallet?`]);
+  await expect(userRow(page, target.user.email).locator('td').nth(3)).toHaveText('₦3,500');
+
+  await page.locator('#transactionTypeFilter').selectOption('wallet_refund');
+  await expect(page.locator('#transactionsTableBody tr', { hasText: target.user.email }).first()).toContainText('₦2,500');
+});
+
+test('a broadcast is sent and lands in the outbox', async ({ page, request }) => {
+  await openAdmin(page, request);
+  const subject = `Maintenance ${unique()}`;
+  await page.locator('#broadcastMessageBtn').click();
+  const dialog = page.getByRole('dialog', { name: 'Broadcast Message' });
+  await expect(dialog).toBeVisible();
+  await page.locator('#broadcastSubject').fill(subject);
+  await page.locator('#broadcastMessage').fill('Payments pause tonight from 1am to 2am.');
+  await page.locator('#broadcastRecipients').selectOption('admins');
+  await dialog.getByRole('button', { name: 'Send Broadcast' }).click();
+  await expect(page.locator('.toast-text')).toHaveText(/^Broadcast sent to \d+ users$/);
+  await expect(dialog).toBeHidden();
+  const outbox = (await (await request.get('/__sandbox/outbox')).json()) as { outbox: Array<Record<string, unknown>> };
+  expect(outbox.outbox.find((item) => item.subject === subject)).toMatchObject({ kind: 'broadcast', recipients: 'admins' });
+  await page.locator('#broadcastMessageBtn').click();
+  await expect(page.locator('#broadcastSubject')).toHaveValue('');
+});
+
+test('keyboard only: the refund dialog keeps Tab inside, and Escape gives the focus back to the row button', async ({ page, request }) => {
+  const target = await createUser(request, { name: `Keys Target ${unique()}` });
+  await openAdmin(page, request);
+  await search(page, target.user.email);
+  const rowButton = userRow(page, target.user.email).getByRole('button', { name: `Refund Wallet, ${target.user.name}` });
+  await rowButton.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.locator('#refundWalletModal');
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < 9; i += 1) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await dialog.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(rowButton).toBeFocused();
+});
+
+test('airtime at 5% with the engine on, then a customer\'s airtime checkout shows the discount', async ({ page, request, browser }) => {
+  const { admin } = await openAdmin(page, request);
+  const before = (await (await request.get('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` } })).json()) as {
+    settings: unknown;
+  };
+  try {
+    await page.locator('#discountGlobalEnabled').check();
+    await page.locator('#discount_enabled_airtime').check();
+    await page.locator('#discount_type_airtime').selectOption('percentage');
+    await page.locator('#discount_value_airtime').fill('5');
+    await page.locator('#saveDiscountSettingsBtn').click();
+    await expect(page.locator('.toast-text')).toHaveText('Discount settings saved');
+    await expect(page.locator('#discount_value_airtime').locator('xpath=ancestor::tr')).toContainText('customer pays about ₦950');
+
+    const customer = await createUser(request, { walletBalance: 20000 });
+    const context = await browser.newContext();
+    const shopper = await context.newPage();
+    await useStoredSession(shopper, customer);
+    await shopper.goto('/');
+    await shopper.locator('[data-tab="airtime"]').first().click();
+    await shopper.locator('#topupType').selectOption('airtime');
+    await shopper.locator('#phoneNumber').fill('08031234567');
+    await shopper.locator('#airtimeAmount').fill('1000');
+    await shopper.locator('#buyTopupBtn').click();
+    const preview = shopper.locator('#discountPaymentPreview');
+    await expect(preview).toBeVisible();
+    await expect(preview).toContainText('₦950');
+    await context.close();
+  } finally {
+    await request.post('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` }, data: before.settings });
+  }
+});

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearSession } from '../session/session-state';
+import { installActions } from '../shell/actions';
+import { init, loadAdminDashboard } from './admin-dashboard';
+import { adminState, setAllTransactions, setAllUsers } from './admin-store';
+import { changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
+import { fakeServer, signInAdmin, signInCustomer, toastIsError, toastText, users } from './admin-test-kit';
+
+const $ = (id: string) => document.getElementById(id)!;
+const userRows = () => [...$('usersTableBody').querySelectorAll('tr')];
+const firstCells = (bodyId: string, column: number) =>
+  [...$(bodyId).querySelectorAll('tr')].map((row) => row.cells[column]?.textContent ?? '');
+const pagerText = (id: string) => $(id).textContent;
+const pagerButton = (id: string, label: string) =>
+  [...$(id).querySelectorAll('button')].find((button) => button.textContent === label) as HTMLButtonElement | undefined;
+const typeSearch = (text: string) => {
+  const input = $('userSearchInput') as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+};
+const chooseFilter = (value: string) => {
+  const select = $('transactionTypeFilter') as HTMLSelectElement;
+  select.value = value;
+  select.dispatchEvent(new Event('change'));
+};
+
+const RULES = { success: true, settings: { enabled: false, services: {} } };
+
+beforeEach(() => {
+  setAllUsers([]);
+  setAllTransactions([]);
+  adminState.currentUserPage = 1;
+  adminState.currentTransactionPage = 1;
+  installActions();
+  init();
+  signInAdmin();
+});
+afterEach(() => clearSession());
+
+describe('the admin refresh', () => {
+  it('loads users, then transactions, then the rules, and sets the four figures', async () => {
+    const calls = fakeServer({
+      'GET /api/admin/users': {
+        users: users(3, (i) => ({ walletBalance: [2500, '1000.5', 'not a number'][i] })),
+      },
+      'GET /api/admin/transactions': {
+        success: true,
+        transactions: [
+          { type: 'wallet_funding', amount: 5000 },
+          { type: 'wallet_refund', amount: 1000 },
+          { type: 'airtime', amount: '500' },
+          { type: 'data', amount: 'oops' },
+        ],
+      },
+      'GET /api/admin/discounts': RULES,
+    });
+    await loadAdminDashboard();
+    expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts']);
+    expect($('adminTotalUsers').textContent).toBe('3');
+    expect($('adminTotalWallet').textContent).toBe('₦3,500.5');
+    expect($('adminTotalRevenue').textContent).toBe('₦1,500');
+    expect($('adminTotalTransactions').textContent).toBe('4');
+    expect(userRows()).toHaveLength(3);
+    expect((($('refundUserId') as HTMLSelectElement).options).length).toBe(4);
+  });
+
+  it('sums kobo without float noise', async () => {
+    fakeServer({
+      'GET /api/admin/users': { users: users(2, (i) => ({ walletBalance: [0.1, 0.2][i] })) },
+      'GET /api/admin/transactions': { transactions: [] },
+      'GET /api/admin/discounts': RULES,
+    });
+    await loadAdminDashboard();
+    expect($('adminTotalWallet').textContent).toBe('₦0.3');
+  });
+
+  it('a failed users request shows the error toast and skips the rest', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const calls = fakeServer({ 'GET /api/admin/users': () => 'network' });
+    await loadAdminDashboard();
+    expect(calls.map((call) => call.path)).toEqual(['/api/admin/users']);
+    expect(toastText()).toBe('Failed to load admin data');
+    expect(toastIsError()).toBe(true);
+    expect(log).toHaveBeenCalledWith('Error loading admin data:', expect.any(Error));
+    expect(firstCells('usersTableBody', 0)).toEqual(['Loading users...']);
+  });
+
+  it('a reply without a users list keeps what was shown and goes on', async () => {
+    setAllUsers(users(2));
+    renderUsersTable();
+    const calls = fakeServer({
+      'GET /api/admin/users': { success: false, message: 'busy' },
+      'GET /api/admin/transactions': { transactions: [] },
+      'GET /api/admin/discounts': RULES,
+    });
+    await loadAdminDashboard();
+    expect(calls).toHaveLength(3);
+    expect(userRows()).toHaveLength(2);
+    expect($('adminTotalUsers').textContent).toBe('0');
+    expect(firstCells('transactionsTableBody', 0)).toEqual(['No transactions found']);
+  });
+
+  it('does nothing for a customer or nobody', async () => {
+    const calls = fakeServer({});
+    signInCustomer();
+    await loadAdminDashboard();
+    clearSession();
+    await loadAdminDashboard();
+    expect(calls).toEqual([]);
+  });
+
+  it('an empty users list shows "No users found" and zero figures', async () => {
+    fakeServer({
+      'GET /api/admin/users': { users: [] },
+      'GET /api/admin/transactions': { transactions: [] },
+      'GET /api/admin/discounts': RULES,
+    });
+    await loadAdminDashboard();
+    expect(firstCells('usersTableBody', 0)).toEqual(['No users found']);
+    expect(pagerText('userPagination')).toBe('');
+    expect([$('adminTotalUsers').textContent, $('adminTotalWallet').textContent]).toEqual(['0', '₦0']);
+  });
+});
+
+describe('the users table', () => {
+  it.each([
+    [10, '', ''],
+    [11, 'Page 1 of 2', 'PreviousPage 1 of 2Next'],
+  ])('%i users: pager "%s"', (count, line, text) => {
+    setAllUsers(users(count));
+    renderUsersTable();
+    expect(userRows()).toHaveLength(10);
+    expect(pagerText('userPagination')).toBe(text);
+    if (line) expect(pagerButton('userPagination', 'Previous')!.disabled).toBe(true);
+  });
+
+  it('"Next" shows the last page with one row and itself disabled', () => {
+    setAllUsers(users(11));
+    renderUsersTable();
+    pagerButton('userPagination', 'Next')!.click();
+    expect(firstCells('usersTableBody', 1)).toEqual(['user11@kelvanto.test']);
+    expect(pagerText('userPagination')).toContain('Page 2 of 2');
+    expect(pagerButton('userPagination', 'Next')!.disabled).toBe(true);
+    expect(pagerButton('userPagination', 'Previous')!.disabled).toBe(false);
+  });
+
+  it.each([
+    ['capitals find a lower-case address', 'ADA@', ['Someone Else']],
+    ['a leading blank only finds names holding it', ' oka', ['Ada Okafor']],
+    ['no match', 'zzz', []],
+  ])('search: %s', (_name, search, names) => {
+    setAllUsers([
+      { id: '1', name: 'Ada Okafor', email: 'a.okafor@kelvanto.test' },
+      { id: '2', name: 'Someone Else', email: 'ada@kelvanto.test' },
+      { id: '3', name: 'Okaforth', email: 'okaforth@kelvanto.test' },
+      { id: '4' },
+    ]);
+    typeSearch(search);
+    const shown = userRows().map((row) => row.querySelector('strong')?.textContent);
+    expect(names.length ? shown : firstCells('usersTableBody', 0)).toEqual(names.length ? names : ['No users found']);
+  });
+
+  it('typing while page 3 is shown goes back to page 1', () => {
+    setAllUsers(users(35));
+    changeUserPage(3);
+    expect(pagerText('userPagination')).toContain('Page 3 of 4');
+    typeSearch('user');
+    expect(adminState.currentUserPage).toBe(1);
+    expect(pagerText('userPagination')).toContain('Page 1 of 4');
+  });
+
+  it('a list that shrank below the page shown draws its last page', () => {
+    setAllUsers(users(35));
+    changeUserPage(4);
+    setAllUsers(users(15));
+    renderUsersTable();
+    expect(pagerText('userPagination')).toContain('Page 2 of 2');
+    expect(userRows()).toHaveLength(5);
+    setAllUsers([]);
+    renderUsersTable();
+    expect(adminState.currentUserPage).toBe(1);
+  });
+
+  it('draws a row: avatar or icon, bold name, role badge, wallet, dates, "Never" and three named buttons', () => {
+    setAllUsers([
+      { id: 'a 1', name: '<b>Tunde</b>', email: 't@k.test', role: 'admin', picture: '/p.png', walletBalance: '1e999', createdAt: '2025-01-02T12:00:00Z', lastLogin: null },
+      { id: '2', name: 'Ada', email: 'a@k.test', role: 'user' },
+    ]);
+    renderUsersTable();
+    const [admin, user] = userRows();
+    expect(admin.cells).toHaveLength(7);
+    expect(admin.querySelector('img')!.getAttribute('src')).toBe('/p.png');
+    expect(admin.querySelector('strong')!.textContent).toBe('<b>Tunde</b>');
+    expect(admin.querySelector('b')).toBeNull();
+    expect(admin.cells[2].querySelector('.badge-admin')!.textContent).toBe('admin');
+    expect(admin.cells[3].textContent).toBe('₦0');
+    expect(admin.cells[4].textContent).toBe(new Date('2025-01-02T12:00:00Z').toLocaleDateString());
+    expect(admin.cells[5].textContent).toBe('Never');
+    const buttons = [...admin.querySelectorAll('button')];
+    expect(buttons.map((button) => [button.title, button.getAttribute('aria-label'), button.dataset.action, button.dataset.arg, button.dataset.arg2])).toEqual([
+      ['Edit User', 'Edit User, <b>Tunde</b>', 'openEditUserModal', 'a 1', undefined],
+      ['Remove Admin', 'Remove Admin, <b>Tunde</b>', 'toggleUserRole', 'a 1', 'admin'],
+      ['Refund Wallet', 'Refund Wallet, <b>Tunde</b>', 'openRefundWalletModal', 'a 1', undefined],
+    ]);
+    expect(user.querySelector('img')).toBeNull();
+    expect(user.querySelector('.avatar-placeholder svg')).not.toBeNull();
+    expect(user.querySelector('.badge-user')!.textContent).toBe('user');
+    expect(user.querySelectorAll('button')[1].title).toBe('Make Admin');
+    expect(user.cells[4].textContent).toBe('');
+  });
+});
+
+describe('the transactions table', () => {
+  const record = (fields: Record<string, unknown>) => ({ type: 'airtime', service: 'airtime', amount: 100, reference: 'REF', status: 'success', ...fields });
+
+  it('the tv filter keeps type tv and a wallet payment whose service is tv, and goes back to page 1', () => {
+    setAllTransactions([
+      ...Array.from({ length: 20 }, (_, i) => record({ reference: `A${i}` })),
+      record({ type: 'tv', service: 'tv', reference: 'TV1' }),
+      record({ type: 'wallet_payment', service: 'tv', reference: 'WP1' }),
+      record({ type: 'wallet_payment', service: 'TV', reference: 'WP2' }),
+    ]);
+    adminState.currentTransactionPage = 2;
+    chooseFilter('tv');
+    expect(firstCells('transactionsTableBody', 5)).toEqual(['TV1...', 'WP1...']);
+    expect(adminState.currentTransactionPage).toBe(1);
+    chooseFilter('internet');
+    expect(firstCells('transactionsTableBody', 0)).toEqual(['No transactions found']);
+    chooseFilter('all');
+    expect(pagerText('transactionPagination')).toContain('Page 1 of 2');
+  });
+
+  it('draws the seven columns: N/A, service fallback, amount colours, shortened reference, status badge', () => {
+    setAllTransactions([
+      record({ type: 'wallet_funding', service: '', amount: '2500', reference: '123456789012345678901234567890', userEmail: '' }),
+      record({ type: 'wallet_refund', amount: 'bad', reference: 'ABCDEF', userEmail: 'x@k.test', status: 'pending' }),
+      record({ reference: undefined, amount: undefined }),
+    ]);
+    renderTransactionsTable();
+    const rows = [...$('transactionsTableBody').querySelectorAll('tr')];
+    expect(rows.map((row) => [...row.cells].slice(1).map((cell) => cell.textContent))).toEqual([
+      ['N/A', 'wallet_funding', 'wallet_funding', '₦2,500', '12345678901234567890...', 'success'],
+      ['x@k.test', 'airtime', 'wallet_refund', '₦0', 'ABCDEF...', 'pending'],
+      ['N/A', 'airtime', 'airtime', '₦0', '...', 'success'],
+    ]);
+    expect(rows.map((row) => row.cells[4].firstElementChild!.className)).toEqual(['amount-credit', 'amount-credit', 'amount-debit']);
+    expect(rows[1].cells[6].querySelector('.badge-status')).not.toBeNull();
+  });
+});
