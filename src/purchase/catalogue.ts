@@ -1,4 +1,318 @@
-/** Choice lists of the service forms: data plans, TV packages, internet plans. */
-export async function loadTVPackagesForSelectedProvider(): Promise<void> {}
-export async function loadDataPlansForSelectedNetwork(): Promise<void> {}
-export function init(): void {}
+/**
+ * Choice lists of the service forms: data plans per network, TV packages per provider (built-in at
+ * once, live when they arrive), internet plans. Also the readers of a chosen plan. A plan option's
+ * value is "{tariffClass}|{name}|{amount}"; internet plans use the older "{plan}|{amount}".
+ */
+import { apiCall, apiGetWithFallback, type ApiReply } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { errorText } from '../shell/errors';
+import { formatCurrency } from '../shell/format';
+import { onScreenEnter } from '../shell/navigation';
+import { optionalById } from '../shell/dom';
+import { showToast } from '../shell/toast';
+
+export interface CataloguePlan {
+  tariffClass: string;
+  name: string;
+  amount: number;
+}
+
+export const FALLBACK_TV_PACKAGES: Readonly<Record<string, readonly CataloguePlan[]>> = {
+  dstv: [
+    { tariffClass: 'premium', name: 'Premium', amount: 21000 },
+    { tariffClass: 'compact', name: 'Compact', amount: 11500 },
+    { tariffClass: 'yangatv', name: 'Yanga', amount: 2900 },
+  ],
+  gotv: [
+    { tariffClass: '1506', name: 'GOtv Supa Plus', amount: 11400 },
+    { tariffClass: '1505', name: 'GOtv Supa', amount: 7600 },
+    { tariffClass: '1504', name: 'GOtv Max', amount: 5700 },
+    { tariffClass: '1503', name: 'GOtv Jolli', amount: 3950 },
+    { tariffClass: '1502', name: 'GOtv Jinja', amount: 2700 },
+    { tariffClass: '1501', name: 'GOtv Smallie', amount: 1575 },
+  ],
+  startimes: [
+    { tariffClass: 'startimes_basic', name: 'Startimes Basic', amount: 2900 },
+    { tariffClass: 'startimes_classic', name: 'Startimes Classic', amount: 4500 },
+    { tariffClass: 'startimes_super', name: 'Startimes Super', amount: 7500 },
+  ],
+};
+
+const INTERNET_PLANS: Readonly<Record<'starlink' | 'isp', ReadonlyArray<{ plan: string; amount: number; label: string }>>> = {
+  starlink: [
+    { plan: 'starlink_50gb', amount: 25000, label: 'Starlink 50GB' },
+    { plan: 'starlink_unlimited', amount: 38000, label: 'Starlink Unlimited' },
+  ],
+  isp: [
+    { plan: 'isp_20gb', amount: 10000, label: 'ISP 20GB' },
+    { plan: 'isp_50gb', amount: 20000, label: 'ISP 50GB' },
+  ],
+};
+
+/** A price as the label shows it: "₦1,500"; a missing price is ₦0. */
+export function formatPlanAmount(amount: unknown): string {
+  return formatCurrency(amount);
+}
+
+type Source = Record<string, unknown>;
+
+const asSource = (value: unknown): Source => (value && typeof value === 'object' ? (value as Source) : {});
+
+/** The first field holding a value other than nothing, blank text, zero or false, as trimmed text. */
+function firstFilled(source: Source, fields: readonly string[]): string {
+  for (const field of fields) {
+    const value = source[field];
+    if (value === undefined || value === null || value === false || value === 0) continue;
+    const text = String(value).trim();
+    if (text !== '') return text;
+  }
+  return '';
+}
+
+function replaceOptions(select: HTMLSelectElement, options: HTMLOptionElement[]): void {
+  select.replaceChildren(...options);
+  if (options.length > 0) select.selectedIndex = 0;
+}
+
+function placeholder(label: string): HTMLOptionElement {
+  const option = document.createElement('option');
+  option.value = '';
+  option.textContent = label;
+  return option;
+}
+
+// ---------------------------------------------------------------- data plans
+
+/** A live plan's price: a number, numeric text read as one, 0 when absent; '' when unreadable. */
+function dataPlanAmount(value: unknown): number | '' {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  if (typeof value === 'string') {
+    if (value.trim() === '') return 0;
+    const number = Number(value);
+    return Number.isFinite(number) ? number : '';
+  }
+  return '';
+}
+
+function dataPlanOption(raw: unknown): HTMLOptionElement {
+  const plan = asSource(raw);
+  const tariffClass = firstFilled(plan, ['tariffClass', 'id']);
+  const name = firstFilled(plan, ['name', 'description']) || tariffClass;
+  const amount = dataPlanAmount(plan.amount);
+  const validity = plan.validity === undefined || plan.validity === null ? '' : String(plan.validity);
+  const option = document.createElement('option');
+  option.value = `${tariffClass}|${name}|${amount}`;
+  option.textContent = `${name} - ${formatPlanAmount(amount)}${validity !== '' ? ` (${validity})` : ''}`;
+  return option;
+}
+
+interface DataPlansReply extends ApiReply {
+  plans?: unknown;
+  source?: string;
+}
+
+let dataLoad = 0;
+let dataAbort: AbortController | null = null;
+
+/** Fills the data plan list for the selected network; a newer load supersedes this one. */
+export async function loadDataPlansForSelectedNetwork(): Promise<void> {
+  const list = optionalById<HTMLSelectElement>('dataPlan');
+  const networkList = optionalById<HTMLSelectElement>('network');
+  if (!list || !networkList) return;
+  const network = networkList.value || 'mtn';
+
+  const load = ++dataLoad;
+  dataAbort?.abort();
+  const controller = new AbortController();
+  dataAbort = controller;
+  replaceOptions(list, [placeholder('Loading data plans...')]);
+
+  try {
+    const reply = await apiCall<DataPlansReply>(endpoints.dataPlans(network), { signal: controller.signal });
+    if (load !== dataLoad) return;
+    const plans = Array.isArray(reply.plans) ? reply.plans : [];
+    if (reply.success !== true || plans.length === 0) {
+      replaceOptions(list, [placeholder('No data plans available')]);
+      showToast(reply.message || 'No data plans available for this network', true);
+      return;
+    }
+    replaceOptions(list, plans.map(dataPlanOption));
+    if (reply.source === 'buypower') console.info(`Loaded ${plans.length} live BuyPower data plans for ${network}`);
+  } catch (error) {
+    if (load !== dataLoad) return;
+    console.error('Failed to load data plans:', error);
+    replaceOptions(list, [placeholder('Failed to load data plans')]);
+    showToast('Failed to load data plans. Please try again.', true);
+  } finally {
+    if (dataAbort === controller) dataAbort = null;
+  }
+}
+
+/** A chosen data plan; three parts, or the older "{name}|{amount}" where the name is also the class. */
+export function readDataPlanValue(value: string): { tariffClass: string; name: string; amount: string } {
+  const parts = value.split('|');
+  if (parts.length >= 3) return { tariffClass: parts[0], name: parts[1], amount: parts[2] };
+  return { tariffClass: parts[0], name: parts[0], amount: parts[1] ?? '' };
+}
+
+/** Airtime & Data: the airtime amount for airtime, the data plan list (loaded) for data. */
+export function switchTopupType(): void {
+  const type = optionalById<HTMLSelectElement>('topupType')?.value;
+  const planGroup = optionalById('dataPlanGroup');
+  const amountGroup = optionalById('airtimeAmountGroup');
+  const isData = type === 'data';
+  if (planGroup) planGroup.hidden = !isData;
+  if (amountGroup) amountGroup.hidden = isData;
+  if (isData) void loadDataPlansForSelectedNetwork();
+}
+
+// ---------------------------------------------------------------- TV packages
+
+const TV_NAME_FIELDS = ['displayName', 'label', 'name', 'packageName', 'description', 'tariffName', 'tariffDesc', 'code', 'tariffClass'];
+const TV_AMOUNT_FIELDS = ['amount', 'price', 'fee', 'value', 'amountPayable', 'cost'];
+const TV_TARIFF_FIELDS = ['tariffClass', 'tariff_class', 'id', 'code', 'packageCode', 'productCode', 'bouquetCode'];
+
+/** "dstv", "gotv", "startimes" (also from "StarTime"); other text unchanged; nothing gives dstv. */
+export function normalizeTVProvider(provider: unknown): string {
+  const key = String(provider ?? '').trim().toLowerCase();
+  if (key === '') return 'dstv';
+  if (key === 'startime') return 'startimes';
+  return key;
+}
+
+export function getTVPlanName(pkg: unknown): string {
+  return firstFilled(asSource(pkg), TV_NAME_FIELDS) || 'TV Package';
+}
+
+/** Digits and the point only; anything that then does not read as a finite number is 0. */
+function cleanTVAmount(value: unknown): number {
+  const number = Number(String(value).replace(/[^0-9.]/g, ''));
+  return Number.isFinite(number) ? number : 0;
+}
+
+/** The first amount field present counts, even when it is zero or empty. */
+export function getTVPlanAmount(pkg: unknown): number {
+  const source = asSource(pkg);
+  for (const field of TV_AMOUNT_FIELDS) {
+    const value = source[field];
+    if (value !== undefined && value !== null) return cleanTVAmount(value);
+  }
+  return 0;
+}
+
+export function getTVPlanTariffClass(pkg: unknown, fallbackName = ''): string {
+  return firstFilled(asSource(pkg), TV_TARIFF_FIELDS) || String(fallbackName ?? '').trim();
+}
+
+/** Replaces the package list; each choice keeps its class, name and amount beside the value. */
+export function renderTVPackageOptions(packages: unknown): void {
+  const list = optionalById<HTMLSelectElement>('tvPackage');
+  if (!list) return;
+  const items = Array.isArray(packages) ? packages : [];
+  const options = items.map((pkg) => {
+    const name = getTVPlanName(pkg);
+    const amount = getTVPlanAmount(pkg);
+    const tariffClass = getTVPlanTariffClass(pkg, name);
+    const option = document.createElement('option');
+    option.value = `${tariffClass}|${name}|${amount}`;
+    option.textContent = amount > 0 ? `${name} - ${formatPlanAmount(amount)}` : name;
+    option.dataset.tariffClass = tariffClass;
+    option.dataset.packageName = name;
+    option.dataset.amount = String(amount);
+    return option;
+  });
+  replaceOptions(list, options);
+}
+
+export function loadFallbackTVPackages(provider: unknown, message?: string): void {
+  const key = normalizeTVProvider(provider);
+  renderTVPackageOptions(FALLBACK_TV_PACKAGES[key] ?? FALLBACK_TV_PACKAGES.dstv);
+  if (message) console.warn(message);
+}
+
+function packagesOf(reply: Source): unknown[] | null {
+  for (const field of ['plans', 'packages', 'data']) {
+    if (Array.isArray(reply[field])) return reply[field] as unknown[];
+  }
+  return null;
+}
+
+let tvLoad = 0;
+
+/** Built-in packages at once, then the live ones; only the newest load may fill the list. */
+export async function loadTVPackagesForSelectedProvider(): Promise<void> {
+  const providerList = optionalById<HTMLSelectElement>('tvProvider');
+  const list = optionalById<HTMLSelectElement>('tvPackage');
+  if (!providerList || !list) return;
+  const provider = normalizeTVProvider(providerList.value);
+  const load = ++tvLoad;
+
+  list.disabled = false;
+  loadFallbackTVPackages(provider, 'Default TV packages shown while checking live BuyPower packages.');
+  try {
+    const reply = await apiGetWithFallback(endpoints.tvPlans(provider), 'TV packages');
+    if (load !== tvLoad) return;
+    const packages = packagesOf(reply);
+    if (reply.success !== true || !packages || packages.length === 0) {
+      console.warn(reply.message || 'No live TV packages returned. Keeping default TV packages.');
+      return;
+    }
+    renderTVPackageOptions(packages);
+    console.info(`Loaded ${packages.length} live BuyPower TV packages for ${provider} from ${reply.apiBaseUrl}`);
+  } catch (error) {
+    if (load !== tvLoad) return;
+    console.warn('Live TV packages failed on mobile. Keeping default TV packages:', errorText(error));
+  } finally {
+    list.disabled = false;
+  }
+}
+
+/** The selected TV choice's kept fields; the class stands as the name when the name is empty. */
+export function getSelectedTVPackageDetails(): { tariffClass: string; packageName: string; amount: number } {
+  const list = optionalById<HTMLSelectElement>('tvPackage');
+  const option = list && list.selectedIndex >= 0 ? list.options[list.selectedIndex] : null;
+  if (!option) return { tariffClass: '', packageName: '', amount: 0 };
+  const tariffClass = (option.dataset.tariffClass ?? '').trim();
+  const packageName = (option.dataset.packageName ?? '').trim() || tariffClass;
+  return { tariffClass, packageName, amount: cleanTVAmount(option.dataset.amount ?? '') };
+}
+
+// ---------------------------------------------------------------- internet plans
+
+/** Starlink shows the account field and the Starlink plans; anything else the ISP ones. */
+export function switchInternetService(): void {
+  const service = optionalById<HTMLSelectElement>('internetService')?.value;
+  const isStarlink = service === 'starlink';
+  const starlinkGroup = optionalById('starlinkIdGroup');
+  const ispGroup = optionalById('ispGroup');
+  if (starlinkGroup) starlinkGroup.hidden = !isStarlink;
+  if (ispGroup) ispGroup.hidden = isStarlink;
+  const list = optionalById<HTMLSelectElement>('internetPlan');
+  if (!list) return;
+  const plans = INTERNET_PLANS[isStarlink ? 'starlink' : 'isp'];
+  replaceOptions(
+    list,
+    plans.map(({ plan, amount, label }) => {
+      const option = document.createElement('option');
+      option.value = `${plan}|${amount}`;
+      option.textContent = `${label} - ${formatPlanAmount(amount)}`;
+      return option;
+    }),
+  );
+}
+
+export function readInternetPlanValue(value: string): { plan: string; amount: string } {
+  const [plan, amount = ''] = value.split('|');
+  return { plan, amount };
+}
+
+export function init(): void {
+  optionalById('topupType')?.addEventListener('change', switchTopupType);
+  optionalById('network')?.addEventListener('change', () => {
+    if (optionalById<HTMLSelectElement>('topupType')?.value === 'data') void loadDataPlansForSelectedNetwork();
+  });
+  optionalById('internetService')?.addEventListener('change', switchInternetService);
+  onScreenEnter('tv', loadTVPackagesForSelectedProvider);
+  switchInternetService();
+}

@@ -1,3 +1,140 @@
-/** Saved cards (a screen that is never shown, kept for the server's records). */
-export async function loadPaymentMethods(): Promise<void> {}
-export function init(): void {}
+/**
+ * Saved cards, a reminder list the server keeps (its screen is never shown). A card is saved as its
+ * last four digits and expiry only: the full number and the security code never leave the page.
+ */
+import { apiCall, type ApiReply } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { registerAction } from '../shell/actions';
+import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
+import { el, optionalById } from '../shell/dom';
+import { icon } from '../shell/icons';
+import { showToast } from '../shell/toast';
+import { getCurrentUser } from '../session/session-state';
+
+interface PaymentMethod {
+  id?: string | number;
+  cardType?: string;
+  last4?: string;
+  expiryMonth?: string;
+  expiryYear?: string;
+  isDefault?: boolean;
+}
+
+interface PaymentMethodsReply extends ApiReply {
+  paymentMethods?: unknown;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+function entry(method: PaymentMethod): HTMLElement {
+  const id = text(method.id);
+  const item = el('div', 'payment-method-item');
+  const brand = el('span', 'payment-method-icon');
+  brand.dataset.brand = text(method.cardType) || 'visa';
+  brand.appendChild(icon('credit-card'));
+  const info = el('div', 'payment-method-info');
+  info.append(
+    el('div', 'payment-method-number', `•••• ${text(method.last4)}`),
+    el('div', 'payment-method-expiry', `Expires: ${text(method.expiryMonth)}/${text(method.expiryYear)}`),
+  );
+  item.append(brand, info);
+  if (method.isDefault === true) item.appendChild(el('span', 'badge badge-default', 'Default'));
+  const actions = el('div', 'payment-method-actions');
+  if (method.isDefault !== true) {
+    const makeDefault = el('button', 'btn btn-secondary btn-sm', 'Set Default');
+    makeDefault.type = 'button';
+    makeDefault.dataset.action = 'setDefaultPaymentMethod';
+    makeDefault.dataset.arg = id;
+    actions.appendChild(makeDefault);
+  }
+  const remove = el('button', 'btn btn-danger-outline btn-sm', 'Delete');
+  remove.type = 'button';
+  remove.dataset.action = 'deletePaymentMethod';
+  remove.dataset.arg = id;
+  actions.appendChild(remove);
+  item.appendChild(actions);
+  return item;
+}
+
+/** Fills the saved-card list; a failed load leaves the list as it was. */
+export async function loadPaymentMethods(): Promise<void> {
+  const list = optionalById('paymentMethodsList');
+  if (!getCurrentUser() || !list) return;
+  let reply: PaymentMethodsReply;
+  try {
+    reply = await apiCall<PaymentMethodsReply>(endpoints.paymentMethods);
+  } catch (error) {
+    console.error('Loading payment methods failed:', error);
+    return;
+  }
+  const methods = Array.isArray(reply.paymentMethods) ? (reply.paymentMethods as PaymentMethod[]) : [];
+  if (methods.length === 0) {
+    list.replaceChildren(el('p', 'list-empty', 'No saved payment methods'));
+    return;
+  }
+  list.replaceChildren(...methods.map((method) => entry(method ?? {})));
+}
+
+/** A refused change shows the server's word, not a success the server did not report. */
+function reportOutcome(reply: ApiReply, success: string): boolean {
+  if (reply.success === false) {
+    showToast(reply.message || 'Payment method update failed', true);
+    return false;
+  }
+  showToast(success);
+  return true;
+}
+
+/** The request's outcome: true done, false refused, null when it failed (logged, nothing shown). */
+async function send(run: () => Promise<ApiReply>, success: string): Promise<boolean | null> {
+  let reply: ApiReply;
+  try {
+    reply = await run();
+  } catch (error) {
+    console.error('Payment method request failed:', error);
+    return null;
+  }
+  return reportOutcome(reply, success);
+}
+
+export async function setDefaultPaymentMethod(id: string): Promise<void> {
+  const done = await send(
+    () => apiCall(endpoints.paymentMethodDefault(id), { method: 'POST' }),
+    'Default payment method updated',
+  );
+  if (done !== null) await loadPaymentMethods();
+}
+
+export async function deletePaymentMethod(id: string): Promise<void> {
+  if (!window.confirm('Remove this payment method?')) return;
+  const done = await send(() => apiCall(endpoints.paymentMethod(id), { method: 'DELETE' }), 'Payment method removed');
+  if (done !== null) await loadPaymentMethods();
+}
+
+/** Sends the last four digits and the expiry; the security code field is never read. */
+export async function savePaymentMethod(): Promise<void> {
+  const number = (optionalById<HTMLInputElement>('cardNumber')?.value ?? '').replace(/\s/g, '');
+  const expiry = (optionalById<HTMLInputElement>('expiryDate')?.value ?? '').split('/');
+  if (number.length < 15) {
+    showToast('Invalid card number', true);
+    return;
+  }
+  const body: Record<string, string> = { type: 'card', last4: number.slice(-4), cardType: 'visa', expiryMonth: expiry[0] };
+  if (expiry.length > 1) body.expiryYear = expiry[1];
+  const saved = await send(
+    () => apiCall(endpoints.paymentMethods, { method: 'POST', body: JSON.stringify(body) }),
+    'Payment method saved',
+  );
+  if (saved !== true) return;
+  closeDialog('addPaymentModal');
+  await loadPaymentMethods();
+}
+
+export function init(): void {
+  optionalById('addPaymentMethodBtn')?.addEventListener('click', () => openDialog('addPaymentModal'));
+  optionalById('closeModalBtn')?.addEventListener('click', () => closeDialog('addPaymentModal'));
+  optionalById('savePaymentMethodBtn')?.addEventListener('click', () => void savePaymentMethod());
+  setDialogCancel('addPaymentModal', () => closeDialog('addPaymentModal'));
+  registerAction('setDefaultPaymentMethod', (id) => setDefaultPaymentMethod(id ?? ''));
+  registerAction('deletePaymentMethod', (id) => deletePaymentMethod(id ?? ''));
+}

@@ -1,0 +1,170 @@
+/**
+ * A small deterministic generator of plausible history: the same count, user and seed always give
+ * the same transactions, spread over the two years before a fixed day so runs can be compared.
+ */
+import type { Transaction, User } from './db';
+
+/** Generated dates end here (a fixed moment, not the clock, so the output never changes). */
+export const GENERATED_UNTIL = Date.UTC(2026, 0, 1);
+const SPAN_MS = 2 * 365 * 86_400_000;
+
+/** Mulberry32: a tiny seeded random source with a good spread. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Random = () => number;
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const digits = (random: Random, count: number): string => {
+  let text = '';
+  for (let i = 0; i < count; i += 1) text += Math.floor(random() * 10);
+  return text;
+};
+const roundTo = (value: number, step: number): number => Math.max(step, Math.round(value / step) * step);
+
+const NETWORKS = ['mtn', 'airtel', 'glo', '9mobile'] as const;
+const PREFIXES = ['0803', '0806', '0813', '0816', '0703', '0706', '0802', '0808', '0805', '0807', '0809', '0817', '0908'];
+const DATA_PLANS: ReadonlyArray<[string, number]> = [
+  ['500MB Daily', 350], ['1.5GB Monthly', 1500], ['3GB Monthly', 2500], ['10GB Monthly', 6000], ['25GB Monthly', 11000],
+];
+const DISCOS = ['ikeja-electric', 'eko-electric', 'abuja-electric', 'ibadan-electric', 'enugu-electric', 'port-harcourt-electric'];
+const TV: ReadonlyArray<[string, string, number]> = [
+  ['dstv', 'DStv Padi', 4400], ['dstv', 'DStv Compact', 19000], ['dstv', 'DStv Compact Plus', 30000],
+  ['gotv', 'GOtv Smallie', 1900], ['gotv', 'GOtv Max', 8500], ['startimes', 'Nova Bouquet', 1900], ['startimes', 'Classic Bouquet', 6000],
+];
+const ISP: ReadonlyArray<[string, string, number]> = [
+  ['Spectranet', 'Unlimited Lite', 18000], ['Smile', '20GB Monthly', 10000], ['FiberOne', 'Home 50Mbps', 25000],
+];
+const STARLINK: ReadonlyArray<[string, number]> = [['Starlink Residential Lite', 38000], ['Starlink Standard Kit', 440000]];
+
+/** The share of each type, in tenths of a percent, summing to 1000. */
+const TYPE_WEIGHTS: ReadonlyArray<[string, number]> = [
+  ['airtime', 300], ['data', 250], ['electricity', 140], ['tv', 100], ['internet', 40], ['starlink', 10],
+  ['wallet_funding', 120], ['wallet_payment', 30], ['wallet_refund', 10],
+];
+
+function pickType(random: Random): string {
+  let roll = random() * 1000;
+  for (const [type, weight] of TYPE_WEIGHTS) {
+    roll -= weight;
+    if (roll < 0) return type;
+  }
+  return 'airtime';
+}
+
+function pickStatus(random: Random, type: string): string {
+  if (type === 'wallet_refund') return 'success';
+  const roll = random();
+  return roll < 0.86 ? 'success' : roll < 0.94 ? 'pending' : 'failed';
+}
+
+const phone = (random: Random): string => pick(random, PREFIXES) + digits(random, 7);
+
+function purchase(random: Random, type: string, index: number): Pick<Transaction, 'service' | 'amount' | 'details'> {
+  switch (type) {
+    case 'airtime':
+      return { service: 'airtime', amount: roundTo(100 + random() * 4900, 50), details: { phone: phone(random), network: pick(random, NETWORKS) } };
+    case 'data': {
+      const [plan, amount] = pick(random, DATA_PLANS);
+      return { service: 'data', amount, details: { phone: phone(random), network: pick(random, NETWORKS), dataPlan: plan } };
+    }
+    case 'electricity':
+      return {
+        service: 'electricity',
+        amount: roundTo(1000 + random() * 29000, 500),
+        details: { meter: `45${digits(random, 9)}`, disco: pick(random, DISCOS), meterType: random() < 0.9 ? 'prepaid' : 'postpaid' },
+      };
+    case 'tv': {
+      const [provider, plan, amount] = pick(random, TV);
+      return { service: 'tv', amount, details: { provider, package: plan, smartcard: digits(random, 10) } };
+    }
+    case 'internet': {
+      const [provider, plan, amount] = pick(random, ISP);
+      return { service: 'internet', amount, details: { provider, plan, accountNumber: digits(random, 8) } };
+    }
+    case 'starlink': {
+      const [plan, amount] = pick(random, STARLINK);
+      return { service: 'starlink', amount, details: { plan, kitNumber: `KIT${digits(random, 9)}` } };
+    }
+    case 'wallet_funding':
+      return { service: 'wallet_funding', amount: roundTo(1000 + random() * 49000, 1000), details: { channel: 'card' } };
+    case 'wallet_payment':
+      return { service: 'wallet_payment', amount: roundTo(200 + random() * 9800, 50), details: { purpose: pick(random, ['airtime', 'data', 'electricity']) } };
+    default:
+      return { service: 'wallet_refund', amount: roundTo(100 + random() * 9900, 50), details: { reason: 'Failed delivery', originalIndex: index } };
+  }
+}
+
+const REFERENCE_PREFIX: Record<string, string> = {
+  wallet_funding: 'WF', wallet_payment: 'WP', wallet_refund: 'RF',
+};
+
+/** `count` transactions of one user, newest last, every transaction type among them. */
+export function generateTransactions(count: number, userId: string, seed = 1): Transaction[] {
+  const random = seededRandom(seed);
+  const step = count > 0 ? SPAN_MS / count : 0;
+  const start = GENERATED_UNTIL - SPAN_MS;
+  const list: Transaction[] = [];
+  for (let index = 0; index < count; index += 1) {
+    // The first few cover every type, so even a short list holds each of them.
+    const type = index < TYPE_WEIGHTS.length ? TYPE_WEIGHTS[index][0] : pickType(random);
+    const at = Math.floor(start + index * step + random() * step);
+    const prefix = REFERENCE_PREFIX[type] ?? 'KLV';
+    list.push({
+      id: `g${seed}-${userId}-${index + 1}`,
+      userId,
+      type,
+      ...purchase(random, type, index),
+      reference: `${prefix}_${at}_${digits(random, 4)}`,
+      status: pickStatus(random, type),
+      createdAt: new Date(at).toISOString(),
+    });
+  }
+  return list;
+}
+
+const FIRST_NAMES = [
+  'Adaeze', 'Babatunde', 'Chiamaka', 'Chinedu', 'Damilola', 'Emeka', 'Funmilayo', 'Ibrahim', 'Ifeoma', 'Kelechi',
+  'Ngozi', 'Olumide', 'Oluwaseun', 'Segun', 'Temitope', 'Uchenna', 'Yetunde', 'Zainab', 'Aisha', 'Musa',
+];
+const LAST_NAMES = [
+  'Adebayo', 'Okonkwo', 'Eze', 'Balogun', 'Nwosu', 'Abubakar', 'Ogunleye', 'Okafor', 'Danjuma', 'Obi',
+  'Adeyemi', 'Ibekwe', 'Lawal', 'Chukwu', 'Bello', 'Okoro', 'Afolabi', 'Nnamdi', 'Yusuf', 'Akinola',
+];
+
+/** `count` users, newest last: about one in 500 an administrator, one in 7 never signed in. */
+export function generateUsers(count: number, seed = 1): User[] {
+  const random = seededRandom(seed);
+  const step = count > 0 ? SPAN_MS / count : 0;
+  const start = GENERATED_UNTIL - SPAN_MS;
+  const list: User[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const first = pick(random, FIRST_NAMES);
+    const last = pick(random, LAST_NAMES);
+    const joined = Math.floor(start + index * step + random() * step);
+    const isAdmin = index % 500 === 499;
+    const neverSignedIn = random() < 0.14;
+    list.push({
+      id: `g${seed}-u${index + 1}`,
+      name: `${first} ${last}`,
+      email: `${first}.${last}.${index + 1}@generated.kelvanto.test`.toLowerCase(),
+      picture: null,
+      isAdmin,
+      role: isAdmin ? 'admin' : 'user',
+      phone: phone(random),
+      walletBalance: roundTo(random() * 80000, 50) - 50,
+      createdAt: new Date(joined).toISOString(),
+      lastLogin: neverSignedIn ? null : new Date(joined + Math.floor(random() * (GENERATED_UNTIL - joined))).toISOString(),
+      referralCode: null,
+      referredBy: null,
+    });
+  }
+  return list;
+}

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./checkout', () => ({ processPaymentWithOptions: vi.fn(async () => {}) }));
+
+import { processPaymentWithOptions } from './checkout';
+import { init, validateIUCNumber, validateMeterNumber } from './service-forms';
+import { renderTVPackageOptions } from './catalogue';
+import { setFetch } from '../shell/transport';
+import { clearSession, setSession } from '../session/session-state';
+
+const checkout = vi.mocked(processPaymentWithOptions);
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+let sent: Array<{ path: string; body: unknown }>;
+function serve(answer: (path: string) => Response | Promise<Response>) {
+  sent = [];
+  setFetch(async (url, request) => {
+    const path = new URL(url, window.location.origin).pathname;
+    sent.push({ path, body: request?.body ? JSON.parse(String(request.body)) : undefined });
+    return answer(path);
+  });
+}
+
+function fill(values: Record<string, string>) {
+  for (const [id, value] of Object.entries(values)) {
+    (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value = value;
+  }
+}
+
+const press = async (id: string) => {
+  document.getElementById(id)!.click();
+  await vi.waitFor(() => expect(toast() !== '' || checkout.mock.calls.length > 0).toBe(true));
+};
+const toast = () => document.querySelector('#toastRegion .toast')?.textContent ?? '';
+
+beforeEach(() => {
+  init();
+  checkout.mockClear();
+  setSession('token', { id: 'u1', name: 'Ada' });
+  serve(() => json({ success: true }));
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => clearSession());
+
+/** Each row: the form's button, what is typed, then the refusal text or what checkout receives. */
+type Row = [string, string, Record<string, string>, string | unknown[]];
+
+const ELECTRICITY = { meterNumber: ' 45012345678 ', electricityAmount: '500', electricityPhoneNumber: ' 08012345678 ', disco: 'ibenin' };
+const TV = { smartcard: ' 70123 ', tvPhoneNumber: '08012345678', tvProvider: 'dstv' };
+
+const rows: Row[] = [
+  // Quick Pay
+  ['quick pay, empty amount', 'quickPayBtn', { quickAmount: '' }, 'Enter valid amount'],
+  ['quick pay, amount 0', 'quickPayBtn', { quickAmount: '0' }, 'Enter valid amount'],
+  ['quick pay, 50 for electricity', 'quickPayBtn', { quickService: 'electricity', quickAmount: '50' }, ['electricity', 'electricity', '50', { quick: true }]],
+  ['quick pay, Starlink', 'quickPayBtn', { quickService: 'starlink', quickAmount: '25000' }, ['starlink', 'starlink', '25000', { quick: true }]],
+  // Airtime
+  ['airtime, phone of 9 characters', 'buyTopupBtn', { phoneNumber: '080123456', airtimeAmount: '500' }, 'Valid phone number required'],
+  ['airtime, amount 99', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '99' }, 'Airtime amount min ₦100'],
+  ['airtime, no amount', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '' }, 'Airtime amount min ₦100'],
+  [
+    'airtime, 10 characters that are no Nigerian number, amount 100',
+    'buyTopupBtn',
+    { network: 'glo', phoneNumber: '12345 6789', airtimeAmount: '100' },
+    ['Airtime', 'airtime', '100', { phone: '12345 6789', network: 'glo', dataPlan: '', tariffClass: '' }],
+  ],
+  // Electricity
+  ['electricity, amount 499.99', 'payElectricityBtn', { ...ELECTRICITY, electricityAmount: '499.99' }, 'Valid meter number and amount required, minimum ₦500'],
+  ['electricity, blank meter', 'payElectricityBtn', { ...ELECTRICITY, meterNumber: '   ' }, 'Valid meter number and amount required, minimum ₦500'],
+  [
+    'electricity, phone of 10 digits',
+    'payElectricityBtn',
+    { ...ELECTRICITY, electricityPhoneNumber: '0801234567' },
+    'Enter a valid phone number to receive the token, example 08012345678',
+  ],
+  [
+    'electricity, phone not starting 07/08/09 then 0/1',
+    'payElectricityBtn',
+    { ...ELECTRICITY, electricityPhoneNumber: '08212345678' },
+    'Enter a valid phone number to receive the token, example 08012345678',
+  ],
+  [
+    'electricity, amount 500',
+    'payElectricityBtn',
+    ELECTRICITY,
+    [
+      'Electricity',
+      'electricity',
+      '500',
+      { meter: '45012345678', meterNumber: '45012345678', disco: 'ibenin', phone: '08012345678', phoneNumber: '08012345678' },
+    ],
+  ],
+  // TV
+  ['tv, smartcard of 4 characters', 'payTVBtn', { ...TV, smartcard: ' 7012 ' }, 'Valid IUC/Smartcard number required'],
+  ['tv, bad phone', 'payTVBtn', { ...TV, tvPhoneNumber: '0601234567' }, 'Enter a valid phone number for TV subscription, example 08012345678'],
+  [
+    'tv, smartcard of 5 characters',
+    'payTVBtn',
+    TV,
+    [
+      'DSTV Premium',
+      'tv',
+      21000,
+      {
+        smartcard: '70123',
+        provider: 'dstv',
+        package: 'Premium',
+        packageName: 'Premium',
+        tariffClass: 'premium',
+        phone: '08012345678',
+        phoneNumber: '08012345678',
+      },
+    ],
+  ],
+  // Internet
+  ['starlink without an account', 'payInternetBtn', { internetService: 'starlink', starlinkId: '' }, 'Starlink account ID/email required'],
+  [
+    'starlink, blanks count as filled',
+    'payInternetBtn',
+    { internetService: 'starlink', starlinkId: '  ', internetPlan: 'starlink_unlimited|38000' },
+    ['Starlink', 'internet', '38000', { accountId: '  ', plan: 'starlink_unlimited' }],
+  ],
+];
+
+describe('the purchase forms', () => {
+  it.each(rows)('%s', async (_name, button, values, outcome) => {
+    fill(values);
+    await press(button);
+    if (typeof outcome === 'string') {
+      expect(toast()).toBe(outcome);
+      expect(document.querySelector('#toastRegion .toast.error')).not.toBeNull();
+      expect(checkout).not.toHaveBeenCalled();
+    } else {
+      expect(toast()).toBe('');
+      expect(checkout.mock.calls).toEqual([outcome]);
+    }
+  });
+
+  it.each(['quickPayBtn', 'buyTopupBtn', 'payElectricityBtn', 'payTVBtn', 'payInternetBtn'])('%s without a signed-in user asks to sign in', async (button) => {
+    clearSession();
+    fill({ ...ELECTRICITY, ...TV, quickAmount: '500', phoneNumber: '08012345678', airtimeAmount: '500', starlinkId: 'a@b.ng' });
+    await press(button);
+    expect(toast()).toBe('Please sign in first');
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the "Loading data plans..." choice', '', 'Data tariff class is missing. Please select a valid data plan.'],
+    ['a plan without a class', '|1GB|500', 'Data tariff class is missing. Please select a valid data plan.'],
+    ['a plan without an amount', 'mtn_1gb|1GB|', 'Data plan amount is missing. Please reload and select the plan again.'],
+    ['a plan of 0', 'mtn_1gb|1GB|0', 'Data plan amount is missing. Please reload and select the plan again.'],
+  ])('data with %s is refused', async (_name, value, message) => {
+    const list = document.getElementById('dataPlan') as HTMLSelectElement;
+    const option = document.createElement('option');
+    option.value = value;
+    list.replaceChildren(option);
+    fill({ topupType: 'data', phoneNumber: '08012345678' });
+    await press('buyTopupBtn');
+    expect(toast()).toBe(message);
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  it('data hands the plan name, class and amount part; the phone goes as typed', async () => {
+    fill({ topupType: 'data', network: 'airtel', phoneNumber: ' 0802 345 6789', dataPlan: 'mtn_weekly_1gb|1GB Weekly Plan|800' });
+    await press('buyTopupBtn');
+    expect(checkout.mock.calls).toEqual([
+      ['Data', 'data', '800', { phone: ' 0802 345 6789', network: 'airtel', dataPlan: '1GB Weekly Plan', tariffClass: 'mtn_weekly_1gb' }],
+    ]);
+  });
+
+  it('TV with GOtv Max hands "GOTV GOtv Max", tv and 5700; a package of 0 is refused', async () => {
+    fill({ ...TV, tvProvider: 'gotv' });
+    renderTVPackageOptions([{ tariffClass: '1504', name: 'GOtv Max', amount: 5700 }, { name: 'Free', amount: 0 }]);
+    await press('payTVBtn');
+    expect(checkout.mock.calls[0].slice(0, 3)).toEqual(['GOTV GOtv Max', 'tv', 5700]);
+    expect(checkout.mock.calls[0][3]).toMatchObject({ provider: 'gotv', tariffClass: '1504', packageName: 'GOtv Max' });
+
+    checkout.mockClear();
+    (document.getElementById('tvPackage') as HTMLSelectElement).selectedIndex = 1;
+    await press('payTVBtn');
+    expect(toast()).toBe('Please select a valid TV package');
+    expect(checkout).not.toHaveBeenCalled();
+  });
+
+  it('fiber hands an empty account and the first ISP plan; the ISP name goes nowhere', async () => {
+    const { switchInternetService } = await import('./catalogue');
+    fill({ internetService: 'fiber', ispName: 'Spectranet', starlinkId: 'left@over.ng' });
+    switchInternetService();
+    await press('payInternetBtn');
+    expect(checkout.mock.calls).toEqual([['ISP', 'internet', '10000', { accountId: '', plan: 'isp_20gb' }]]);
+  });
+});
+
+describe('meter and smartcard verification', () => {
+  const area = (id: string) => document.getElementById(id)!;
+  const blur = (id: string) => document.getElementById(id)!.dispatchEvent(new Event('blur'));
+
+  it.each([
+    ['verified with a name', json({ success: true, customer_name: 'Chinedu Eze' }), '✓ Verified: Chinedu Eze', 'is-valid'],
+    ['verified without a name', json({ success: true }), '✓ Verified', 'is-valid'],
+    ['refused with a message', json({ success: false, message: 'Meter not found' }), '✗ Meter not found', 'is-invalid'],
+    ['refused without one', json({ success: false }), '✗ Invalid meter number', 'is-invalid'],
+    ['a failed request', json({}, 502), '✗ Verification failed. Try again.', 'is-invalid'],
+  ])('meter %s', async (_name, response, text, state) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    serve(() => response);
+    fill({ meterNumber: ' 45012345678 ', disco: 'eko' });
+    blur('meterNumber');
+    expect(area('meterValidationMessage').textContent).toBe('Verifying...');
+    expect(area('meterValidationMessage').className).toContain('is-verifying');
+    await vi.waitFor(() => expect(area('meterValidationMessage').textContent).toBe(text));
+    expect(area('meterValidationMessage').classList.contains(state)).toBe(true);
+    expect(area('meterValidationMessage').classList.contains('is-verifying')).toBe(false);
+    expect(sent).toEqual([{ path: '/api/validate/meter', body: { meterNumber: '45012345678', disco: 'eko' } }]);
+  });
+
+  it('smartcard: sends the provider unchanged and names the smartcard when refused without a message', async () => {
+    serve(() => json({ success: false }));
+    fill({ smartcard: '7012345678', tvProvider: 'startimes' });
+    await validateIUCNumber();
+    expect(sent).toEqual([{ path: '/api/validate/tv', body: { smartcardNumber: '7012345678', provider: 'startimes' } }]);
+    expect(area('iucValidationMessage').textContent).toBe('✗ Invalid smartcard number');
+  });
+
+  it('leaving an empty field clears the verdict and sends nothing', async () => {
+    area('meterValidationMessage').textContent = '✗ old';
+    area('meterValidationMessage').classList.add('is-invalid');
+    fill({ meterNumber: '  ' });
+    await validateMeterNumber();
+    expect(sent).toEqual([]);
+    expect(area('meterValidationMessage').textContent).toBe('');
+    expect(area('meterValidationMessage').className).toBe('validation-message');
+  });
+
+  it('a slow verdict for a number since changed does not overwrite the newer one', async () => {
+    let release!: () => void;
+    serve(() =>
+      sent.length === 1 ? new Promise<Response>((done) => (release = () => done(json({ success: true, customer_name: 'Old Owner' })))) : json({ success: false, message: 'Not found' }),
+    );
+    fill({ meterNumber: '11111111111' });
+    const first = validateMeterNumber();
+    fill({ meterNumber: '22222220000' });
+    await validateMeterNumber();
+    release();
+    await first;
+    expect(area('meterValidationMessage').textContent).toBe('✗ Not found');
+  });
+
+  it('a refused meter does not stop "Pay Bill"', async () => {
+    serve(() => json({ success: false, message: 'Not found' }));
+    fill(ELECTRICITY);
+    await validateMeterNumber();
+    await press('payElectricityBtn');
+    expect(checkout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a provider change reloads the TV packages', async () => {
+    serve(() => json({ success: false }));
+    fill({ tvProvider: 'gotv' });
+    document.getElementById('tvProvider')!.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(sent.map((s) => s.path)).toEqual(['/api/tv/plans']));
+    expect((document.getElementById('tvPackage') as HTMLSelectElement).options[0].dataset.packageName).toBe('GOtv Supa Plus');
+  });
+});

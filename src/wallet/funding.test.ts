@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../purchase/card-payment', () => ({ openInAppPaymentUrl: vi.fn(() => true) }));
+vi.mock('./ledger', () => ({ loadWalletBalance: vi.fn(async () => 0), loadTransactions: vi.fn(async () => {}) }));
+
+import { openInAppPaymentUrl } from '../purchase/card-payment';
+import { loadTransactions, loadWalletBalance } from './ledger';
+import { checkWalletCallback, fundWallet, init } from './funding';
+import { installActions } from '../shell/actions';
+import { setFetch } from '../shell/transport';
+
+const handOff = vi.mocked(openInAppPaymentUrl);
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+let sent: unknown[];
+function serve(response: () => Response) {
+  sent = [];
+  setFetch(async (_url, request) => {
+    sent.push(JSON.parse(String(request?.body)));
+    return response();
+  });
+}
+
+const toast = () => document.querySelector('#toastRegion .toast');
+const dialog = () => document.getElementById('fundWalletModal')!;
+const typeAmount = (value: string) => ((document.getElementById('fundAmount') as HTMLInputElement).value = value);
+
+beforeEach(() => {
+  init();
+  installActions();
+  handOff.mockClear();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('the funding dialog', () => {
+  it('opens from "+ Fund Wallet" and from the tile; "Cancel" closes it and keeps the amount', () => {
+    document.getElementById('fundWalletBtn')!.click();
+    expect(dialog().hidden).toBe(false);
+    expect(document.getElementById('modalOverlay')!.hidden).toBe(false);
+    typeAmount('2500');
+    document.getElementById('closeFundModalBtn')!.click();
+    expect(dialog().hidden).toBe(true);
+    expect(document.getElementById('modalOverlay')!.hidden).toBe(true);
+
+    document.querySelector<HTMLElement>('[data-action="openFundWalletModal"]')!.click();
+    expect(dialog().hidden).toBe(false);
+    expect((document.getElementById('fundAmount') as HTMLInputElement).value).toBe('2500');
+  });
+});
+
+describe('fundWallet', () => {
+  it.each(['', '99'])('the amount %j is refused and nothing is sent', async (amount) => {
+    serve(() => json({ success: true }));
+    typeAmount(amount);
+    await fundWallet();
+    expect(toast()?.textContent).toBe('Please enter a valid amount (min ₦100)');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['100', 100],
+    ['150.5', 150.5],
+  ])('%s is sent as a number, kept as typed in the marker, and handed to the checkout page', async (typed, number) => {
+    serve(() => json({ success: true, reference: 'FUND_1', authorization_url: 'http://127.0.0.1/checkout/FUND_1' }));
+    document.getElementById('fundWalletBtn')!.click();
+    typeAmount(typed);
+    await fundWallet();
+    expect(sent).toEqual([{ amount: number }]);
+    expect(JSON.parse(localStorage.getItem('pendingFunding')!)).toEqual({ reference: 'FUND_1', amount: typed });
+    expect(handOff.mock.calls).toEqual([['http://127.0.0.1/checkout/FUND_1', 'wallet funding']]);
+    expect(toast()?.textContent).toBe('Initializing wallet funding...');
+    expect(dialog().hidden).toBe(false);
+  });
+
+  it.each([
+    ['a refusal with a message', () => json({ success: false, message: 'Card funding is paused' }), 'Card funding is paused'],
+    ['a refusal without one', () => json({ success: false }), 'Funding failed'],
+    ['a failed request', () => json({ message: 'down' }, 500), 'Funding initialization failed'],
+  ])('%s shows its error and keeps the dialog open', async (_name, response, text) => {
+    serve(response);
+    document.getElementById('fundWalletBtn')!.click();
+    typeAmount('1000');
+    await fundWallet();
+    expect(toast()?.textContent).toBe(text);
+    expect(toast()?.classList.contains('error')).toBe(true);
+    expect(handOff).not.toHaveBeenCalled();
+    expect(localStorage.getItem('pendingFunding')).toBeNull();
+    expect(dialog().hidden).toBe(false);
+  });
+});
+
+describe('checkWalletCallback', () => {
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('wallet_ref in the address: the success toast, both refreshes, and an address without query', () => {
+    window.history.replaceState(null, '', '/app?wallet_ref=FUND_9&x=1#top');
+    checkWalletCallback();
+    expect(toast()?.textContent).toBe('Wallet funded successfully!');
+    expect(loadWalletBalance).toHaveBeenCalledTimes(1);
+    expect(loadTransactions).toHaveBeenCalledTimes(1);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/app');
+  });
+
+  it.each(['/?wallet_ref=', '/?ref=ABC'])('%s does nothing', (address) => {
+    vi.mocked(loadWalletBalance).mockClear();
+    window.history.replaceState(null, '', address);
+    checkWalletCallback();
+    expect(toast()).toBeNull();
+    expect(loadWalletBalance).not.toHaveBeenCalled();
+    expect(window.location.search).toBe(address.slice(1));
+  });
+});
