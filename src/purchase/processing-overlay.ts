@@ -1,8 +1,235 @@
-/** The full-screen progress view of a running payment or delivery. */
+/**
+ * The full-screen progress view of a running payment or delivery. The client cannot see how far the
+ * server has got, so a tick moves the bar in small random steps up to a ceiling while callers push
+ * it to their milestones. One overlay, one run at a time: a start abandons the previous run.
+ */
+import { showTab } from '../shell/navigation';
+import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
+
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
-export function startServiceProcessing(_serviceName = 'Service', _message = 'Preparing your request...'): void {}
-export function updateServiceProcessing(_message: string, _progress?: number, _state: OverlayState = 'processing'): void {}
-export function finishServiceProcessing(_state: string, _message: string, _options: { returnToDashboard?: boolean; delay?: number } = {}): void {}
-export function hideServiceProcessing(): void {}
-export function serviceProcessingGoDashboard(): void {}
-export function init(): void {}
+type FinalState = Exclude<OverlayState, 'processing'>;
+
+export interface FinishOptions {
+  returnToDashboard?: boolean;
+  delay?: number;
+  /** An electricity token shown under the message as its own selectable line. */
+  token?: string;
+}
+
+export const TICK_MS = 1800;
+export const TICK_CEILING = 78;
+/** From this progress on a caller's milestone message stays until the finish. */
+const MESSAGE_FREEZE = 82;
+const START_PROGRESS = 8;
+const ERROR_FLOOR = 70;
+export const DEFAULT_RETURN_MS = 2400;
+
+const STATE_MARKS: readonly FinalState[] = ['success', 'pending', 'error'];
+const RUN_FOOTNOTE = 'Please do not close the app or press back while this is processing.';
+
+export const serviceProcessingMessages = [
+  'Checking your payment details securely...',
+  'Confirming your transaction with KELVANTO...',
+  'Contacting the service provider...',
+  'Waiting for provider response...',
+  'Finalising your service delivery...',
+] as const;
+
+const TITLES: Record<FinalState, string> = {
+  success: 'Service delivered successfully',
+  pending: 'Service is pending confirmation',
+  error: 'Service delivery needs attention',
+};
+
+let serviceProcessingInterval: ReturnType<typeof setInterval> | null = null;
+let serviceProcessingReturnTimer: ReturnType<typeof setTimeout> | null = null;
+let serviceProcessingProgress = 0;
+let messageIndex = 0;
+
+interface OverlayEls {
+  overlay: HTMLElement | null;
+  icon: HTMLElement | null;
+  title: HTMLElement | null;
+  message: HTMLElement | null;
+  bar: HTMLElement | null;
+  steps: Array<HTMLElement | null>;
+  actions: HTMLElement | null;
+  footnote: HTMLElement | null;
+}
+
+export function getServiceProcessingEls(): OverlayEls {
+  const find = (id: string) => document.getElementById(id);
+  return {
+    overlay: find('serviceProcessingOverlay'),
+    icon: find('serviceProcessingIcon'),
+    title: find('serviceProcessingTitle'),
+    message: find('serviceProcessingMessage'),
+    bar: find('serviceProcessingBar'),
+    steps: [1, 2, 3, 4].map((n) => find(`serviceProcessingStep${n}`)),
+    actions: find('serviceProcessingActions'),
+    footnote: find('serviceProcessingFootnote'),
+  };
+}
+
+/** The bar's progress as the module holds it (tests and callers that need to read it). */
+export const getServiceProcessingProgress = (): number => serviceProcessingProgress;
+
+function stopTimers(): void {
+  if (serviceProcessingInterval !== null) clearInterval(serviceProcessingInterval);
+  if (serviceProcessingReturnTimer !== null) clearTimeout(serviceProcessingReturnTimer);
+  serviceProcessingInterval = null;
+  serviceProcessingReturnTimer = null;
+}
+
+function setText(element: HTMLElement | null, text: string): void {
+  if (element) element.textContent = text;
+}
+
+function setBar(bar: HTMLElement | null, progress: number): void {
+  if (bar) bar.style.width = `${Math.min(progress, 100)}%`;
+}
+
+function showLayer(overlay: HTMLElement, state: OverlayState): void {
+  overlay.classList.remove(...STATE_MARKS);
+  if (state !== 'processing') overlay.classList.add(state);
+  overlay.classList.add('show');
+  overlay.setAttribute('aria-hidden', 'false');
+}
+
+function activeStep(progress: number): number {
+  if (progress >= 85) return 4;
+  if (progress >= 60) return 3;
+  if (progress >= 34) return 2;
+  return 1;
+}
+
+export function setServiceProcessingSteps(progress = 0, finalState = ''): void {
+  const active = activeStep(progress);
+  const allDone = finalState === 'success' || finalState === 'pending';
+  getServiceProcessingEls().steps.forEach((step, index) => {
+    if (!step) return;
+    step.classList.remove('active', 'done');
+    const position = index + 1;
+    if (allDone || position < active) step.classList.add('done');
+    else if (position === active) step.classList.add('active');
+  });
+}
+
+export function setServiceProcessingIcon(state = 'processing'): void {
+  const icon = getServiceProcessingEls().icon;
+  if (!icon) return;
+  const known = state === 'success' || state === 'pending' || state === 'error';
+  icon.dataset.state = known ? state : 'processing';
+}
+
+function tick(): void {
+  const { overlay, bar, message } = getServiceProcessingEls();
+  if (!overlay || !overlay.classList.contains('show')) return;
+  if (serviceProcessingProgress < TICK_CEILING) {
+    const step = 3 + Math.floor(Math.random() * 6);
+    serviceProcessingProgress = Math.min(serviceProcessingProgress + step, TICK_CEILING);
+    setBar(bar, serviceProcessingProgress);
+    setServiceProcessingSteps(serviceProcessingProgress);
+  }
+  messageIndex = (messageIndex + 1) % serviceProcessingMessages.length;
+  if (serviceProcessingProgress < MESSAGE_FREEZE) setText(message, serviceProcessingMessages[messageIndex]);
+}
+
+export function startServiceProcessing(serviceName = 'Service', message = 'Preparing your request...'): void {
+  const els = getServiceProcessingEls();
+  if (!els.overlay) return;
+  stopTimers();
+  serviceProcessingProgress = START_PROGRESS;
+  showLayer(els.overlay, 'processing');
+  setText(els.title, `Processing ${serviceName}`);
+  setText(els.message, message);
+  setBar(els.bar, START_PROGRESS);
+  els.actions?.classList.remove('show');
+  setText(els.footnote, RUN_FOOTNOTE);
+  setServiceProcessingIcon('processing');
+  setServiceProcessingSteps(START_PROGRESS);
+  messageIndex = 0;
+  serviceProcessingInterval = setInterval(tick, TICK_MS);
+}
+
+export function updateServiceProcessing(message: string, progress?: number | null, state: OverlayState = 'processing'): void {
+  const els = getServiceProcessingEls();
+  if (!els.overlay) return;
+  showLayer(els.overlay, state);
+  if (message) setText(els.message, message);
+  if (typeof progress === 'number' && Number.isFinite(progress)) {
+    serviceProcessingProgress = Math.max(serviceProcessingProgress, progress);
+    setBar(els.bar, serviceProcessingProgress);
+    setServiceProcessingSteps(serviceProcessingProgress, state === 'processing' ? '' : state);
+  }
+  setServiceProcessingIcon(state);
+}
+
+function showMessage(element: HTMLElement | null, message: string, token: string | undefined): void {
+  if (!element) return;
+  element.textContent = message;
+  if (!token) return;
+  const line = document.createElement('strong');
+  line.className = 'sp-token';
+  line.textContent = `Token: ${token}`;
+  element.append(document.createElement('br'), line);
+}
+
+export function finishServiceProcessing(state: string, message: string, options: FinishOptions = {}): void {
+  const els = getServiceProcessingEls();
+  if (!els.overlay) return;
+  stopTimers();
+  const finalState: FinalState = (STATE_MARKS as readonly string[]).includes(state) ? (state as FinalState) : 'success';
+  const finalProgress = finalState === 'error' ? Math.max(serviceProcessingProgress, ERROR_FLOOR) : 100;
+  showLayer(els.overlay, finalState);
+  setText(els.title, TITLES[finalState]);
+  showMessage(els.message, message || 'Your request has been processed.', options.token);
+  setBar(els.bar, finalProgress);
+  els.actions?.classList.add('show');
+  setText(
+    els.footnote,
+    finalState === 'error'
+      ? 'You can return to your dashboard and contact support if this continues.'
+      : 'Returning you to the dashboard shortly...',
+  );
+  setServiceProcessingIcon(finalState);
+  setServiceProcessingSteps(finalProgress, finalState);
+  if (options.returnToDashboard !== false) {
+    serviceProcessingReturnTimer = setTimeout(serviceProcessingGoDashboard, options.delay || DEFAULT_RETURN_MS);
+  }
+}
+
+export function hideServiceProcessing(): void {
+  stopTimers();
+  const overlay = getServiceProcessingEls().overlay;
+  if (!overlay) return;
+  overlay.classList.remove('show', ...STATE_MARKS);
+  overlay.setAttribute('aria-hidden', 'true');
+}
+
+export function serviceProcessingGoDashboard(): void {
+  hideServiceProcessing();
+  try {
+    showTab('dashboard');
+    void loadTransactions();
+    void loadWalletBalance();
+    void updateDashboardStats();
+    window.scrollTo({ top: 0, behavior: 'smooth' });
+  } catch (error) {
+    console.error('Could not return to dashboard automatically:', error);
+  }
+}
+
+function onPageTap(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest('#serviceProcessingDashboardBtn')) serviceProcessingGoDashboard();
+}
+
+let installed = false;
+
+export function init(): void {
+  // The page-wide listener outlives the test page reloads, so it is installed only once.
+  if (installed) return;
+  installed = true;
+  document.addEventListener('click', onPageTap);
+}

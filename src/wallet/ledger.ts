@@ -1,6 +1,150 @@
-/** Wallet balance, the transaction list and the dashboard figure. */
-export async function loadWalletBalance(): Promise<number | undefined> { return undefined; }
-export async function loadTransactions(): Promise<void> {}
-export async function updateDashboardStats(): Promise<void> {}
-export async function saveTransaction(_type: string, _service: string, _amount: unknown, _details: unknown): Promise<void> {}
-export function init(): void {}
+/**
+ * Wallet balance, the transaction list and the dashboard figure. The server owns every figure; each
+ * refresh reads it afresh, and nothing here runs while nobody is signed in.
+ */
+import { apiCall, type ApiReply } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { el, optionalById } from '../shell/dom';
+import { formatCurrency } from '../shell/format';
+import { icon, type IconName } from '../shell/icons';
+import { onScreenEnter } from '../shell/navigation';
+import { getCurrentUser } from '../session/session-state';
+
+export interface TransactionRecord {
+  type?: string;
+  service?: string;
+  amount?: number | string;
+  details?: Record<string, unknown>;
+  reference?: string;
+  status?: string;
+  createdAt?: string;
+}
+
+interface BalanceReply extends ApiReply {
+  balance?: number;
+}
+
+interface TransactionsReply extends ApiReply {
+  transactions?: TransactionRecord[];
+}
+
+export const EMAIL_CONFIRMATIONS_KEY = 'emailPaymentConfirmations';
+const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
+
+const SERVICE_ICONS: Record<string, IconName> = {
+  airtime: 'smartphone',
+  data: 'wifi',
+  electricity: 'lightbulb',
+  tv: 'tv',
+  internet: 'globe',
+  starlink: 'satellite',
+  wallet_funding: 'wallet',
+  wallet_payment: 'credit-card',
+};
+
+export function getServiceIcon(service: unknown): IconName {
+  return typeof service === 'string' && Object.hasOwn(SERVICE_ICONS, service) ? SERVICE_ICONS[service] : 'receipt';
+}
+
+const signedIn = (): boolean => getCurrentUser() !== null;
+
+/** The balance read, or 0 when it could not be read; nothing at all while signed out. */
+export async function loadWalletBalance(): Promise<number | undefined> {
+  if (!signedIn()) return undefined;
+  try {
+    const reply = await apiCall<BalanceReply>(endpoints.walletBalance);
+    if (reply.success !== true) return 0;
+    if (typeof reply.balance !== 'number') throw new Error('The reply carries no balance');
+    const figure = optionalById('walletBalance');
+    if (figure) figure.textContent = formatCurrency(reply.balance);
+    return reply.balance;
+  } catch (error) {
+    console.error('Error loading wallet balance:', error);
+    return 0;
+  }
+}
+
+function dateText(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
+}
+
+function transactionEntry(record: TransactionRecord): HTMLElement {
+  const entry = el('div', 'transaction-item');
+  const badge = el('div', 'transaction-icon');
+  badge.append(icon(getServiceIcon(record.service)));
+  const info = el('div', 'transaction-info');
+  info.append(
+    el('div', 'transaction-title', `${record.service ?? ''} - ${record.type ?? ''}`),
+    el('div', 'transaction-meta', dateText(record.createdAt)),
+    el('div', 'transaction-meta', `Ref: ${record.reference || 'N/A'}`),
+  );
+  entry.append(badge, info, el('div', 'transaction-amount', formatCurrency(record.amount)));
+  return entry;
+}
+
+export async function loadTransactions(): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    const reply = await apiCall<TransactionsReply>(endpoints.transactions);
+    const list = optionalById('transactionsList');
+    if (!list) return;
+    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
+    if (records.length === 0) list.replaceChildren(el('p', 'list-empty', 'No transactions yet'));
+    else list.replaceChildren(...records.map(transactionEntry));
+  } catch (error) {
+    console.error('Error loading transactions:', error);
+  }
+}
+
+/** The "Active Subscriptions" figure: every record of the last thirty days counts. */
+export async function updateDashboardStats(): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    const reply = await apiCall<TransactionsReply>(endpoints.transactions);
+    const cutOff = Date.now() - THIRTY_DAYS_MS;
+    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
+    const count = records.filter((record) => {
+      const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
+      return Number.isFinite(time) && time > cutOff;
+    }).length;
+    const figure = optionalById('activeSubscriptions');
+    if (figure) figure.textContent = String(count);
+  } catch (error) {
+    console.error('Error updating dashboard figures:', error);
+  }
+}
+
+/** Records a completed purchase, and mails a confirmation when the device asks for one. */
+export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<void> {
+  if (!signedIn()) return;
+  try {
+    await apiCall(endpoints.transactions, {
+      method: 'POST',
+      body: JSON.stringify({ type, service, amount, details, reference: `COMPLETED_${Date.now()}` }),
+    });
+    if (localStorage.getItem(EMAIL_CONFIRMATIONS_KEY) !== 'true') return;
+    await apiCall(endpoints.emailSend, {
+      method: 'POST',
+      body: JSON.stringify({
+        subject: `Payment Confirmation: ${service}`,
+        template: 'payment_confirmation',
+        data: { type, service, amount, details },
+      }),
+    });
+  } catch (error) {
+    console.error('Error saving transaction:', error);
+  }
+}
+
+export function refreshTransactions(): void {
+  void loadTransactions();
+  void loadWalletBalance();
+}
+
+export function init(): void {
+  optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
+  onScreenEnter('dashboard', () => void loadWalletBalance());
+  onScreenEnter('transactions', () => void loadTransactions());
+}
