@@ -5,19 +5,7 @@
  */
 import { addTransaction, area, type Db } from '../db';
 import { fail, requireAmount, type Router } from '../http';
-import type { Db as CheckoutDb } from '../db';
-import * as paystack from './paystack';
-
-// TEMPORARY until the checkout stand-in exports createCheckout: looked up when a funding starts.
-type CreateCheckout = (
-  db: CheckoutDb,
-  options: { origin: string; amount: number; email: string; purpose: 'funding'; returnParam: string; onPaid: () => void },
-) => { reference: string; authorization_url: string };
-function createCheckout(...args: Parameters<CreateCheckout>): ReturnType<CreateCheckout> {
-  const open = Reflect.get(paystack, 'createCheckout') as CreateCheckout | undefined;
-  if (typeof open !== 'function') fail(503, 'The hosted checkout stand-in is not available yet');
-  return open!(...args);
-}
+import { createCheckout } from './paystack';
 
 export const MIN_FUNDING = 100;
 

@@ -1,3 +1,185 @@
-import type { Router } from '../http';
+/**
+ * Paying from the wallet and delivering a service through the (pretend) provider.
+ *
+ * Delivery outcomes are fixed by the recipient (phone, meter, smartcard or account number) so that
+ * a person and the tests can reach each one:
+ *   - no recipient at all: the provider refuses (`success` false);
+ *   - ending in 0000: the provider fails the delivery (`success` false);
+ *   - ending in 1111: the provider has not finished (`success` true, `pending` true);
+ *   - anything else: delivered; electricity answers a 20-digit `token`.
+ * A delivered purchase mails a receipt unless the customer turned payment e-mails off
+ * (`emailSent`/`emailTo`); an address at bounce.kelvanto.test makes the mail fail (`emailSent` false).
+ */
+import { createHash } from 'node:crypto';
+import { addTransaction, area, type Db, type User } from '../db';
+import { fail, requireAmount, type Router } from '../http';
+import { quoteFor, type DiscountQuote } from './discounts';
+import { settingsOf } from './user';
+import { sendMail } from './wallet';
 
-export function register(_router: Router): void {}
+export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
+export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
+
+const BOUNCING_DOMAIN = '@bounce.kelvanto.test';
+
+/** The kind a service text names: capitalised forms count, and Starlink is bought as internet. */
+export function kindOf(service: unknown): DeliveryKind | null {
+  const text = typeof service === 'string' ? service.trim().toLowerCase() : '';
+  const kind = text === 'starlink' ? 'internet' : text;
+  return (DELIVERY_KINDS as readonly string[]).includes(kind) ? (kind as DeliveryKind) : null;
+}
+
+/** The discount in force for a service value, priced by the administrators' rules. */
+export function priceFor(db: Db, service: unknown, amount: number): DiscountQuote {
+  return quoteFor(db, kindOf(service) ?? String(service ?? ''), amount);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+
+/** The field naming who or what receives the service, per kind. */
+const RECIPIENT: Record<DeliveryKind, readonly string[]> = {
+  airtime: ['phoneNumber', 'phone'],
+  data: ['phoneNumber', 'phone'],
+  electricity: ['meterNumber', 'meter'],
+  tv: ['smartcardNumber', 'smartcard'],
+  internet: ['accountId'],
+};
+
+const LABEL: Record<DeliveryKind, string> = {
+  airtime: 'Airtime',
+  data: 'Data bundle',
+  electricity: 'Electricity token',
+  tv: 'TV subscription',
+  internet: 'Internet subscription',
+};
+
+export function recipientOf(kind: DeliveryKind, fields: Record<string, unknown>): string {
+  for (const name of RECIPIENT[kind]) {
+    const value = text(fields[name]);
+    if (value) return value;
+  }
+  return '';
+}
+
+/** A 20-digit token that depends only on the meter and the purchase's reference. */
+function electricityToken(meter: string, reference: string): string {
+  const digest = createHash('sha256').update(`${meter}|${reference}`).digest();
+  let digits = '';
+  for (const byte of digest) {
+    digits += String(byte % 10);
+    if (digits.length === 20) break;
+  }
+  return digits;
+}
+
+export interface DeliveryResult {
+  success: boolean;
+  message: string;
+  [field: string]: unknown;
+}
+
+/** The provider's answer for one delivery, by the outcome rules above. */
+export function deliver(
+  db: Db,
+  user: User,
+  kind: DeliveryKind,
+  fields: Record<string, unknown>,
+  amount: number,
+  reference: string,
+): DeliveryResult {
+  const recipient = recipientOf(kind, fields);
+  const naira = `₦${amount.toLocaleString('en-NG')}`;
+  if (!recipient) return { success: false, message: `The provider refused the ${kind} request: no recipient was given` };
+  if (recipient.endsWith('0000')) {
+    return { success: false, message: `The provider could not deliver ${LABEL[kind].toLowerCase()} to ${recipient}`, status: 'failed' };
+  }
+  if (recipient.endsWith('1111')) {
+    return {
+      success: true,
+      pending: true,
+      status: 'pending',
+      message: `${LABEL[kind]} of ${naira} for ${recipient} is pending with the provider. We will re-query automatically. Do not pay again.`,
+      reference,
+    };
+  }
+  const result: DeliveryResult = {
+    success: true,
+    status: 'delivered',
+    message: `${LABEL[kind]} of ${naira} delivered to ${recipient}.`,
+    reference,
+  };
+  if (kind === 'electricity') result.token = electricityToken(recipient, reference);
+  const wantsMail = settingsOf(db).get(user.id)?.emailPaymentConfirmations !== false;
+  if (wantsMail) {
+    if (user.email.toLowerCase().endsWith(BOUNCING_DOMAIN)) {
+      result.emailSent = false;
+    } else {
+      sendMail(db, user, {
+        subject: `Receipt: ${LABEL[kind]} ${naira}`,
+        template: 'delivery_receipt',
+        data: { kind, recipient, amount, reference, token: result.token ?? null },
+      });
+      result.emailSent = true;
+      result.emailTo = user.email;
+    }
+  }
+  return result;
+}
+
+export const failedDeliveriesOf = (db: Db) => area(db, 'failedDeliveries', () => [] as Array<Record<string, unknown>>);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function register(router: Router): void {
+  router.add('POST', '/api/wallet/pay', 'user', ({ db, user, body }) => {
+    const amount = requireAmount(body);
+    const service = text(body.service);
+    if (!service) fail(400, 'Field "service" must name the service being bought');
+    const details = isObject(body.details) ? body.details : {};
+    const quote = priceFor(db, service, amount);
+    const charge = quote.chargeAmount;
+    if (user.walletBalance < charge) {
+      return {
+        success: false,
+        message: `Insufficient wallet balance: you have ₦${user.walletBalance.toLocaleString('en-NG')}, this purchase needs ₦${charge.toLocaleString('en-NG')}`,
+        balance: user.walletBalance,
+      };
+    }
+    user.walletBalance = Math.round((user.walletBalance - charge) * 100) / 100;
+    const reference = db.nextId('WAL');
+    const record = addTransaction(db, {
+      userId: user.id,
+      type: 'wallet_payment',
+      service: kindOf(service) ?? service,
+      amount: charge,
+      details: { ...details, originalAmount: amount, amountCharged: charge, discount: quote.applied ? quote : null },
+      reference,
+      status: 'success',
+    });
+    return {
+      success: true,
+      message: 'Wallet payment successful',
+      amountCharged: charge,
+      originalAmount: amount,
+      discount: quote.applied ? quote : null,
+      reference,
+      transactionId: record.id,
+      newBalance: user.walletBalance,
+    };
+  });
+
+  for (const kind of DELIVERY_KINDS) {
+    router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) => {
+      const amount = requireAmount(body);
+      return deliver(db, user, kind, body, amount, db.nextId('DLV'));
+    });
+  }
+
+  router.add('POST', '/api/failed-deliveries', 'user', ({ db, user, body }) => {
+    const report = { id: db.nextId('FD'), userId: user.id, email: user.email, receivedAt: db.clock().toISOString(), ...body };
+    failedDeliveriesOf(db).push(report);
+    console.log(`[sandbox] failed delivery reported by ${user.email}: ${text(body.error) || 'no error text'}`);
+    return { success: true, message: 'Failed delivery recorded for support review', id: report.id };
+  });
+}

@@ -1,0 +1,44 @@
+/** A sandbox on a free loopback port, for the sandbox's own tests. */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createSandbox, type Sandbox } from './index';
+
+/** A JSON reply, read loosely: each test names the fields it looks at. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { status: number; body: Record<string, any>; headers: Headers };
+
+export interface TestServer {
+  sandbox: Sandbox;
+  base: string;
+  call: (method: string, path: string, token?: string, body?: unknown) => Promise<Reply>;
+  /** A throwaway signed-in user. */
+  newUser: (fields?: Record<string, unknown>) => Promise<{ user: { id: string; email: string }; token: string }>;
+  stop: () => Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const sandbox = createSandbox();
+  const server = createServer((req, res) => sandbox.handle(req, res, () => res.end()));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const call: TestServer['call'] = async (method, path, token = '', body) => {
+    const response = await fetch(base + path, {
+      method,
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined || method === 'GET' ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    let parsed: Record<string, unknown> = {};
+    try {
+      parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+    } catch {
+      parsed = { text };
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+  const newUser: TestServer['newUser'] = async (fields = {}) =>
+    (await call('POST', '/__sandbox/users', '', fields)).body as Awaited<ReturnType<TestServer['newUser']>>;
+  const stop = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return { sandbox, base, call, newUser, stop };
+}
