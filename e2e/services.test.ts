@@ -1,25 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, createUser, useStoredSession, type SandboxUser } from './fixtures';
-
-/** A fresh signed-in customer on the Dashboard, with the cookie choice already made. */
-async function signedIn(page: Page, request: APIRequestContext, walletBalance = 50_000): Promise<SandboxUser> {
-  const session = await createUser(request, { walletBalance, name: 'Journey Customer' });
-  await page.context().addCookies([{ name: 'cookie_consent', value: 'true', url: String(test.info().project.use.baseURL) }]);
-  await useStoredSession(page, session);
-  await page.goto('/');
-  await expect(page.locator('#userNameDisplay')).toHaveText('Journey Customer');
-  return session;
-}
-
-async function openScreen(page: Page, screen: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).locator(`[data-tab="${screen}"]`).click();
-  await expect(page.locator(`#${screen}`)).toBeVisible();
-}
-
-async function balanceOf(request: APIRequestContext, session: SandboxUser): Promise<number> {
-  const reply = await request.get('/api/wallet/balance', { headers: { Authorization: `Bearer ${session.token}` } });
-  return Number((await reply.json()).balance);
-}
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { balanceOf, openScreen, signedIn } from './journey';
 
 /** The payment-choice dialog, then "Pay from Wallet", then the overlay's success. */
 async function payFromWallet(page: Page): Promise<void> {

@@ -1,0 +1,52 @@
+/** Steps that many journeys share: a signed-in customer, screens, the server's view, the toasts seen. */
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, createUser, useStoredSession, type SandboxUser } from './fixtures';
+
+/** A fresh signed-in customer on the Dashboard, with the cookie choice already made. */
+export async function signedIn(page: Page, request: APIRequestContext, walletBalance = 50_000, name = 'Journey Customer'): Promise<SandboxUser> {
+  const session = await createUser(request, { walletBalance, name });
+  await page.context().addCookies([{ name: 'cookie_consent', value: 'true', url: String(test.info().project.use.baseURL) }]);
+  await useStoredSession(page, session);
+  await page.goto('/');
+  await expect(page.locator('#userNameDisplay')).toHaveText(name);
+  return session;
+}
+
+export async function openScreen(page: Page, screen: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).locator(`[data-tab="${screen}"]`).click();
+  await expect(page.locator(`#${screen}`)).toBeVisible();
+}
+
+const auth = (session: SandboxUser) => ({ headers: { Authorization: `Bearer ${session.token}` } });
+
+export async function balanceOf(request: APIRequestContext, session: SandboxUser): Promise<number> {
+  return Number((await (await request.get('/api/wallet/balance', auth(session))).json()).balance);
+}
+
+export async function historyOf(request: APIRequestContext, session: SandboxUser): Promise<Array<{ type: string; service: string; amount: number | string; details: Record<string, unknown>; reference: string }>> {
+  return (await (await request.get('/api/transactions', auth(session))).json()).transactions;
+}
+
+/** Every toast text the page shows from now on, in order, also those replaced at once. */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast')) seen.push(node.textContent?.trim() ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+}
+
+/** Airtime from the Airtime screen: the recipient's number chooses the sandbox's delivery outcome. */
+export async function startAirtime(page: Page, phone: string, amount: string): Promise<void> {
+  await openScreen(page, 'airtime');
+  await page.locator('#phoneNumber').fill(phone);
+  await page.locator('#airtimeAmount').fill(amount);
+  await page.locator('#buyTopupBtn').click();
+}
