@@ -107,7 +107,7 @@ export async function initializePaystackPayment(service: string, type: string, a
       service,
       amount,
       amountCharged: charged,
-      discount: reply.discount ?? null,
+      discount: reply.discount || null,
       type,
       details,
     };
@@ -141,24 +141,43 @@ function announceReceipt(result: DeliveryResult | undefined): void {
 const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
   typeof result?.token === 'string' && result.token !== '' ? result.token : undefined;
 
-function showOutcome(reply: VerifyReply, label: string): void {
+type Outcome =
+  | { state: 'pending'; message: string }
+  | { state: 'error'; message: string }
+  | { state: 'success'; message: string; token?: string };
+
+/** The outcome of a confirmed payment, from the delivery result the server reports. */
+export function cardOutcome(reply: VerifyReply, label: string): Outcome {
   const result = reply.deliveryResult;
   if (result && result.success === true && isProviderPendingResult(result)) {
-    const message = pendingMessage(result, label);
-    showToast(message);
-    finishServiceProcessing('pending', message, { delay: PENDING_RETURN_MS });
-    return;
+    return { state: 'pending', message: pendingMessage(result, label) };
   }
   if (result && result.success === false) {
-    const failure = result.message || 'Payment was successful but service delivery failed. Please contact support.';
-    showToast(failure, true);
-    finishServiceProcessing('error', failure, { returnToDashboard: false });
-    return;
+    return {
+      state: 'error',
+      message: result.message || 'Payment was successful but service delivery failed. Please contact support.',
+    };
   }
   const message = result?.message || `${reply.transaction?.service || label} delivered successfully.`;
-  const token = tokenOf(result);
-  // A token is what was bought: keep it on screen until the user leaves.
-  finishServiceProcessing('success', message, token ? { returnToDashboard: false, token } : { delay: SUCCESS_RETURN_MS });
+  return { state: 'success', message, token: tokenOf(result) };
+}
+
+function showOutcome(outcome: Outcome): void {
+  if (outcome.state === 'pending') {
+    showToast(outcome.message);
+    finishServiceProcessing('pending', outcome.message, { delay: PENDING_RETURN_MS });
+  } else if (outcome.state === 'error') {
+    showToast(outcome.message, true);
+    finishServiceProcessing('error', outcome.message, { returnToDashboard: false });
+  } else {
+    const { token } = outcome;
+    // A token is what was bought: keep it on screen until the user leaves.
+    finishServiceProcessing(
+      'success',
+      outcome.message,
+      token ? { returnToDashboard: false, token } : { delay: SUCCESS_RETURN_MS },
+    );
+  }
 }
 
 /** True when the payment was confirmed, whatever became of the delivery. */
@@ -187,10 +206,12 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
   showToast('Payment successful!');
   updateServiceProcessing('Payment confirmed. Checking delivery status...', 55);
   announceReceipt(reply.deliveryResult);
+  const outcome = cardOutcome(reply, label);
   const transaction = reply.transaction;
   if (transaction) {
-    const token = tokenOf(reply.deliveryResult);
-    const details = token && transaction.details?.token === undefined ? { ...transaction.details, token } : transaction.details;
+    const token = outcome.state === 'success' ? outcome.token : undefined;
+    const details =
+      token && transaction.details?.token === undefined ? { ...transaction.details, token } : transaction.details;
     await saveTransaction(transaction.type as string, transaction.service as string, transaction.amount, details);
   }
   localStorage.removeItem(PENDING_PAYMENT_KEY);
@@ -198,7 +219,7 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
   void updateDashboardStats();
   void loadWalletBalance();
   updateServiceProcessing('Finalising your dashboard update...', 84);
-  showOutcome(reply, label);
+  showOutcome(outcome);
   return true;
 }
 

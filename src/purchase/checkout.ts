@@ -197,8 +197,9 @@ export function cancelPaymentChoice(): void {
 }
 
 export function init(): void {
-  optionalById('payWithCardBtn')?.addEventListener('click', () => void payWithCard());
-  optionalById('payWithWalletBtn')?.addEventListener('click', () => void payWithWallet());
+  const logFailure = (error: unknown) => console.error('Payment failed:', error);
+  optionalById('payWithCardBtn')?.addEventListener('click', () => void payWithCard().catch(logFailure));
+  optionalById('payWithWalletBtn')?.addEventListener('click', () => void payWithWallet().catch(logFailure));
   optionalById('closePaymentOptionsBtn')?.addEventListener('click', cancelPaymentChoice);
   setDialogCancel(DIALOG, cancelPaymentChoice);
 }

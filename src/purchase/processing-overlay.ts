@@ -152,13 +152,25 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   serviceProcessingInterval = setInterval(tick, TICK_MS);
 }
 
-export function updateServiceProcessing(message: string, progress?: number | null, state: OverlayState = 'processing'): void {
+/** A milestone as a number, or null when it does not read as a finite one. */
+function milestone(progress: unknown): number | null {
+  const value =
+    typeof progress === 'number' ? progress : typeof progress === 'string' && progress.trim() !== '' ? Number(progress) : NaN;
+  return Number.isFinite(value) ? value : null;
+}
+
+export function updateServiceProcessing(
+  message: string,
+  progress?: number | string | null,
+  state: OverlayState = 'processing',
+): void {
   const els = getServiceProcessingEls();
   if (!els.overlay) return;
   showLayer(els.overlay, state);
   if (message) setText(els.message, message);
-  if (typeof progress === 'number' && Number.isFinite(progress)) {
-    serviceProcessingProgress = Math.max(serviceProcessingProgress, progress);
+  const target = milestone(progress);
+  if (target !== null) {
+    serviceProcessingProgress = Math.max(serviceProcessingProgress, target);
     setBar(els.bar, serviceProcessingProgress);
     setServiceProcessingSteps(serviceProcessingProgress, state === 'processing' ? '' : state);
   }
@@ -190,7 +202,9 @@ export function finishServiceProcessing(state: string, message: string, options:
     els.footnote,
     finalState === 'error'
       ? 'You can return to your dashboard and contact support if this continues.'
-      : 'Returning you to the dashboard shortly...',
+      : options.returnToDashboard === false
+        ? 'Tap "Back to Dashboard" when you are ready.'
+        : 'Returning you to the dashboard shortly...',
   );
   setServiceProcessingIcon(finalState);
   setServiceProcessingSteps(finalProgress, finalState);

@@ -294,7 +294,7 @@ export async function payFromWallet(amount: unknown, service: string, details: D
   const charge: Charge = {
     charged: toAmount(reply.amountCharged) || value,
     full: toAmount(reply.originalAmount) || value,
-    discount: reply.discount ?? null,
+    discount: reply.discount || null,
     reference: reply.reference,
     transactionId: reply.transactionId,
   };

@@ -21,7 +21,13 @@ export interface TransactionRecord {
 }
 
 interface BalanceReply extends ApiReply {
-  balance?: number;
+  balance?: number | string;
+}
+
+/** The balance as a number (numeric text counts), or null when the reply holds none. */
+function readBalance(value: unknown): number | null {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
 }
 
 interface TransactionsReply extends ApiReply {
@@ -54,10 +60,11 @@ export async function loadWalletBalance(): Promise<number | undefined> {
   try {
     const reply = await apiCall<BalanceReply>(endpoints.walletBalance);
     if (reply.success !== true) return 0;
-    if (typeof reply.balance !== 'number') throw new Error('The reply carries no balance');
+    const balance = readBalance(reply.balance);
+    if (balance === null) throw new Error('The reply carries no balance');
     const figure = optionalById('walletBalance');
-    if (figure) figure.textContent = formatCurrency(reply.balance);
-    return reply.balance;
+    if (figure) figure.textContent = formatCurrency(balance);
+    return balance;
   } catch (error) {
     console.error('Error loading wallet balance:', error);
     return 0;

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getServiceIcon, init, loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from './ledger';
+import { setFetch } from '../shell/transport';
+import { showTab } from '../shell/navigation';
+import { clearSession, setSession } from '../session/session-state';
+
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+type Request = { method: string; path: string; body: unknown };
+let sent: Request[];
+function serve(answer: (request: Request) => Response | Promise<Response>) {
+  sent = [];
+  setFetch(async (url, init) => {
+    const request = {
+      method: init?.method ?? 'GET',
+      path: new URL(url, window.location.origin).pathname,
+      body: init?.body ? JSON.parse(String(init.body)) : undefined,
+    };
+    sent.push(request);
+    return answer(request);
+  });
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const $ = (id: string) => document.getElementById(id)!;
+const DAY = 24 * 60 * 60 * 1000;
+
+let logged: { mock: { calls: unknown[][] } };
+beforeEach(() => {
+  setSession('token', { id: 'u1', name: 'Ada' });
+  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => clearSession());
+
+describe('loadWalletBalance', () => {
+  it.each([
+    ['a number', 21000],
+    ['numeric text', '21000'],
+  ])('shows and returns a balance given as %s', async (_name, balance) => {
+    serve(() => json({ success: true, balance }));
+    await expect(loadWalletBalance()).resolves.toBe(21000);
+    expect($('walletBalance').textContent).toBe('₦21,000');
+    expect(sent).toEqual([{ method: 'GET', path: '/api/wallet/balance', body: undefined }]);
+  });
+
+  it.each([
+    ['a refusal', () => json({ success: false, balance: 500 }), false],
+    ['a reply without a balance', () => json({ success: true }), true],
+    ['a failed request', () => json({ message: 'down' }, 500), true],
+  ])('after %s keeps the figure and returns 0', async (_name, reply, logs) => {
+    $('walletBalance').textContent = '₦900';
+    serve(reply);
+    await expect(loadWalletBalance()).resolves.toBe(0);
+    expect($('walletBalance').textContent).toBe('₦900');
+    expect(logged.mock.calls.some(([text]) => text === 'Error loading wallet balance:')).toBe(logs);
+  });
+});
+
+describe('loadTransactions', () => {
+  const entries = () =>
+    [...$('transactionsList').querySelectorAll('.transaction-item')].map((entry) => ({
+      icon: entry.querySelector('.transaction-icon svg')!.getAttribute('data-icon'),
+      title: entry.querySelector('.transaction-title')!.textContent,
+      meta: [...entry.querySelectorAll('.transaction-meta')].map((line) => line.textContent),
+      amount: entry.querySelector('.transaction-amount')!.textContent,
+    }));
+
+  it('shows one entry per record in the order given, every text as text', async () => {
+    const createdAt = '2025-03-01T10:00:00Z';
+    serve(() =>
+      json({
+        success: true,
+        transactions: [
+          { service: 'wallet_payment', type: 'wallet_payment', amount: '2900', reference: 'WP_1', createdAt },
+          { service: 'Airtime', type: 'airtime', amount: 2900, createdAt },
+          { service: '<img src=x>', type: 'tv', amount: 1234.5, reference: '', createdAt },
+        ],
+      }),
+    );
+    await loadTransactions();
+    const date = new Date(createdAt).toLocaleString();
+    expect(entries()).toEqual([
+      { icon: 'credit-card', title: 'wallet_payment - wallet_payment', meta: [date, 'Ref: WP_1'], amount: '₦2,900' },
+      { icon: 'receipt', title: 'Airtime - airtime', meta: [date, 'Ref: N/A'], amount: '₦2,900' },
+      { icon: 'receipt', title: '<img src=x> - tv', meta: [date, 'Ref: N/A'], amount: '₦1,234.5' },
+    ]);
+    expect($('transactionsList').querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', { success: true, transactions: [] }],
+    ['no list', { success: true }],
+  ])('shows "No transactions yet" for %s', async (_name, reply) => {
+    serve(() => json(reply));
+    await loadTransactions();
+    expect($('transactionsList').textContent!.trim()).toBe('No transactions yet');
+  });
+
+  it('leaves the list as it was when the request fails', async () => {
+    serve(() => json({ message: 'down' }, 503));
+    await loadTransactions();
+    expect($('transactionsList').textContent!.trim()).toBe('Loading transactions...');
+    expect(logged).toHaveBeenCalled();
+  });
+});
+
+describe('getServiceIcon', () => {
+  it.each([
+    ['airtime', 'smartphone'],
+    ['data', 'wifi'],
+    ['electricity', 'lightbulb'],
+    ['tv', 'tv'],
+    ['internet', 'globe'],
+    ['starlink', 'satellite'],
+    ['wallet_funding', 'wallet'],
+    ['wallet_payment', 'credit-card'],
+    ['Electricity', 'receipt'],
+    ['toString', 'receipt'],
+    [undefined, 'receipt'],
+  ])('%s shows %s', (service, expected) => {
+    expect(getServiceIcon(service)).toBe(expected);
+  });
+});
+
+describe('updateDashboardStats', () => {
+  it('counts every record of the last thirty days, from its own request', async () => {
+    const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+    serve(() =>
+      json({
+        success: true,
+        transactions: [
+          { type: 'airtime', createdAt: ago(29) },
+          { type: 'wallet_funding', createdAt: ago(0) },
+          { type: 'tv', createdAt: ago(31) },
+          { type: 'tv' },
+          { type: 'tv', createdAt: 'not a date' },
+        ],
+      }),
+    );
+    await updateDashboardStats();
+    expect($('activeSubscriptions').textContent).toBe('2');
+    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
+  });
+
+  it('shows 0 for an empty list and a plain number without grouping', async () => {
+    serve(() => json({ success: true, transactions: [] }));
+    await updateDashboardStats();
+    expect($('activeSubscriptions').textContent).toBe('0');
+    const many = Array.from({ length: 1200 }, () => ({ createdAt: new Date().toISOString() }));
+    serve(() => json({ success: true, transactions: many }));
+    await updateDashboardStats();
+    expect($('activeSubscriptions').textContent).toBe('1200');
+  });
+});
+
+describe('saveTransaction', () => {
+  const details = { meter: '45012345678', paymentMethod: 'wallet' };
+
+  it('records the purchase with a completion reference and mails a confirmation when the device says "true"', async () => {
+    localStorage.setItem('emailPaymentConfirmations', 'true');
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    serve(() => json({ success: true }));
+    await saveTransaction('electricity', 'electricity', 1500, details);
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        path: '/api/transactions',
+        body: { type: 'electricity', service: 'electricity', amount: 1500, details, reference: 'COMPLETED_1700000000123' },
+      },
+      {
+        method: 'POST',
+        path: '/api/email/send',
+        body: {
+          subject: 'Payment Confirmation: electricity',
+          template: 'payment_confirmation',
+          data: { type: 'electricity', service: 'electricity', amount: 1500, details },
+        },
+      },
+    ]);
+  });
+
+  it.each([null, 'false', 'TRUE', ''])('with the confirmation setting %j sends the record alone', async (setting) => {
+    if (setting !== null) localStorage.setItem('emailPaymentConfirmations', setting);
+    serve(() => json({ success: false }));
+    await saveTransaction('tv', 'tv', 2000, {});
+    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
+  });
+
+  it('sends no mail when the record fails, and does not throw', async () => {
+    localStorage.setItem('emailPaymentConfirmations', 'true');
+    serve(() => json({ message: 'down' }, 500));
+    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBeUndefined();
+    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
+    expect(logged).toHaveBeenCalledWith('Error saving transaction:', expect.any(Error));
+  });
+});
+
+describe('signed out', () => {
+  it('every operation sends nothing and changes nothing', async () => {
+    clearSession();
+    serve(() => json({ success: true, balance: 5, transactions: [] }));
+    await expect(loadWalletBalance()).resolves.toBeUndefined();
+    await loadTransactions();
+    await updateDashboardStats();
+    await saveTransaction('tv', 'tv', 1, {});
+    expect(sent).toEqual([]);
+    expect($('walletBalance').textContent).toBe('₦0');
+    expect($('transactionsList').textContent!.trim()).toBe('Loading transactions...');
+  });
+});
+
+describe('refreshes started by the screens', () => {
+  // Each init() adds the screen hooks again, so the hooks are checked first, after a single one.
+  it('entering the Dashboard reads the balance; entering Transactions reads the list', async () => {
+    init();
+    serve(() => json({ success: true, balance: 10, transactions: [] }));
+    showTab('dashboard');
+    await settle();
+    expect(sent.map((request) => request.path)).toEqual(['/api/wallet/balance']);
+    serve(() => json({ success: true, balance: 10, transactions: [] }));
+    showTab('transactions');
+    await settle();
+    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
+  });
+
+  it('"Refresh" reads the list, then the balance, without waiting in between', async () => {
+    init();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    serve(async (request) => {
+      if (request.path === '/api/transactions') await held;
+      return json({ success: true, balance: 10, transactions: [] });
+    });
+    $('refreshTransactionsBtn').click();
+    await settle();
+    expect(sent.map((request) => request.path)).toEqual(['/api/transactions', '/api/wallet/balance']);
+    release();
+  });
+
+  it('"Refresh" while signed out sends nothing', async () => {
+    init();
+    clearSession();
+    serve(() => json({ success: true }));
+    $('refreshTransactionsBtn').click();
+    await settle();
+    expect(sent).toEqual([]);
+  });
+});
