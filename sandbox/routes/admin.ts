@@ -6,12 +6,7 @@
 import { addTransaction, type Db, type User } from '../db';
 import { seedAdminData } from '../admin-seed';
 import { fail, raw, requireAmount, requireString, type Router } from '../http';
-import * as discounts from './discounts';
-
-type DiscountRule = { enabled: boolean; type: string; value: number; label?: string };
-// TEMP until the discounts area lands
-const getDiscountRules = (db: Db) => (discounts as unknown as { getDiscountRules: (db: Db) => unknown }).getDiscountRules(db);
-const setDiscountRules = (db: Db, rules: unknown) => (discounts as unknown as { setDiscountRules: (db: Db, r: unknown) => void }).setDiscountRules(db, rules);
+import { getDiscountRules, setDiscountRules, type DiscountRule } from './discounts';
 
 const ROLES = ['user', 'admin'] as const;
 const RECIPIENTS = ['all', 'active', 'admins'] as const;
