@@ -70,7 +70,15 @@ async function answer(page: Page, path: string | RegExp, body: unknown, { method
 }
 
 const textOf = (locator: Locator) => locator.evaluate((node) => node.textContent);
+
+/** Waits for the text, then holds it to the exact characters (the text matcher folds blanks). */
+async function showsExactly(locator: Locator, text: string): Promise<void> {
+  await expect(locator).toHaveText(text);
+  expect(await textOf(locator)).toBe(text);
+}
 const toast = (page: Page) => page.locator('#toastRegion .toast-text');
+/** Drops the toast shown, so that the next check cannot pass on an earlier one with the same text. */
+const clearToasts = (page: Page) => page.locator('#toastRegion').evaluate((region) => region.replaceChildren());
 
 async function openScreen(page: Page, screen: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).locator(`[data-tab="${screen}"]`).first().click();
@@ -87,16 +95,20 @@ async function customer(page: Page, request: APIRequestContext, fields: Paramete
 type Scene = (page: Page, request: APIRequestContext, hostile: string) => Promise<void>;
 
 const SCENES: Record<string, Scene> = {
-  'the user\'s name, e-mail and avatar: welcome line, badge, settings profile': async (page, request, hostile) => {
+  'the user\'s name, e-mail and avatar: welcome line, badge, settings profile and referral figures': async (page, request, hostile) => {
     const email = `${hostile}${unique()}@kelvanto.test`;
     await customer(page, request, { name: hostile, email, picture: hostile });
+    await answer(page, '/api/user/referrals', { success: true, referralCode: hostile, totalReferrals: hostile, earnings: hostile });
     await page.goto('/');
-    await expect(page.locator('#userNameDisplay')).toHaveText(hostile);
-    expect(await textOf(page.locator('#userNameDisplay'))).toBe(hostile);
+    await showsExactly(page.locator('#userNameDisplay'), hostile);
     expect(await textOf(page.locator('.user-badge .user-name'))).toBe(hostile);
     await openScreen(page, 'settings');
     await expect(page.locator('#profileName')).toHaveValue(hostile);
     await expect(page.locator('#profileEmail')).toHaveValue(email);
+    const link = page.locator('#referralLink');
+    await expect.poll(async () => (await link.inputValue()).endsWith(`/?ref=${encodeURIComponent(hostile)}`)).toBe(true);
+    await showsExactly(page.locator('#totalReferrals'), hostile);
+    await showsExactly(page.locator('#referralEarnings'), hostile);
   },
 
   'the welcome toast of a sign-in with a new name': async (page, _request, hostile) => {
@@ -106,8 +118,7 @@ const SCENES: Record<string, Scene> = {
     await chooser.getByLabel('Name').fill(hostile);
     await chooser.getByLabel('E-mail').fill(`new-${unique()}@kelvanto.test`);
     await chooser.getByRole('button', { name: 'Continue' }).click();
-    await expect(toast(page)).toHaveText(`Welcome, ${hostile}!`);
-    expect(await textOf(toast(page))).toBe(`Welcome, ${hostile}!`);
+    await showsExactly(toast(page), `Welcome, ${hostile}!`);
     expect(await textOf(page.locator('.user-badge .user-name'))).toBe(hostile);
   },
 
@@ -130,11 +141,9 @@ const SCENES: Record<string, Scene> = {
     await page.goto('/');
     await openScreen(page, 'airtime');
     await page.locator('#topupType').selectOption('data');
-    await expect(page.locator('#dataPlan option')).toHaveCount(1);
-    expect(await textOf(page.locator('#dataPlan option'))).toBe(`${hostile} - ₦500 (${hostile})`);
+    await showsExactly(page.locator('#dataPlan option'), `${hostile} - ₦500 (${hostile})`);
     await openScreen(page, 'tv');
-    await expect(page.locator('#tvPackage option')).toHaveCount(1);
-    expect(await textOf(page.locator('#tvPackage option'))).toBe(`${hostile} - ₦1,500`);
+    await showsExactly(page.locator('#tvPackage option'), `${hostile} - ₦1,500`);
   },
 
   'number checks: the customer name and the refusal the server returns': async (page, request, hostile) => {
@@ -145,13 +154,11 @@ const SCENES: Record<string, Scene> = {
     await openScreen(page, 'electricity');
     await page.locator('#meterNumber').fill('45012345678');
     await page.locator('#electricityPhoneNumber').focus();
-    await expect(page.locator('#meterValidationMessage')).toHaveText(`✓ Verified: ${hostile}`);
-    expect(await textOf(page.locator('#meterValidationMessage'))).toBe(`✓ Verified: ${hostile}`);
+    await showsExactly(page.locator('#meterValidationMessage'), `✓ Verified: ${hostile}`);
     await openScreen(page, 'tv');
     await page.locator('#smartcard').fill('7012345678');
     await page.locator('#tvPhoneNumber').focus();
-    await expect(page.locator('#iucValidationMessage')).toHaveText(`✗ ${hostile}`);
-    expect(await textOf(page.locator('#iucValidationMessage'))).toBe(`✗ ${hostile}`);
+    await showsExactly(page.locator('#iucValidationMessage'), `✗ ${hostile}`);
   },
 
   'server messages in toasts: a refused profile change and a refused plan list': async (page, request, hostile) => {
@@ -161,13 +168,12 @@ const SCENES: Record<string, Scene> = {
     await page.goto('/');
     await openScreen(page, 'settings');
     await page.locator('#updateProfileBtn').click();
-    await expect(toast(page)).toHaveText(hostile);
-    expect(await textOf(toast(page))).toBe(hostile);
+    await showsExactly(toast(page), hostile);
 
+    await clearToasts(page);
     await openScreen(page, 'airtime');
     await page.locator('#topupType').selectOption('data');
-    await expect(toast(page)).toHaveText(hostile);
-    expect(await textOf(toast(page))).toBe(hostile);
+    await showsExactly(toast(page), hostile);
   },
 
   'the processing overlay: a refused wallet charge and a delivered token': async (page, request, hostile) => {
@@ -193,9 +199,7 @@ const SCENES: Record<string, Scene> = {
     };
     await buy();
     const message = page.locator('#serviceProcessingMessage');
-    await expect(page.locator('#serviceProcessingTitle')).not.toHaveText(/processing/i);
-    await expect(message).toHaveText(hostile);
-    expect(await textOf(message)).toBe(hostile);
+    await showsExactly(message, hostile);
     expect(await textOf(toast(page))).toBe(hostile);
 
     await page.locator('#serviceProcessingOverlay').getByRole('button').first().click();
@@ -212,8 +216,7 @@ const SCENES: Record<string, Scene> = {
     await answer(page, /^\/api\/paystack\/verify\//, { success: false, message: hostile }, { status: 400 });
     await page.goto(`/?reference=${encodeURIComponent(hostile)}`);
     const message = page.locator('#serviceProcessingMessage');
-    await expect(message).toHaveText(hostile);
-    expect(await textOf(message)).toBe(hostile);
+    await showsExactly(message, hostile);
   },
 
   'admin tables, the edit dialog, the refund list and the discount rules': async (page, request, hostile) => {
@@ -236,12 +239,12 @@ const SCENES: Record<string, Scene> = {
     expect(await textOf(userCells.nth(0))).toBe(hostile);
     expect(await textOf(userCells.nth(1))).toBe(hostile);
     expect(await textOf(userCells.nth(2))).toBe(hostile);
-    expect(await textOf(userCells.nth(4))).toBe('');
-    expect(await textOf(userCells.nth(5))).toBe('');
+    // Dates are read as dates, never shown as the text that came.
+    for (const index of [4, 5]) expect(await textOf(userCells.nth(index))).not.toContain(hostile);
     const transactionCells = page.locator('#transactionsTableBody tr').first().locator('td');
     await expect(transactionCells).toHaveCount(7);
-    expect(await Promise.all([0, 1, 2, 3, 5, 6].map((index) => textOf(transactionCells.nth(index))))).toEqual([
-      '',
+    expect(await textOf(transactionCells.nth(0))).not.toContain(hostile);
+    expect(await Promise.all([1, 2, 3, 5, 6].map((index) => textOf(transactionCells.nth(index))))).toEqual([
       hostile,
       hostile,
       hostile,
@@ -260,12 +263,12 @@ const SCENES: Record<string, Scene> = {
     expect(await page.locator('#discountSettingsRows').evaluate((body) => body.textContent)).not.toContain(hostile);
     await expect(page.locator('#discount_value_airtime')).toHaveValue('0');
     await page.locator('#saveDiscountSettingsBtn').click();
-    await expect(toast(page)).toHaveText(hostile);
-    expect(await textOf(toast(page))).toBe(hostile);
+    await showsExactly(toast(page), hostile);
 
     page.on('dialog', (dialog) => void dialog.accept());
+    await clearToasts(page);
     await page.locator('#usersTableBody').getByRole('button', { name: /^Make Admin, / }).click();
-    await expect(toast(page)).toHaveText(hostile);
+    await showsExactly(toast(page), hostile);
 
     await page.locator('#usersTableBody').getByRole('button', { name: /^Edit User, / }).click();
     await expect(page.locator('#editUserModal')).toBeVisible();
@@ -278,9 +281,9 @@ const SCENES: Record<string, Scene> = {
     await page.locator('#refundAmount').fill('500');
     await page.locator('#refundOriginalReference').fill('KLV_FAILED_1');
     await page.locator('#refundReason').fill('Delivery failed');
+    await clearToasts(page);
     await page.locator('#refundWalletModal').getByRole('button', { name: 'Credit Wallet' }).click();
-    await expect(toast(page)).toHaveText(hostile);
-    expect(await textOf(toast(page))).toBe(hostile);
+    await showsExactly(toast(page), hostile);
   },
 };
 

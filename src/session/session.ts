@@ -9,7 +9,7 @@ import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { errorText } from '../shell/errors';
 import { showToast } from '../shell/toast';
-import { byId, el, optionalById } from '../shell/dom';
+import { byId, el, imageAddress, optionalById } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { restartClient } from '../shell/startup';
 import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
@@ -118,11 +118,12 @@ function initialAvatar(name: string): HTMLElement {
 
 function avatar(user: UserRecord): HTMLElement {
   const name = displayName(user);
-  if (typeof user.picture !== 'string' || user.picture === '') return initialAvatar(name);
+  const address = imageAddress(user.picture);
+  if (address === '') return initialAvatar(name);
   const image = el('img', 'user-avatar');
   image.alt = name;
   image.addEventListener('error', () => image.replaceWith(initialAvatar(name)), { once: true });
-  image.src = user.picture;
+  image.src = address;
   return image;
 }
 

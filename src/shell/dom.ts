@@ -21,3 +21,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) element.textContent = text;
   return element;
 }
+
+/**
+ * An avatar address the page may load: its own origin, https: or data:. Any other (javascript:,
+ * http: elsewhere, a file) gives empty text, so the caller draws its placeholder instead.
+ */
+export function imageAddress(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  try {
+    const url = new URL(value, window.location.href);
+    return url.origin === window.location.origin || url.protocol === 'https:' || url.protocol === 'data:' ? value : '';
+  } catch {
+    return '';
+  }
+}

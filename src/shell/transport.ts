@@ -88,6 +88,12 @@ function parseJson(text: string, status: number, method: string, path: string): 
   }
 }
 
+/** Server text bound for an error: should the server quote the session's token back, it is cut out. */
+function withoutToken(text: string): string {
+  const token = getAuthToken();
+  return token ? text.split(token).join('[token]') : text;
+}
+
 const textField = (body: unknown, field: 'message' | 'error'): string => {
   if (body && typeof body === 'object') {
     const value = (body as Record<string, unknown>)[field];
@@ -112,7 +118,7 @@ export async function apiCall<T extends object = ApiReply>(
   const text = await readText(response, method, endpoint);
   if (!isJsonType(response)) {
     throw new ApiError(
-      `Server returned ${response.status}. Response was not JSON: ${text.slice(0, NOT_JSON_START)}`,
+      `Server returned ${response.status}. Response was not JSON: ${withoutToken(text).slice(0, NOT_JSON_START)}`,
       response.status,
       method,
       endpoint,
@@ -123,7 +129,7 @@ export async function apiCall<T extends object = ApiReply>(
   if (response.status < 200 || response.status > 299) {
     const message =
       textField(body, 'message') || textField(body, 'error') || `Request failed with status ${response.status}`;
-    throw new ApiError(message, response.status, method, endpoint, body);
+    throw new ApiError(withoutToken(message), response.status, method, endpoint, body);
   }
   return body as T & ApiReply;
 }
@@ -186,8 +192,9 @@ export async function apiGetWithFallback<T extends object = ApiReply>(
         console.info(`[API FALLBACK] ${label}: loaded from ${origin}`);
         return { ...(record as T & ApiReply), apiBaseUrl: origin };
       }
-      const reason =
-        textField(record, 'message') || textField(record, 'error') || `Server returned ${response.status}`;
+      const reason = withoutToken(
+        textField(record, 'message') || textField(record, 'error') || `Server returned ${response.status}`,
+      );
       lastError = new ApiError(reason, response.status, 'GET', endpoint, record);
       console.warn(`[API FALLBACK] ${label}: ${origin} failed: ${reason}`);
     } catch (error) {
