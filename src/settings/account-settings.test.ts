@@ -227,6 +227,26 @@ describe('settings load', () => {
     expect(shown()).toEqual({ ...EMPTY_RECORD_VIEW, ...differences });
   });
 
+  it('of two loads in flight, the reply that arrives last decides', async () => {
+    signIn();
+    let releaseFirst: () => void = () => {};
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const replies = [
+      async () => {
+        await firstHeld;
+        return json({ success: true, settings: { twoFactorAuth: true } });
+      },
+      async () => json({ success: true, settings: { twoFactorAuth: false } }),
+    ];
+    routes['GET /api/user/settings'] = () => replies.shift()!();
+    const first = settings.loadUserSettings();
+    await settings.loadUserSettings();
+    expect(input('twoFactorAuth').checked).toBe(false);
+    releaseFirst();
+    await first;
+    expect(input('twoFactorAuth').checked).toBe(true);
+  });
+
   it.each([
     ['success false', () => json({ success: false, settings: {} }), false],
     ['no settings', () => json({ success: true }), true],
@@ -417,6 +437,12 @@ describe('export', () => {
     ['a web-page refusal', () => new Response(page, { status: 502, headers: { 'Content-Type': 'text/html' } }), 'Export failed. Please try again.', true],
     ['a JSON 2xx', () => json({ success: false, message: 'Export is not ready' }, 200), 'Export is not ready', false],
     ['a JSON 2xx without a message', () => json({ success: true }, 200), 'Export failed', false],
+    [
+      'a problem+json 2xx',
+      () => new Response('{"message":"Try later"}', { status: 202, headers: { 'Content-Type': 'application/problem+json' } }),
+      'Try later',
+      false,
+    ],
     ['a web page with 200', () => new Response(page, { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' } }), 'Export failed. Please try again.', true],
     ['a body that breaks off', broken, 'Export failed. Please try again.', true],
     ['no connection', new TypeError('Failed to fetch'), 'Export failed. Please try again.', true],

@@ -1,4 +1,5 @@
 /** The Settings screen: profile, preferences, referral link, the export of the user's own history. */
+import { whileBusy } from '../shell/busy';
 import { byId } from '../shell/dom';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
@@ -26,10 +27,16 @@ const press = (id: string, action: () => unknown): void => {
   byId(id, MODULE).addEventListener('click', () => void action());
 };
 
+/** A save button shows that the save is under way until the server has answered. */
+const pressToSave = (id: string, action: () => Promise<void>): void => {
+  const button = byId(id, MODULE);
+  button.addEventListener('click', () => void whileBusy(button, 'Saving...', action));
+};
+
 export function init(): void {
-  press('updateProfileBtn', updateUserProfile);
-  press('saveNotificationSettings', saveNotificationSettings);
-  press('saveWalletSettings', saveNotificationSettings);
+  pressToSave('updateProfileBtn', updateUserProfile);
+  pressToSave('saveNotificationSettings', saveNotificationSettings);
+  pressToSave('saveWalletSettings', saveNotificationSettings);
   press('copyReferralLink', copyReferralLink);
   press('exportDataBtn', exportTransactions);
   press('logoutAllDevicesBtn', logoutAllDevices);

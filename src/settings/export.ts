@@ -15,6 +15,8 @@ const FAILED_TRY_AGAIN = 'Export failed. Please try again.';
 export const exportFileName = (date: Date = new Date()): string => `tessaro_transactions_${utcDateStamp(date)}.csv`;
 
 const contentType = (response: Response): string => (response.headers.get('content-type') ?? '').toLowerCase();
+/** application/json, text/json and the structured forms such as application/problem+json. */
+const isJsonType = (type: string): boolean => /^[a-z]+\/([a-z0-9.-]+\+)?json\s*(;|$)/.test(type);
 
 /** A refusal or an envelope instead of the file: its `message`, else the plain failure text. */
 async function refusalText(response: Response): Promise<string> {
@@ -38,7 +40,7 @@ export async function exportTransactions(): Promise<void> {
     const type = contentType(response);
     const ok = response.status >= 200 && response.status <= 299;
     // By the server's contract every reply but the file itself is JSON; a page is a proxy's error.
-    if (!ok || type.includes('application/json')) {
+    if (!ok || isJsonType(type)) {
       showToast(await refusalText(response), true);
       return;
     }

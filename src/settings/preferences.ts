@@ -88,16 +88,13 @@ function readSettings(): UserSettings {
  * controls hold blanks, and saving them would overwrite every stored choice.
  */
 let loadedFor: string | null = null;
-let latestLoad = 0;
 
 export async function loadUserSettings(): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
-  const load = ++latestLoad;
   try {
+    // Loads are not ordered: of several in flight, the reply that arrives last decides.
     const reply = await apiCall<{ settings?: StoredSettings | null }>(endpoints.userSettings);
-    // A newer load has been started: its reply decides what the controls show.
-    if (load !== latestLoad) return;
     if (reply.success !== true) return;
     const stored = reply.settings;
     if (!stored || typeof stored !== 'object') throw new Error('The reply holds no settings');
