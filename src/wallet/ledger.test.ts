@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getServiceIcon, init, loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from './ledger';
+import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from './ledger';
 import { setFetch } from '../shell/transport';
 import { showTab } from '../shell/navigation';
 import { clearSession, setSession } from '../session/session-state';
@@ -95,6 +95,27 @@ describe('loadTransactions', () => {
     serve(() => json(reply));
     await loadTransactions();
     expect($('transactionsList').textContent!.trim()).toBe('No transactions yet');
+  });
+
+  it('draws a long history in batches, each "Show more" adding the next, until every record is shown', async () => {
+    const records = Array.from({ length: LIST_BATCH * 2 + 7 }, (_, n) => ({ service: 'data', type: 'data', amount: n, reference: `R${n}` }));
+    serve(() => json({ success: true, transactions: records }));
+    await loadTransactions();
+    const more = () => $('transactionsList').querySelector<HTMLButtonElement>('.transactions-more');
+    expect(entries()).toHaveLength(LIST_BATCH);
+    expect(more()!.textContent).toBe(`Show more (${LIST_BATCH + 7} left)`);
+    more()!.focus();
+    more()!.click();
+    more()!.click();
+    expect(entries().map((entry) => entry.meta[1])).toEqual(records.map((record) => `Ref: ${record.reference}`));
+    expect(more()).toBeNull();
+    expect(document.activeElement).toBe($('transactionsList'));
+
+    // A new load starts again from its own first batch.
+    serve(() => json({ success: true, transactions: records.slice(0, 3) }));
+    await loadTransactions();
+    expect(entries()).toHaveLength(3);
+    expect(more()).toBeNull();
   });
 
   it('leaves the list as it was when the request fails', async () => {

@@ -91,6 +91,60 @@ function transactionEntry(record: TransactionRecord): HTMLElement {
   return entry;
 }
 
+/**
+ * A long history is drawn in batches: the first batch at once, the next whenever the end of the
+ * list comes near the screen (or "Show more" is pressed), so a history of many thousands of
+ * records never fills the page with hundreds of thousands of nodes at once.
+ */
+export const LIST_BATCH = 50;
+
+interface DrawnList {
+  list: HTMLElement;
+  records: TransactionRecord[];
+  drawn: number;
+  more: HTMLButtonElement;
+}
+
+let drawnList: DrawnList | null = null;
+let nearEnd: IntersectionObserver | null = null;
+
+function drawNextBatch(): void {
+  const state = drawnList;
+  if (!state) return;
+  const batch = state.records.slice(state.drawn, state.drawn + LIST_BATCH);
+  state.drawn += batch.length;
+  state.more.before(...batch.map(transactionEntry));
+  const left = state.records.length - state.drawn;
+  if (left > 0) {
+    state.more.textContent = `Show more (${left.toLocaleString()} left)`;
+    return;
+  }
+  nearEnd?.disconnect();
+  // Keep the focus in the list when the last batch takes the button away.
+  if (document.activeElement === state.more) {
+    state.list.tabIndex = -1;
+    state.list.focus();
+  }
+  state.more.remove();
+  drawnList = null;
+}
+
+function drawTransactions(list: HTMLElement, records: TransactionRecord[]): void {
+  nearEnd?.disconnect();
+  const more = el('button', 'btn btn-secondary transactions-more');
+  more.type = 'button';
+  more.addEventListener('click', drawNextBatch);
+  list.replaceChildren(more);
+  drawnList = { list, records, drawn: 0, more };
+  drawNextBatch();
+  if (drawnList && typeof IntersectionObserver === 'function') {
+    nearEnd ??= new IntersectionObserver((seen) => {
+      if (seen.some((entry) => entry.isIntersecting)) drawNextBatch();
+    }, { rootMargin: '600px 0px' });
+    nearEnd.observe(more);
+  }
+}
+
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
@@ -98,8 +152,13 @@ export async function loadTransactions(): Promise<void> {
     const list = optionalById('transactionsList');
     if (!list) return;
     const records = Array.isArray(reply.transactions) ? reply.transactions : [];
-    if (records.length === 0) list.replaceChildren(el('p', 'list-empty', 'No transactions yet'));
-    else list.replaceChildren(...records.map(transactionEntry));
+    if (records.length === 0) {
+      nearEnd?.disconnect();
+      drawnList = null;
+      list.replaceChildren(el('p', 'list-empty', 'No transactions yet'));
+    } else {
+      drawTransactions(list, records);
+    }
   } catch (error) {
     console.error('Error loading transactions:', error);
   }
