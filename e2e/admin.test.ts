@@ -17,6 +17,9 @@ async function openAdmin(page: Page, request: APIRequestContext, admin?: Sandbox
   await useStoredSession(page, session);
   await page.goto('/');
   await expect(page.locator('[data-tab="admin"]').first()).toBeVisible();
+  // The restored session loads the admin data too: let that load end, so that only the screen's own
+  // load (whose replies are kept below) can write the figures.
+  await page.waitForLoadState('networkidle');
   const usersReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/users'));
   const transactionsReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/transactions'));
   await page.locator('[data-tab="admin"]').first().click();

@@ -5,6 +5,7 @@
  */
 import { showTab } from '../shell/navigation';
 import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
+import { prefersReducedMotion } from '../shell/dom';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -26,6 +27,9 @@ export const DEFAULT_RETURN_MS = 2400;
 
 const STATE_MARKS: readonly FinalState[] = ['success', 'pending', 'error'];
 const RUN_FOOTNOTE = 'Please do not close the app or press back while this is processing.';
+/** A run still waiting after this long offers the way back; the run itself goes on. */
+export const LONG_WAIT_MS = 15_000;
+const LONG_WAIT_FOOTNOTE = 'This is taking longer than usual. You can go back to your dashboard; the result will show here when it arrives.';
 
 export const serviceProcessingMessages = [
   'Checking your payment details securely...',
@@ -45,6 +49,7 @@ let serviceProcessingInterval: ReturnType<typeof setInterval> | null = null;
 let serviceProcessingReturnTimer: ReturnType<typeof setTimeout> | null = null;
 let serviceProcessingProgress = 0;
 let messageIndex = 0;
+let runTicks = 0;
 
 interface OverlayEls {
   overlay: HTMLElement | null;
@@ -86,7 +91,10 @@ function setText(element: HTMLElement | null, text: string): void {
 }
 
 function setBar(bar: HTMLElement | null, progress: number): void {
-  if (bar) bar.style.width = `${Math.min(progress, 100)}%`;
+  if (!bar) return;
+  const shown = Math.min(progress, 100);
+  bar.style.width = `${shown}%`;
+  bar.setAttribute('aria-valuenow', String(Math.round(shown)));
 }
 
 function showLayer(overlay: HTMLElement, state: OverlayState): void {
@@ -125,6 +133,13 @@ export function setServiceProcessingIcon(state = 'processing'): void {
 function tick(): void {
   const { overlay, bar, message } = getServiceProcessingEls();
   if (!overlay || !overlay.classList.contains('show')) return;
+  runTicks += 1;
+  if (runTicks === Math.ceil(LONG_WAIT_MS / TICK_MS)) {
+    // A reply that never comes must not keep the person on this screen.
+    const { actions, footnote } = getServiceProcessingEls();
+    actions?.classList.add('show');
+    setText(footnote, LONG_WAIT_FOOTNOTE);
+  }
   if (serviceProcessingProgress < TICK_CEILING) {
     const step = 3 + Math.floor(Math.random() * 6);
     serviceProcessingProgress = Math.min(serviceProcessingProgress + step, TICK_CEILING);
@@ -149,6 +164,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   setServiceProcessingIcon('processing');
   setServiceProcessingSteps(START_PROGRESS);
   messageIndex = 0;
+  runTicks = 0;
   serviceProcessingInterval = setInterval(tick, TICK_MS);
 }
 
@@ -228,7 +244,7 @@ export function serviceProcessingGoDashboard(): void {
     void loadTransactions();
     void loadWalletBalance();
     void updateDashboardStats();
-    window.scrollTo({ top: 0, behavior: 'smooth' });
+    window.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   } catch (error) {
     console.error('Could not return to dashboard automatically:', error);
   }

@@ -35,3 +35,8 @@ export function imageAddress(value: unknown): string {
     return '';
   }
 }
+
+/** True when the person has asked the system for less motion. */
+export function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}

@@ -1,5 +1,6 @@
 /** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
 import { isAdminUser } from '../session/session-state';
+import { prefersReducedMotion } from './dom';
 
 export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
 export type ScreenId = (typeof SCREENS)[number];
@@ -52,7 +53,8 @@ export function mobileOpenService(screen: string, topupType?: string): void {
       select.dispatchEvent(new Event('change', { bubbles: true }));
     }
   }
-  window.scrollTo({ top: 0, behavior: 'smooth' });
+  // Smoothly, unless the person has asked for less motion.
+  window.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
 }
 
 let installed = false;

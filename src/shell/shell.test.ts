@@ -63,6 +63,16 @@ describe('showTab', () => {
     expect(changes).toEqual(['data']);
     expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
   });
+
+  it('a tile jumps to the top without the smooth scroll when less motion is asked for', () => {
+    const matchMedia = vi.spyOn(window, 'matchMedia').mockImplementation(
+      (query: string) => ({ matches: query.includes('reduce'), media: query }) as MediaQueryList,
+    );
+    window.scrollTo = vi.fn();
+    mobileOpenService('tv');
+    expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'auto' });
+    matchMedia.mockRestore();
+  });
 });
 
 describe('showToast', () => {
@@ -77,7 +87,7 @@ describe('showToast', () => {
     expect(toasts()).toHaveLength(1);
     expect(toasts()[0].textContent).toBe('<b>Second</b>');
     expect(toasts()[0].classList.contains('error')).toBe(true);
-    expect(toasts()[0].getAttribute('role')).toBe('alert');
+    expect(toasts()[0].closest('[aria-live]')!.getAttribute('aria-live')).toBe('assertive');
     vi.advanceTimersByTime(TOAST_MS - 1);
     expect(toasts()).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -87,7 +97,8 @@ describe('showToast', () => {
   it('a normal toast is a polite status', () => {
     showToast('Saved');
     expect(toasts()[0].classList.contains('error')).toBe(false);
-    expect(toasts()[0].getAttribute('role')).toBe('status');
+    expect(toasts()[0].closest('[aria-live]')!.getAttribute('aria-live')).toBe('polite');
+    expect(toasts()[0].closest('[role]')!.getAttribute('role')).toBe('status');
   });
 });
 

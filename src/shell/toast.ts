@@ -1,4 +1,8 @@
-/** One transient notification at a time; each lives 4000 ms or until the next one. */
+/**
+ * One transient notification at a time; each lives 4000 ms or until the next one. Toasts go into
+ * the page's two live regions, polite for news and assertive for errors, which exist from the start
+ * so that screen readers announce what is put into them; neither takes the focus.
+ */
 import { icon } from './icons';
 
 export const TOAST_MS = 4000;
@@ -6,22 +10,30 @@ export const TOAST_MS = 4000;
 let current: HTMLElement | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
+function regionFor(isError: boolean): HTMLElement | null {
+  return document.getElementById(isError ? 'toastAlert' : 'toastStatus');
+}
+
 export function showToast(message: string, isError = false): void {
   if (current) current.remove();
   clearTimeout(timer);
 
   const toast = document.createElement('div');
   toast.className = isError ? 'toast error' : 'toast';
-  // Errors interrupt; other news waits its turn. Neither moves the focus.
-  toast.setAttribute('role', isError ? 'alert' : 'status');
-  toast.setAttribute('aria-live', isError ? 'assertive' : 'polite');
   toast.appendChild(icon(isError ? 'triangle-alert' : 'circle-check', 'icon toast-icon'));
   const text = document.createElement('span');
   text.className = 'toast-text';
   text.textContent = String(message ?? '');
   toast.appendChild(text);
 
-  (document.getElementById('toastRegion') ?? document.body).appendChild(toast);
+  const region = regionFor(isError);
+  if (region) {
+    region.appendChild(toast);
+  } else {
+    // A page without the live regions: the toast announces itself.
+    toast.setAttribute('role', isError ? 'alert' : 'status');
+    (document.getElementById('toastRegion') ?? document.body).appendChild(toast);
+  }
   current = toast;
   timer = setTimeout(() => {
     toast.remove();
