@@ -38,7 +38,7 @@ export type FaultMode = 'slow' | 'timeout' | 'drop' | 'error500' | 'error502' | 
 
 export async function setFault(
   request: APIRequestContext,
-  fault: { path: string; mode: FaultMode; method?: string; delayMs?: number; times?: number },
+  fault: { path: string; mode: FaultMode; method?: string; delayMs?: number; times?: number; after?: boolean; userId?: string },
 ): Promise<void> {
   const response = await request.post('/__sandbox/faults', { data: fault });
   expect(response.ok()).toBe(true);

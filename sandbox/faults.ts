@@ -1,7 +1,10 @@
 /**
  * The fault switch: for a chosen endpoint, answer slowly, never answer, drop the connection,
  * answer 500/502 with a web page, or answer a body that is not JSON. Set through
- * POST /__sandbox/faults { path, method?, mode, delayMs?, times? } and cleared by DELETE.
+ * POST /__sandbox/faults { path, method?, mode, delayMs?, times?, after?, userId? } and cleared by
+ * DELETE. By default the fault stands in for the server, so nothing happens; with `after` the
+ * endpoint does its work first (money moves) and only its reply is lost or spoiled, which is how
+ * a person reaches an outcome the client cannot know.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -16,13 +19,19 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it hits; unlimited when absent. */
   times?: number;
+  /** Let the endpoint run, then replace its reply by the fault. */
+  after?: boolean;
+  /** Only requests made in a session of this user; everyone's when absent. */
+  userId?: string;
 }
+
+const sameTarget = (a: Fault, b: Fault): boolean => a.path === b.path && a.method === b.method && a.userId === b.userId;
 
 export class Faults {
   private list: Fault[] = [];
 
   set(fault: Fault): void {
-    this.list = this.list.filter((item) => !(item.path === fault.path && item.method === fault.method));
+    this.list = this.list.filter((item) => !sameTarget(item, fault));
     this.list.push(fault);
   }
 
@@ -34,10 +43,12 @@ export class Faults {
     return [...this.list];
   }
 
-  take(method: string, path: string): Fault | null {
+  /** The fault for this request, if any, counted as used; `userId` is the caller's session user. */
+  take(method: string, path: string, userId?: string): Fault | null {
     const fault = this.list.find(
       (item) =>
         (!item.method || item.method.toUpperCase() === method) &&
+        (item.userId === undefined || item.userId === userId) &&
         (item.path.endsWith('*') ? path.startsWith(item.path.slice(0, -1)) : item.path === path),
     );
     if (!fault) return null;
@@ -53,7 +64,19 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const PAGE = (status: number) =>
   `<!doctype html><html><head><title>${status} Bad Gateway</title></head><body><h1>${status}</h1><p>The upstream server did not answer.</p></body></html>`;
 
-/** Applies a fault. Returns true when the reply has been dealt with, false to go on normally after a delay. */
+/**
+ * A few bytes of a reply, then the line goes dead. Closing without a byte would not do: a browser
+ * quietly sends the request again on a fresh connection when a reused one closes before answering,
+ * so the fault would go unseen (and the work be done twice).
+ */
+function dropLine(req: IncomingMessage): void {
+  req.socket.end('HTTP/1.1 200 OK\r\nContent-Ty', () => req.socket.destroy());
+}
+
+/**
+ * Applies a fault. Returns true when the reply has been dealt with, false to go on normally after
+ * a delay ('slow': the real reply follows, late).
+ */
 export async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   switch (fault.mode) {
     case 'slow':
@@ -68,10 +91,10 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
           resolve();
         });
       });
-      if (!res.writableEnded) res.destroy();
+      if (!req.socket.destroyed) dropLine(req);
       return true;
     case 'drop':
-      req.socket.destroy();
+      dropLine(req);
       return true;
     case 'error500':
     case 'error502': {

@@ -65,6 +65,8 @@ export function createSandbox(): Sandbox {
     if (typeof body.method === 'string') fault.method = body.method.toUpperCase();
     if (typeof body.delayMs === 'number') fault.delayMs = body.delayMs;
     if (typeof body.times === 'number') fault.times = body.times;
+    if (body.after === true) fault.after = true;
+    if (typeof body.userId === 'string' && body.userId !== '') fault.userId = body.userId;
     faults.set(fault);
     return { success: true, faults: faults.all() };
   });
@@ -98,9 +100,33 @@ export function createSandbox(): Sandbox {
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
-    const fault = path.startsWith('/api/') ? faults.take(method, path) : null;
-    if (fault && (await applyFault(fault, req, res))) return;
+    const fault = path.startsWith('/api/') ? faults.take(method, path, db.sessions.get(bearer(req))) : null;
+    if (!fault?.after) {
+      if (fault && (await applyFault(fault, req, res))) return;
+      send(res, await answer(req, method, path, query));
+      return;
+    }
+    // The endpoint does its work; only then is its reply lost or spoiled.
+    let reply: unknown;
+    let refusal: unknown = null;
+    try {
+      reply = await answer(req, method, path, query);
+    } catch (error) {
+      refusal = error;
+    }
+    if (await applyFault(fault, req, res)) return;
+    if (refusal !== null) throw refusal;
+    send(res, reply);
+  }
 
+  function send(res: ServerResponse, result: unknown): void {
+    if (res.writableEnded || res.destroyed) return;
+    if (result && typeof result === 'object' && (result as RawReply).raw === true) sendRaw(res, result as RawReply);
+    else sendJson(res, 200, result ?? { success: true });
+  }
+
+  /** Runs the endpoint and yields what it answers; a refusal is thrown as a `Refusal`. */
+  async function answer(req: IncomingMessage, method: string, path: string, query: URLSearchParams): Promise<unknown> {
     const found = router.match(method, path);
     if (found === null) fail(404, `Unknown endpoint: ${method} ${path}`);
     if (found === 'wrong-method' || !METHODS.includes(method)) fail(405, `Method ${method} is not allowed on ${path}`);
@@ -132,10 +158,7 @@ export function createSandbox(): Sandbox {
     }
 
     const ctx: Ctx = { req, db, method: method as Method, path, query, params, body, token, user: current as User };
-    const result = await matched.handler(ctx);
-    if (res.writableEnded || res.destroyed) return;
-    if (result && typeof result === 'object' && (result as RawReply).raw === true) sendRaw(res, result as RawReply);
-    else sendJson(res, 200, result ?? { success: true });
+    return matched.handler(ctx);
   }
 
   const handle: Sandbox['handle'] = (req, res, next) => {

@@ -137,6 +137,9 @@ export async function processWalletRefund(): Promise<void> {
       });
     } catch (error) {
       console.error('Wallet refund error:', error);
+      // The credit may have gone through all the same: show what the server now holds before a
+      // second try is made, so no wallet is credited twice.
+      await loadAdminDashboard();
       showToast(errorText(error) || 'Wallet refund failed. Please check server logs.', true);
       return;
     }

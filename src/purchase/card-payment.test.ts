@@ -9,6 +9,10 @@ vi.mock('../shell/toast', async (importOriginal) => {
       toasts.push([message, isError]);
       real.showToast(message, isError);
     },
+    showWaitToast: (message: string) => {
+      toasts.push([message, false]);
+      return real.showWaitToast(message);
+    },
   };
 });
 
@@ -30,7 +34,7 @@ const json = (body: unknown, status = 200) =>
 
 type Sent = { method: string; url: string; path: string; raw: string | undefined; body: any; auth: string | undefined };
 let sent: Sent[];
-function serve(answer: (request: Sent) => Response) {
+function serve(answer: (request: Sent) => Response | Promise<Response>) {
   sent = [];
   setFetch(async (url, init) => {
     const raw = init?.body ? String(init.body) : undefined;
@@ -132,6 +136,7 @@ describe('initializePaystackPayment', () => {
       JSON.stringify({ amount: '1500', service: 'electricity', serviceLabel: 'Electricity', customerName: 'Ada', ...DETAILS }),
     );
     expect(toasts).toEqual([['Initializing Paystack payment...', false]]);
+    expect(document.querySelector('.toast')).toBeNull();
     expect(getPendingPaymentSnapshot()).toEqual({
       reference: 'PS_1',
       service: 'Electricity',
@@ -144,6 +149,17 @@ describe('initializePaystackPayment', () => {
     vi.advanceTimersByTime(450);
     expect(navigated).toEqual(['https://checkout.example/PS_1']);
     expect(overlayMessage()).toBe('Opening card payment securely inside KELVANTO...');
+  });
+
+  it('keeps "Initializing Paystack payment..." up for as long as the server takes to answer', async () => {
+    let answer: (reply: Response) => void = () => {};
+    serve(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const run = initializePaystackPayment('Electricity', 'electricity', '1500', DETAILS);
+    vi.advanceTimersByTime(20_000);
+    expect(document.querySelector('.toast')?.textContent).toBe('Initializing Paystack payment...');
+    answer(json({ success: false, message: 'Card payments are paused' }));
+    await expect(run).resolves.toBe(false);
+    expect(document.querySelector('.toast')?.textContent).toBe('Card payments are paused');
   });
 
   it('announces a discount and keeps both amounts in the snapshot', async () => {
@@ -294,10 +310,12 @@ describe('verifyPaystackPayment', () => {
   });
 
   it.each([
-    ['a refusal with a message', () => json({ success: false, message: 'Payment not completed' }), 'Payment not completed', 'Payment not completed'],
-    ['a refusal without one', () => json({ success: false }), 'Payment verification failed. Please contact support.', 'Payment verification failed. Please contact support.'],
-    ['a failed request', () => json({ message: 'Verification service down' }, 503), 'Payment verification failed', 'Verification service down'],
-  ])('%s keeps the snapshot and waits for the user', async (_name, reply, toast, message) => {
+    ['a refusal with a message', () => json({ success: false, message: 'Payment not completed' }), 'Payment not completed', 'Payment not completed', []],
+    ['a refusal without one', () => json({ success: false }), 'Payment verification failed. Please contact support.', 'Payment verification failed. Please contact support.', []],
+    // No answer: the server may have settled the payment, so the balance and the list are read again.
+    ['a failed request', () => json({ message: 'Verification service down' }, 503), 'Payment verification failed', 'Verification service down',
+      ['GET /api/wallet/balance', 'GET /api/transactions']],
+  ])('%s keeps the snapshot and waits for the user', async (_name, reply, toast, message, refreshes) => {
     localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
     routes(reply);
     await expect(verifyPaystackPayment('PS_1')).resolves.toBe(false);
@@ -305,7 +323,7 @@ describe('verifyPaystackPayment', () => {
     expect(overlayState()).toBe('error');
     expect(overlayMessage()).toBe(message);
     expect(getPendingPaymentSnapshot()).toEqual(SNAPSHOT);
-    expect(calls()).toEqual(['GET /api/paystack/verify/PS_1']);
+    await vi.waitFor(() => expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', ...refreshes]));
     expectReturn(null);
   });
 

@@ -6,7 +6,7 @@ import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { errorText } from '../shell/errors';
 import { formatCurrency, toAmount } from '../shell/format';
-import { showToast } from '../shell/toast';
+import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from '../wallet/ledger';
 import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
@@ -86,7 +86,8 @@ export async function initializePaystackPayment(service: string, type: string, a
     showToast('Please sign in first', true);
     return false;
   }
-  showToast('Initializing Paystack payment...');
+  // The request has no time limit: the news stays up for as long as the wait lasts.
+  const waiting = showWaitToast('Initializing Paystack payment...');
   try {
     const reply = await apiCall<InitReply>(endpoints.paystackOneTime, {
       method: 'POST',
@@ -118,6 +119,8 @@ export async function initializePaystackPayment(service: string, type: string, a
     console.error('Paystack error:', error);
     showToast('Payment initialization failed. Please try again.', true);
     return false;
+  } finally {
+    dismissToast(waiting);
   }
 }
 
@@ -192,6 +195,9 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
   } catch (error) {
     console.error('Verification error:', error);
     showToast('Payment verification failed', true);
+    // The server may have settled the payment all the same: show what it holds.
+    void loadWalletBalance();
+    void loadTransactions();
     finishServiceProcessing('error', errorText(error) || 'Payment verification failed. Please contact support.', {
       returnToDashboard: false,
     });

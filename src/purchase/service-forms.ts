@@ -16,6 +16,7 @@ import { isValidNigerianPhoneNumber } from '../shell/format';
 import { byId, optionalById } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
+import { whileBusy } from '../shell/busy';
 
 const OWNER = 'service forms';
 
@@ -198,9 +199,11 @@ export function validateIUCNumber(): Promise<void> {
   });
 }
 
+/** A purchase button: it shows the wait for the quote and the balance, until checkout goes on. */
 function onClick(id: string, run: () => Promise<void>): void {
-  optionalById(id)?.addEventListener('click', () => {
-    run().catch((error: unknown) => console.error(`${id} failed:`, error));
+  const button = optionalById(id);
+  button?.addEventListener('click', () => {
+    whileBusy(button, 'Please wait...', run).catch((error: unknown) => console.error(`${id} failed:`, error));
   });
 }
 

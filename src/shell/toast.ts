@@ -15,6 +15,15 @@ function regionFor(isError: boolean): HTMLElement | null {
 }
 
 export function showToast(message: string, isError = false): void {
+  present(message, isError, TOAST_MS);
+}
+
+/** News that lasts as long as a wait does: it stays until the next toast or `dismissToast`. */
+export function showWaitToast(message: string): HTMLElement {
+  return present(message, false, Infinity);
+}
+
+function present(message: string, isError: boolean, lifetimeMs: number): HTMLElement {
   if (current) current.remove();
   clearTimeout(timer);
 
@@ -35,8 +44,14 @@ export function showToast(message: string, isError = false): void {
     (document.getElementById('toastRegion') ?? document.body).appendChild(toast);
   }
   current = toast;
-  timer = setTimeout(() => {
-    toast.remove();
-    if (current === toast) current = null;
-  }, TOAST_MS);
+  if (Number.isFinite(lifetimeMs)) timer = setTimeout(() => dismissToast(toast), lifetimeMs);
+  return toast;
+}
+
+/** Takes this toast away if it is still the one shown. */
+export function dismissToast(toast: HTMLElement): void {
+  if (current !== toast) return;
+  toast.remove();
+  current = null;
+  clearTimeout(timer);
 }

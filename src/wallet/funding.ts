@@ -11,6 +11,7 @@ import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { optionalById } from '../shell/dom';
 import { showToast } from '../shell/toast';
+import { whileBusy } from '../shell/busy';
 
 export const PENDING_FUNDING_KEY = 'pendingFunding';
 
@@ -71,6 +72,8 @@ export function init(): void {
     else openFundWalletModal();
   });
   optionalById('closeFundModalBtn')?.addEventListener('click', closeFundWalletModal);
-  optionalById('confirmFundBtn')?.addEventListener('click', () => void fundWallet());
+  // The button says the funding is being opened until the server has answered.
+  const confirm = optionalById('confirmFundBtn');
+  confirm?.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet));
   setDialogCancel('fundWalletModal', closeFundWalletModal);
 }
