@@ -4,6 +4,7 @@ import {
   getServiceProcessingProgress,
   hideServiceProcessing,
   init,
+  LONG_WAIT_MS,
   serviceProcessingMessages,
   setServiceProcessingIcon,
   startServiceProcessing,
@@ -190,6 +191,23 @@ describe('updating', () => {
     expect(bar()).toBe('62%');
     vi.advanceTimersByTime(1800 * 3);
     expect(message()).toBe('Opening card payment securely inside KELVANTO...');
+  });
+});
+
+describe('a long wait', () => {
+  it('offers the way back once a run has waited too long, and the result still lands', () => {
+    startServiceProcessing('airtime');
+    const actions = () => $('serviceProcessingActions').classList.contains('show');
+    const firstTickAfter = Math.ceil(LONG_WAIT_MS / 1800) * 1800;
+    vi.advanceTimersByTime(firstTickAfter - 1);
+    expect(actions()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(actions()).toBe(true);
+    expect($('serviceProcessingFootnote').textContent).toContain('This is taking longer than usual.');
+    hideServiceProcessing();
+    finishServiceProcessing('success', 'Airtime delivered');
+    expect(shown()).toBe(true);
+    expect(message()).toBe('Airtime delivered');
   });
 });
 
