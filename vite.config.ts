@@ -55,6 +55,28 @@ function nativeBridge(): Plugin {
   };
 }
 
+/**
+ * The first paint waits for the client's entry script (blocking="render"), so that it already
+ * shows what start-up draws at once (the guest's sign-in box and buttons, or none) and nothing
+ * moves when the script runs. Only the built page: Vite writes the entry's tag itself.
+ */
+function entryBlocksRender(): Plugin {
+  return {
+    name: 'kelvanto-entry-blocks-render',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = ctx.chunk?.fileName;
+        if (!entry) return html;
+        const source = `src="/${entry}"`;
+        if (!html.includes(source)) throw new Error('entry script tag missing from the built page');
+        return html.replace(source, `${source} blocking="render"`);
+      },
+    },
+  };
+}
+
 /** Writes the policy into the page and sends it, with frame-ancestors, as a header with the page. */
 function securityPolicy(settings: CspSettings): Plugin {
   const header = contentSecurityPolicy(settings, true);
@@ -93,7 +115,7 @@ export default defineConfig(({ mode }) => {
   const csp: CspSettings = { apiBaseUrl: env.VITE_API_BASE_URL ?? '', gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '' };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
+  plugins: [pageAtRoot(), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -3,6 +3,8 @@
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 const TARGETS = { performance: 100, accessibility: 100, 'best-practices': 100 };
@@ -47,6 +49,11 @@ export default async function lighthouseBench({ baseURL }) {
   const misses = [];
   for (const [label, signedIn] of [['guest', false], ['signed in', true]]) {
     const lhr = await run(baseURL, signedIn);
+    // BENCH_REPORTS=dir keeps each run's full report, to look into a missed figure.
+    if (process.env.BENCH_REPORTS) {
+      mkdirSync(process.env.BENCH_REPORTS, { recursive: true });
+      writeFileSync(join(process.env.BENCH_REPORTS, `lighthouse-${label.replace(' ', '-')}.json`), JSON.stringify(lhr));
+    }
     for (const [category, target] of Object.entries(TARGETS)) {
       const score = Math.round((lhr.categories[category]?.score ?? 0) * 100);
       console.log(`lighthouse ${label}: ${category} score ${score}`);

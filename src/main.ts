@@ -1,4 +1,7 @@
-/** Entry: wires every module into the two start-up phases. */
+/**
+ * Entry: wires every module into the two start-up phases. The admin code is not among them: it
+ * arrives with the first admin refresh (src/admin/admin-entry.ts).
+ */
 import { installActions, registerAction } from './shell/actions';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { installNavigation, mobileOpenService, showTab } from './shell/navigation';
@@ -14,9 +17,6 @@ import * as ledger from './wallet/ledger';
 import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
-import * as adminDashboard from './admin/admin-dashboard';
-import * as adminActions from './admin/admin-actions';
-import * as discountRules from './admin/discount-rules';
 import * as consent from './consent/cookie-consent';
 
 const modules: Module[] = [
@@ -39,13 +39,32 @@ const modules: Module[] = [
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },
-  { name: 'admin dashboard', init: adminDashboard.init },
-  { name: 'admin actions', init: adminActions.init },
-  { name: 'discount rules', init: discountRules.init },
   { name: 'cookie consent', init: consent.init },
 ];
 
 runPhaseOne(modules);
+
+/**
+ * Google's web library is fetched once the page has loaded and the browser is idle, so that it
+ * never competes with the client's own files on a slow connection. The sign-in set-up waits for
+ * it (initGoogleSignIn keeps looking for it for a while).
+ */
+function loadGoogleLibrary(): void {
+  const address = String(import.meta.env.VITE_GSI_SCRIPT_URL ?? '');
+  if (!address) return;
+  const add = () => {
+    const script = document.createElement('script');
+    script.src = address;
+    script.async = true;
+    document.head.appendChild(script);
+  };
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(add, { timeout: 1000 });
+    else setTimeout(add, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
 
 whenReady(() => {
   void runPhaseTwo([
@@ -53,6 +72,7 @@ whenReady(() => {
     { name: 'Dashboard', run: () => showTab('dashboard') },
     { name: 'Card payment return', run: cardPayment.checkPaymentCallback },
     { name: 'Wallet funding return', run: funding.checkWalletCallback },
+    { name: 'Google library', run: loadGoogleLibrary },
     { name: 'Google sign-in', run: () => googleSignIn.initGoogleSignIn(0) },
     { name: 'Sign-in buttons', run: session.bindLoginButtons },
     { name: 'Sign-in box', run: session.updateLoginVisibility },

@@ -19,39 +19,82 @@ function startsLikeFormula(value: string): boolean {
   return first === 61 || first === 43 || first === 45 || first === 64 || first === 9 || first === 13;
 }
 
+/** The field's text once defused and its quotes doubled, without the enclosing quotes. */
+function fieldText(value: string): string {
+  let field = value;
+  if (field !== '' && startsLikeFormula(field) && !PLAIN_NUMBER.test(field)) field = `'${field}`;
+  if (field.includes('"')) field = field.replace(/"/g, '""');
+  return field;
+}
+
 /** One quoted field; a leading formula character is defused with `'`, a plain number (-500) is not. */
 export function csvField(value: string): string {
-  let field = value;
-  if (startsLikeFormula(field) && !PLAIN_NUMBER.test(field)) field = `'${field}`;
-  if (field.includes('"')) field = field.replace(/"/g, '""');
-  return `"${field}"`;
+  return `"${fieldText(value)}"`;
+}
+
+/**
+ * The file is built from pieces: the quotes and commas are the same few strings and most fields
+ * are the server's own text, so a row adds almost nothing new. Every thousand rows the pieces are
+ * joined into one block, and the blocks once at the end.
+ */
+class CsvBuilder {
+  private readonly blocks: string[];
+  private pieces: string[] = [];
+  private rows = 0;
+
+  constructor(header: string) {
+    this.blocks = [header];
+  }
+
+  field(value: string): void {
+    this.pieces.push('"', fieldText(value), '",');
+  }
+
+  last(value: string): void {
+    this.pieces.push('"', fieldText(value), '"\n');
+    this.rows += 1;
+    if (this.rows % 1000 === 0) this.flush();
+  }
+
+  private flush(): void {
+    this.blocks.push(this.pieces.join(''));
+    this.pieces = [];
+  }
+
+  text(): string {
+    this.flush();
+    return this.blocks.join('');
+  }
 }
 
 /** The amount as the server sent it: a number in its plain form, or the text. */
 const amountAsSent = (value: unknown): string => text(value);
 
 export function usersCsv(users: readonly AdminUser[]): string {
-  const lines: string[] = [USERS_HEADER];
+  const file = new CsvBuilder(USERS_HEADER);
   for (const user of users) {
-    lines.push(
-      `${csvField(text(user?.name))},${csvField(text(user?.email))},${csvField(text(user?.role))},` +
-        `${csvField(formatDate(user?.createdAt))},${csvField(formatLastLogin(user?.lastLogin))}\n`,
-    );
+    file.field(text(user?.name));
+    file.field(text(user?.email));
+    file.field(text(user?.role));
+    file.field(formatDate(user?.createdAt));
+    file.last(formatLastLogin(user?.lastLogin));
   }
-  return lines.join('');
+  return file.text();
 }
 
 export function transactionsCsv(records: readonly AdminTransaction[]): string {
-  const lines: string[] = [TRANSACTIONS_HEADER];
+  const file = new CsvBuilder(TRANSACTIONS_HEADER);
   for (const record of records) {
     const type = text(record?.type);
-    lines.push(
-      `${csvField(formatDateTime(record?.createdAt))},${csvField(text(record?.userEmail) || 'N/A')},` +
-        `${csvField(text(record?.service) || type)},${csvField(type)},${csvField(amountAsSent(record?.amount))},` +
-        `${csvField(text(record?.reference))},${csvField(text(record?.status))}\n`,
-    );
+    file.field(formatDateTime(record?.createdAt));
+    file.field(text(record?.userEmail) || 'N/A');
+    file.field(text(record?.service) || type);
+    file.field(type);
+    file.field(amountAsSent(record?.amount));
+    file.field(text(record?.reference));
+    file.last(text(record?.status));
   }
-  return lines.join('');
+  return file.text();
 }
 
 export function exportAllUsers(): void {

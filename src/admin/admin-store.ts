@@ -1,6 +1,7 @@
 /**
  * What the Admin screen holds between refreshes: the two lists as the server sent them, the page
- * numbers, and the lower-cased search keys, built once per users list so a keystroke only compares.
+ * numbers, the lower-cased search keys and the transactions of each filter value, built once per
+ * list so that a keystroke or a filter change only looks up and compares.
  */
 import { toAmount } from '../shell/format';
 
@@ -37,8 +38,14 @@ export const adminState = {
   currentTransactionPage: 1,
 };
 
-let nameKeys: string[] = [];
-let emailKeys: string[] = [];
+/** Per user, the lower-cased name and e-mail joined by a line feed, which a search never holds. */
+let searchKeys: string[] = [];
+/** Recent searches of this users list, as positions in it: typing on narrows the longest one it
+ *  extends, and taking letters back finds the shorter search still here. */
+const SEARCHES_KEPT = 16;
+let searches = new Map<string, Int32Array>();
+/** Per type and service, the transactions that the filter of that value keeps, in list order. */
+let byFilter = new Map<string, AdminTransaction[]>();
 
 /** A server field as text: numbers as written, anything missing or not a scalar as empty text. */
 export function text(value: unknown): string {
@@ -49,34 +56,96 @@ export function text(value: unknown): string {
 
 export function setAllUsers(list: AdminUser[]): void {
   adminState.allUsers = list;
-  nameKeys = list.map((user) => text(user?.name).toLowerCase());
-  emailKeys = list.map((user) => text(user?.email).toLowerCase());
+  searchKeys = list.map((user) => `${text(user?.name)}\n${text(user?.email)}`.toLowerCase());
+  searches = new Map();
 }
 
 export function setAllTransactions(list: AdminTransaction[]): void {
   adminState.allTransactions = list;
+  const groups = new Map<string, AdminTransaction[]>();
+  const add = (value: unknown, record: AdminTransaction) => {
+    if (typeof value !== 'string') return;
+    const group = groups.get(value);
+    if (group) group.push(record);
+    else groups.set(value, [record]);
+  };
+  for (const record of list) {
+    const type = record?.type;
+    const service = record?.service;
+    add(type, record);
+    if (service !== type) add(service, record);
+  }
+  byFilter = groups;
 }
 
 export function findUser(userId: string): AdminUser | undefined {
   return adminState.allUsers.find((user) => text(user?.id) === userId);
 }
 
-/** The users whose name or e-mail, lower-cased, holds the search text (already lower-cased). */
-export function matchingUsers(search: string): AdminUser[] {
-  const users = adminState.allUsers;
-  if (search === '') return users;
-  const kept: AdminUser[] = [];
-  for (let i = 0; i < users.length; i += 1) {
-    if (nameKeys[i].includes(search) || emailKeys[i].includes(search)) kept.push(users[i]);
+/** The users kept by a search: how many, and a part of them in list order. */
+export interface UsersView {
+  count: number;
+  slice(start: number, length: number): AdminUser[];
+}
+
+function positionsOf(search: string): Int32Array {
+  const known = searches.get(search);
+  if (known) {
+    // Most recent last, so the oldest search is the one dropped.
+    searches.delete(search);
+    searches.set(search, known);
+    return known;
   }
-  return kept;
+  // Every user that holds the search also holds any part of it: a shorter search kept here is
+  // enough to look through.
+  let from: Int32Array | null = null;
+  let fromLength = 0;
+  for (const [earlier, found] of searches) {
+    if (earlier.length > fromLength && search.includes(earlier)) {
+      from = found;
+      fromLength = earlier.length;
+    }
+  }
+  const keys = searchKeys;
+  const kept = new Int32Array(from ? from.length : keys.length);
+  let count = 0;
+  if (from) {
+    for (let k = 0; k < from.length; k += 1) if (keys[from[k]].includes(search)) kept[count++] = from[k];
+  } else {
+    for (let i = 0; i < keys.length; i += 1) if (keys[i].includes(search)) kept[count++] = i;
+  }
+  const found = kept.slice(0, count);
+  if (searches.size >= SEARCHES_KEPT) searches.delete(searches.keys().next().value as string);
+  searches.set(search, found);
+  return found;
+}
+
+/** The users whose name or e-mail, lower-cased, holds the search text (already lower-cased). */
+export function matchingUsersView(search: string): UsersView {
+  const users = adminState.allUsers;
+  if (search === '') return { count: users.length, slice: (start, length) => users.slice(start, start + length) };
+  if (search.includes('\n')) {
+    // Not typed in the field; matched part by part so that it cannot span the name and the e-mail.
+    const kept = users.filter((user) => [user?.name, user?.email].some((part) => text(part).toLowerCase().includes(search)));
+    return { count: kept.length, slice: (start, length) => kept.slice(start, start + length) };
+  }
+  const positions = positionsOf(search);
+  return {
+    count: positions.length,
+    slice: (start, length) => Array.from(positions.subarray(start, start + length), (at) => users[at]),
+  };
+}
+
+/** Every user the search keeps, in list order. */
+export function matchingUsers(search: string): AdminUser[] {
+  const view = matchingUsersView(search);
+  return view.slice(0, view.count);
 }
 
 /** The transactions whose `type` or `service` is exactly the filter value; `all` keeps every one. */
 export function matchingTransactions(filter: string): AdminTransaction[] {
-  const list = adminState.allTransactions;
-  if (filter === 'all') return list;
-  return list.filter((record) => record?.type === filter || record?.service === filter);
+  if (filter === 'all') return adminState.allTransactions;
+  return byFilter.get(filter) ?? [];
 }
 
 /**

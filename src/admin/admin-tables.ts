@@ -3,14 +3,14 @@
  * visible page's rows are built. Row and pager buttons are named actions (data-action).
  */
 import { replaceOpener } from '../shell/dialogs';
-import { el, optionalById } from '../shell/dom';
+import { el, imageAddress, optionalById } from '../shell/dom';
 import { formatCurrency } from '../shell/format';
 import { icon } from '../shell/icons';
 import { formatDate, formatDateTime, formatLastLogin } from './admin-dates';
 import {
   adminState,
   matchingTransactions,
-  matchingUsers,
+  matchingUsersView,
   text,
   transactionsPerPage,
   usersPerPage,
@@ -19,6 +19,17 @@ import {
 } from './admin-store';
 
 const CREDIT_TYPES = new Set(['wallet_funding', 'wallet_refund']);
+
+/** Each row icon is built once and copied after: a page of users holds forty of them. */
+const iconCopies = new Map<Parameters<typeof icon>[0], SVGSVGElement>();
+function rowIcon(name: Parameters<typeof icon>[0]): SVGSVGElement {
+  let original = iconCopies.get(name);
+  if (!original) {
+    original = icon(name);
+    iconCopies.set(name, original);
+  }
+  return original.cloneNode(true) as SVGSVGElement;
+}
 
 /** Dialogs opened from a row button: after a redraw, focus goes back to that user's new button. */
 const rowOpeners = new Map<string, { action: string; userId: string }>();
@@ -54,10 +65,10 @@ function cell(row: HTMLTableRowElement, content: string | Node): HTMLTableCellEl
 }
 
 function avatar(picture: unknown): HTMLElement {
-  const address = text(picture);
+  const address = imageAddress(text(picture));
   if (address === '') {
     const placeholder = el('span', 'avatar-sm avatar-placeholder');
-    placeholder.appendChild(icon('user'));
+    placeholder.appendChild(rowIcon('user'));
     return placeholder;
   }
   const image = el('img', 'avatar-sm');
@@ -81,7 +92,7 @@ function rowButton(action: string, user: AdminUser, label: string, iconName: Par
   button.dataset.action = action;
   button.dataset.arg = text(user.id);
   if (role !== undefined) button.dataset.arg2 = role;
-  button.appendChild(icon(iconName));
+  button.appendChild(rowIcon(iconName));
   return button;
 }
 
@@ -184,12 +195,11 @@ export function renderUsersTable(): void {
   const body = optionalById('usersTableBody');
   if (!body) return;
   const search = (optionalById<HTMLInputElement>('userSearchInput')?.value ?? '').toLowerCase();
-  const kept = matchingUsers(search);
-  const pages = pageCount(kept.length, usersPerPage);
+  const kept = matchingUsersView(search);
+  const pages = pageCount(kept.count, usersPerPage);
   const page = pageInRange(adminState.currentUserPage, pages);
   adminState.currentUserPage = page;
-  const start = (page - 1) * usersPerPage;
-  const shown = kept.slice(start, start + usersPerPage);
+  const shown = kept.slice((page - 1) * usersPerPage, usersPerPage);
 
   const focused = focusedRowControl(body);
   if (shown.length === 0) body.replaceChildren(messageRow('No users found', 7));

@@ -29,7 +29,7 @@ vi.mock('../settings/account-settings', () => ({
   loadReferralInfo: hook('loadReferralInfo'),
 }));
 vi.mock('../purchase/catalogue', () => ({ loadTVPackagesForSelectedProvider: hook('loadTVPackagesForSelectedProvider') }));
-vi.mock('../admin/admin-dashboard', () => ({ loadAdminDashboard: hook('loadAdminDashboard') }));
+vi.mock('../admin/admin-entry', () => ({ loadAdminDashboard: hook('loadAdminDashboard') }));
 vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
 vi.mock('./google-sign-in', () => ({ loginWithGoogleMobileOrWeb: vi.fn(), renderGoogleButtons: vi.fn() }));
 

@@ -16,7 +16,7 @@ import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wa
 import { loadPaymentMethods } from '../wallet/payment-methods';
 import { loadReferralInfo, loadUserProfile, loadUserSettings } from '../settings/account-settings';
 import { loadTVPackagesForSelectedProvider } from '../purchase/catalogue';
-import { loadAdminDashboard } from '../admin/admin-dashboard';
+import { loadAdminDashboard } from '../admin/admin-entry';
 
 const MODULE = 'session';
 export const TOKEN_KEY = 'authToken';

@@ -1,0 +1,177 @@
+// The Admin screen over the generated data (SANDBOX_BIG=1: 100,000 users and well over 100,000
+// transactions), in Chromium, signed in as an administrator. Each redraw is timed from the change
+// to the end of the style and layout it causes (read back synchronously, so the frame's own wait
+// for the display is not counted); each export from the button press to the moment the finished
+// text is handed to a Blob, so the download itself is not counted.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
+
+const REDRAW_LIMIT_MS = 16;
+/** Per 100,000 rows: the sandbox's generated data holds more transactions than that. */
+const EXPORT_LIMIT_MS = 300;
+const REDRAW_RUNS = 24;
+const EXPORT_RUNS = 5;
+const WARM_UP_RUNS = 3;
+
+/** Letters typed into the user search, then taken back one by one, as a person corrects a search. */
+const SEARCH_WORDS = ['amaka', 'okafor', 'gen', '.9'];
+const FILTERS = ['airtime', 'data', 'electricity', 'tv', 'internet', 'wallet_funding', 'wallet_payment', 'wallet_refund', 'all'];
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function adminSession(baseURL) {
+  const response = await fetch(`${baseURL}/__sandbox/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'Bench Administrator', isAdmin: true }),
+  });
+  if (!response.ok) throw new Error(`could not create the administrator: HTTP ${response.status}`);
+  return response.json();
+}
+
+/** Runs in the page: the press of a button, or one change of a field, and the layout it causes. */
+function pageHelpers() {
+  const NativeBlob = window.Blob;
+  window.__blobStartedAt = 0;
+  // The export's text is complete when it is handed to the Blob; note the time before the copy.
+  window.Blob = class extends NativeBlob {
+    constructor(parts, options) {
+      const at = performance.now();
+      super(parts, options);
+      window.__blobStartedAt = at;
+    }
+  };
+  window.__timeRedraw = (change) => {
+    const start = performance.now();
+    change();
+    // Style and layout of the whole page, as the next frame would need them.
+    void document.body.offsetHeight;
+    document.getElementById('mainContent')?.getBoundingClientRect();
+    return performance.now() - start;
+  };
+}
+
+async function timeEach(page, steps, run) {
+  const times = [];
+  for (const step of steps) times.push(await page.evaluate(run, step));
+  return times;
+}
+
+export default async function adminBench({ baseURL }) {
+  const { user, token } = await adminSession(baseURL);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  const misses = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, acceptDownloads: false });
+    await context.addInitScript(
+      ([storedToken, storedUser]) => {
+        localStorage.setItem('authToken', storedToken);
+        localStorage.setItem('currentUser', storedUser);
+      },
+      [token, JSON.stringify(user)],
+    );
+    await context.addInitScript(pageHelpers);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${baseURL}/`);
+    await page.locator('#adminNavItem').waitFor({ state: 'visible', timeout: 30_000 });
+    await page.locator('#adminNavItem').click();
+    // Loaded when both lists are drawn and both figures counted.
+    await page.waitForFunction(
+      () =>
+        Number(document.getElementById('adminTotalUsers')?.textContent) >= 100_000 &&
+        Number(document.getElementById('adminTotalTransactions')?.textContent) >= 100_000 &&
+        !document.getElementById('transactionsTableBody')?.textContent?.includes('Loading'),
+      undefined,
+      { timeout: 180_000, polling: 250 },
+    );
+    const counts = await page.evaluate(() => ({
+      users: Number(document.getElementById('adminTotalUsers')?.textContent),
+      transactions: Number(document.getElementById('adminTotalTransactions')?.textContent),
+    }));
+    console.log(`admin: users loaded ${counts.users}`);
+    console.log(`admin: transactions loaded ${counts.transactions}`);
+
+    const keystrokes = [];
+    for (const word of SEARCH_WORDS) {
+      for (let length = 1; length <= word.length; length += 1) keystrokes.push(word.slice(0, length));
+      for (let length = word.length - 1; length >= 0; length -= 1) keystrokes.push(word.slice(0, length));
+    }
+    const search = (text) =>
+      window.__timeRedraw(() => {
+        const input = document.getElementById('userSearchInput');
+        input.value = text;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      });
+    const filter = (value) =>
+      window.__timeRedraw(() => {
+        const select = document.getElementById('transactionTypeFilter');
+        select.value = value;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+    // Next until the tenth page, then back, pressed as a person presses the pager's buttons.
+    const pageTurn = ([pagerId, forward]) =>
+      window.__timeRedraw(() => {
+        const buttons = document.querySelectorAll(`#${pagerId} button`);
+        buttons[forward ? buttons.length - 1 : 0].click();
+      });
+    const turns = (pagerId) =>
+      Array.from({ length: REDRAW_RUNS + WARM_UP_RUNS }, (_, index) => [pagerId, index % 18 < 9]);
+    const filters = Array.from({ length: REDRAW_RUNS + WARM_UP_RUNS }, (_, index) => FILTERS[index % FILTERS.length]);
+
+    const figures = [
+      ['user search keystroke redraw', REDRAW_LIMIT_MS, await timeEach(page, keystrokes, search)],
+      ['transaction filter change redraw', REDRAW_LIMIT_MS, await timeEach(page, filters, filter)],
+      ['users page change redraw', REDRAW_LIMIT_MS, await timeEach(page, turns('userPagination'), pageTurn)],
+      ['transactions page change redraw', REDRAW_LIMIT_MS, await timeEach(page, turns('transactionPagination'), pageTurn)],
+    ];
+
+    const exportRun = async (buttonId) => {
+      const times = [];
+      for (let run = 0; run < EXPORT_RUNS; run += 1) {
+        times.push(
+          await page.evaluate((id) => {
+            window.__blobStartedAt = 0;
+            const start = performance.now();
+            document.getElementById(id).click();
+            if (!window.__blobStartedAt) throw new Error(`${id} made no file`);
+            return window.__blobStartedAt - start;
+          }, buttonId),
+        );
+        // Let the toast and the object address of one run go before the next.
+        await page.waitForTimeout(200);
+      }
+      return times;
+    };
+    // Every export counts, the first one too: it is the one a person waits for.
+    const exportLimit = (rows) => Math.round((EXPORT_LIMIT_MS * Math.max(rows, 100_000)) / 100_000);
+    for (const [name, buttonId, rows] of [
+      ['users', 'exportAllUsersBtn', counts.users],
+      ['transactions', 'exportAllTransactionsBtn', counts.transactions],
+    ]) {
+      const limit = exportLimit(rows);
+      figures.push([`${name} CSV export build (${rows} rows, limit ${limit} ms)`, limit, await exportRun(buttonId), 0]);
+    }
+
+    for (const [label, limit, all, warmUp = WARM_UP_RUNS] of figures) {
+      const times = all.slice(warmUp);
+      const middle = median(times);
+      const worst = Math.max(...times);
+      console.log(`admin: ${label}, median of ${times.length} ms ${middle.toFixed(1)}`);
+      console.log(`admin: ${label}, worst of ${times.length} ms ${worst.toFixed(1)}`);
+      if (!(worst < limit)) misses.push(`${label} worst ${worst.toFixed(1)} ms ≥ ${limit} ms`);
+    }
+    if (errors.length) misses.push(`errors in the page: ${errors.join('; ')}`);
+  } finally {
+    await browser.close();
+  }
+  if (misses.length) throw new Error(`admin limits missed: ${misses.join('; ')}`);
+}

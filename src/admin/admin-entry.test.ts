@@ -1,0 +1,29 @@
+import { expect, it } from 'vitest';
+import { showTab } from '../shell/navigation';
+import { loadAdminDashboard } from './admin-entry';
+import { fakeServer, settle, signInAdmin, users } from './admin-test-kit';
+
+it('fetches the admin code once, installs its handlers once, and refreshes on every call', async () => {
+  signInAdmin();
+  const calls = fakeServer({
+    'GET /api/admin/users': { users: users(2) },
+    'GET /api/admin/transactions': { transactions: [] },
+    'GET /api/admin/discounts': { success: true, settings: { enabled: false, services: {} } },
+  });
+  const refresh = ['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts'];
+  await Promise.all([loadAdminDashboard(), loadAdminDashboard()]);
+  // Two refreshes at once, each in its own order.
+  expect(calls.map((call) => call.path).sort()).toEqual([...refresh, ...refresh].sort());
+  expect(document.querySelectorAll('#usersTableBody tr')).toHaveLength(2);
+
+  // Handlers bound twice would refresh twice per press.
+  calls.length = 0;
+  document.getElementById('refreshAdminBtn')!.click();
+  await settle();
+  expect(calls.map((call) => call.path)).toEqual(refresh);
+
+  calls.length = 0;
+  showTab('admin');
+  await settle();
+  expect(calls.map((call) => call.path)).toEqual(refresh);
+});

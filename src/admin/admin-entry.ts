@@ -1,0 +1,32 @@
+/**
+ * The way into the admin code, which only administrators download: the first admin refresh
+ * fetches it, sets up its handlers once, and runs the refresh. Nothing a customer or a guest sees
+ * waits for it.
+ */
+import { runPhaseOne } from '../shell/startup';
+
+type AdminScreen = typeof import('./admin-screen');
+
+let arriving: Promise<AdminScreen> | null = null;
+
+/** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
+export function loadAdminCode(): Promise<AdminScreen> {
+  arriving ??= import('./admin-screen').then(
+    (screen) => {
+      runPhaseOne(screen.modules);
+      return screen;
+    },
+    (error: unknown) => {
+      // A lost download is tried again by the next refresh.
+      arriving = null;
+      throw error;
+    },
+  );
+  return arriving;
+}
+
+/** The admin refresh, once the admin code is here. */
+export async function loadAdminDashboard(): Promise<void> {
+  const screen = await loadAdminCode();
+  await screen.loadAdminDashboard();
+}

@@ -1,0 +1,13 @@
+/** Everything of the Admin screen, fetched as one file when the first admin refresh asks for it. */
+import type { Module } from '../shell/startup';
+import * as dashboard from './admin-dashboard';
+import * as actions from './admin-actions';
+import * as rules from './discount-rules';
+
+export const modules: Module[] = [
+  { name: 'admin dashboard', init: dashboard.init },
+  { name: 'admin actions', init: actions.init },
+  { name: 'discount rules', init: rules.init },
+];
+
+export const { loadAdminDashboard } = dashboard;
