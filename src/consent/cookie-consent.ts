@@ -68,14 +68,18 @@ function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
     root.style.removeProperty('--cookie-banner-h');
     return;
   }
-  const measure = () => {
-    const height = banner.getBoundingClientRect().height;
+  const keep = (height: number) => {
     if (height > 0) root.style.setProperty('--cookie-banner-h', `${Math.ceil(height)}px`);
   };
-  measure();
+  // The observer reports the height once the browser has laid the banner out anyway; reading it
+  // here would force a layout of the whole page in the middle of start-up.
   if (typeof ResizeObserver === 'function') {
-    bannerSize = new ResizeObserver(measure);
+    bannerSize = new ResizeObserver((entries) => {
+      for (const entry of entries) keep(entry.borderBoxSize?.[0]?.blockSize ?? banner.getBoundingClientRect().height);
+    });
     bannerSize.observe(banner);
+  } else {
+    keep(banner.getBoundingClientRect().height);
   }
 }
 
