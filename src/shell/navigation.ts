@@ -34,6 +34,9 @@ export function showTab(requested: string): void {
     const section = document.getElementById(id);
     if (section) section.hidden = id !== screen;
   }
+  // Lets the layout size the main column for the screen shown (the admin tables want more room).
+  const main = document.getElementById('mainContent');
+  if (main) main.dataset.screen = screen;
   for (const item of document.querySelectorAll<HTMLElement>('[data-tab]')) {
     const active = item.dataset.tab === screen;
     item.classList.toggle('active', active);
