@@ -62,6 +62,8 @@ try {
           document.getElementById('modalOverlay').hidden = false;
           document.getElementById(id).hidden = false;
         }, dialog);
+        // Let the dialog's fade-in end, so the picture shows it as a person sees it.
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
         await page.screenshot({ path: join(out, `${role}-${width}-dialog-${dialog}.png`) });
         count += 1;
         await page.evaluate((id) => {
