@@ -1,24 +1,19 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox } from './index';
+import { startTestServer } from './test-server';
 
-let server: Server;
 let base = '';
 
+let stop: () => Promise<void>;
 beforeAll(async () => {
-  const sandbox = createSandbox();
-  server = createServer((req, res) =>
-    sandbox.handle(req, res, () => {
-      res.statusCode = 404;
-      res.end('not the sandbox');
-    }),
-  );
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const started = await startTestServer((res) => {
+    res.statusCode = 404;
+    res.end('not the sandbox');
+  });
+  base = started.base;
+  stop = started.stop;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => stop());
 
 const call = async (method: string, path: string, init: { body?: string; token?: string } = {}) => {
   const response = await fetch(base + path, {

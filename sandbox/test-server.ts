@@ -1,5 +1,5 @@
 /** A sandbox on a free loopback port, for the sandbox's own tests. */
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSandbox, type Sandbox } from './index';
 
@@ -16,9 +16,10 @@ export interface TestServer {
   stop: () => Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+/** `notOurs` answers what the sandbox passes on (the dev server's own files, in real use). */
+export async function startTestServer(notOurs: (res: ServerResponse) => void = (res) => res.end()): Promise<TestServer> {
   const sandbox = createSandbox();
-  const server = createServer((req, res) => sandbox.handle(req, res, () => res.end()));
+  const server = createServer((req, res) => sandbox.handle(req, res, () => notOurs(res)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const call: TestServer['call'] = async (method, path, token = '', body) => {

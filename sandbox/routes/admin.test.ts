@@ -1,19 +1,16 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox } from '../index';
+import { startTestServer } from '../test-server';
 
-let server: Server;
 let base = '';
 
+let stop: () => Promise<void>;
 beforeAll(async () => {
-  const sandbox = createSandbox();
-  server = createServer((req, res) => sandbox.handle(req, res, () => res.end()));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const started = await startTestServer();
+  base = started.base;
+  stop = started.stop;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => stop());
 
 type Reply = { status: number; body: Record<string, any> };
 

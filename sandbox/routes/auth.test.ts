@@ -1,20 +1,19 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox } from '../index';
+import { startTestServer } from '../test-server';
+import type { Sandbox } from '../index';
 
-let server: Server;
 let sandbox: Sandbox;
 let base = '';
 
+let stop: () => Promise<void>;
 beforeAll(async () => {
-  sandbox = createSandbox();
-  server = createServer((req, res) => sandbox.handle(req, res, () => res.end()));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const started = await startTestServer();
+  sandbox = started.sandbox;
+  base = started.base;
+  stop = started.stop;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => stop());
 
 const call = async (method: string, path: string, init: { body?: unknown; token?: string } = {}) => {
   const response = await fetch(base + path, {
