@@ -1,26 +1,11 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createUser, expect, test, useStoredSession } from './fixtures';
+import { watchPageRequests } from './journey';
 
 const banner = (page: Page) => page.getByRole('region', { name: 'Cookie consent' });
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Cookie Preferences' });
 const toast = (page: Page) => page.locator('#toastRegion .toast');
 const YEAR_S = 365 * 24 * 60 * 60;
-
-/** Requests to the cookie-preferences endpoint, and a way to be sure the earlier ones have arrived. */
-function watchNotices(page: Page) {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/user/cookie-preferences')) seen.push(request);
-  });
-  return {
-    seen,
-    async settle() {
-      const marker = page.waitForRequest((request) => request.url().endsWith('/__sandbox/faults?marker'));
-      await page.evaluate(() => fetch('/__sandbox/faults?marker'));
-      await marker;
-    },
-  };
-}
 
 test('a first visit is asked once; the banner neither takes the focus nor covers the page', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -124,7 +109,7 @@ for (const [button, text] of [
   test(`"${button}" records the choice and sends nothing, even signed in`, async ({ page, request }) => {
     const session = await createUser(request);
     await useStoredSession(page, session);
-    const notices = watchNotices(page);
+    const notices = watchPageRequests(page, (path) => path === '/api/user/cookie-preferences');
     await page.goto('/');
     await expect(page.locator('#userNameDisplay')).toHaveText(session.user.name);
     await banner(page).getByRole('button', { name: button }).click();

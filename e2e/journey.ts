@@ -1,5 +1,5 @@
 /** Steps that many journeys share: a signed-in customer, screens, the server's view, the toasts seen. */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, createUser, useStoredSession, type SandboxUser } from './fixtures';
 
 /** A fresh signed-in customer on the Dashboard, with the cookie choice already made. */
@@ -49,4 +49,23 @@ export async function startAirtime(page: Page, phone: string, amount: string): P
   await page.locator('#phoneNumber').fill(phone);
   await page.locator('#airtimeAmount').fill(amount);
   await page.locator('#buyTopupBtn').click();
+}
+
+/**
+ * The page's requests whose path passes `wanted`, from now on; `settle` waits until every request
+ * the page sent before it has reached the server (a marker request sent after them has arrived).
+ */
+export function watchPageRequests(page: Page, wanted: (path: string) => boolean) {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (wanted(new URL(request.url()).pathname)) seen.push(request);
+  });
+  return {
+    seen,
+    async settle() {
+      const marker = page.waitForRequest((request) => request.url().endsWith('/__sandbox/faults?marker'));
+      await page.evaluate(() => fetch('/__sandbox/faults?marker'));
+      await marker;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
+import { watchPageRequests } from './journey';
 
 const toast = (page: Page) => page.locator('#toastRegion .toast');
 
@@ -10,22 +11,6 @@ async function openSettings(page: Page, session: SandboxUser): Promise<void> {
   await expect(page.locator('#userNameDisplay')).toHaveText(session.user.name);
   await page.locator('.nav-item[data-tab="settings"]').click();
   await expect(page.locator('#settings')).toBeVisible();
-}
-
-/** API requests the page sent from now on; `settle` waits until the page's earlier requests are in. */
-function watchApi(page: Page) {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) seen.push(request);
-  });
-  return {
-    seen,
-    async settle() {
-      const marker = page.waitForRequest((request) => request.url().endsWith('/__sandbox/faults?marker'));
-      await page.evaluate(() => fetch('/__sandbox/faults?marker'));
-      await marker;
-    },
-  };
 }
 
 test('a profile change shows in the top bar and survives a reload', async ({ page, request }) => {
@@ -121,7 +106,7 @@ test('the toast-only buttons send nothing', async ({ page, request }) => {
   const session = await createUser(request);
   await openSettings(page, session);
   await expect(page.locator('#autoFundAmount')).toHaveValue('5000');
-  const api = watchApi(page);
+  const api = watchPageRequests(page, (path) => path.startsWith('/api/'));
   await api.settle();
   const before = api.seen.length;
 

@@ -1,12 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type Reply, type TestServer } from './test-server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer, type Reply } from './test-server';
 
-let t: TestServer;
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(() => t.stop());
+const t = useTestServer();
 
 const PAY = '/api/wallet/pay';
 const purchase = { amount: 500, service: 'airtime', details: { phone: '08031234567' } };

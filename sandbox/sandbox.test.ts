@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from './test-server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from './test-server';
 
-let base = '';
-
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  const started = await startTestServer((res) => {
-    res.statusCode = 404;
-    res.end('not the sandbox');
-  });
-  base = started.base;
-  stop = started.stop;
+const t = useTestServer((res) => {
+  res.statusCode = 404;
+  res.end('not the sandbox');
 });
-afterAll(() => stop());
 
 const call = async (method: string, path: string, init: { body?: string; token?: string } = {}) => {
-  const response = await fetch(base + path, {
+  const response = await fetch(t.base + path, {
     method,
     body: init.body,
     headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
@@ -53,7 +45,7 @@ describe('sandbox core', () => {
 
   it('the fault switch answers a chosen endpoint with a web page', async () => {
     await call('POST', '/__sandbox/faults', { body: JSON.stringify({ path: '/api/auth/verify', mode: 'error502', times: 1 }) });
-    const response = await fetch(`${base}/api/auth/verify`);
+    const response = await fetch(`${t.base}/api/auth/verify`);
     expect(response.status).toBe(502);
     expect(response.headers.get('content-type')).toContain('text/html');
     expect((await call('GET', '/api/auth/verify')).status).toBe(200);

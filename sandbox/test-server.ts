@@ -1,6 +1,7 @@
 /** A sandbox on a free loopback port, for the sandbox's own tests. */
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import { createSandbox, type Sandbox } from './index';
 
 /** A JSON reply, read loosely: each test names the fields it looks at. */
@@ -42,4 +43,28 @@ export async function startTestServer(notOurs: (res: ServerResponse) => void = (
     (await call('POST', '/__sandbox/users', '', fields)).body as Awaited<ReturnType<TestServer['newUser']>>;
   const stop = () => new Promise<void>((resolve) => server.close(() => resolve()));
   return { sandbox, base, call, newUser, stop };
+}
+
+/** A sandbox for the whole test file: started before its tests and stopped after them. */
+export function useTestServer(notOurs?: (res: ServerResponse) => void): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startTestServer(notOurs);
+  });
+  afterAll(() => started?.stop());
+  const live = (): TestServer => {
+    if (!started) throw new Error('the test sandbox is not running yet');
+    return started;
+  };
+  return {
+    get sandbox() {
+      return live().sandbox;
+    },
+    get base() {
+      return live().base;
+    },
+    call: (...args) => live().call(...args),
+    newUser: (...args) => live().newUser(...args),
+    stop: () => live().stop(),
+  };
 }

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test-server';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../test-server';
 
-let base = '';
-
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  const started = await startTestServer();
-  base = started.base;
-  stop = started.stop;
-});
-afterAll(() => stop());
+const t = useTestServer();
 
 type Reply = { status: number; body: Record<string, any> };
 
 async function call(method: string, path: string, token = '', body?: unknown): Promise<Reply> {
-  const response = await fetch(base + path, {
+  const response = await fetch(t.base + path, {
     method,
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
@@ -74,7 +66,7 @@ describe('admin lists', () => {
   });
 
   it('serves the seeded avatars as pictures', async () => {
-    const response = await fetch(`${base}/__sandbox/avatars/u-seed-02.svg`);
+    const response = await fetch(`${t.base}/__sandbox/avatars/u-seed-02.svg`);
     expect(response.headers.get('content-type')).toBe('image/svg+xml');
     expect(await response.text()).toMatch(/^<svg[\s\S]*<\/svg>$/);
   });

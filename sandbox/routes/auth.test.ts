@@ -1,22 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test-server';
-import type { Sandbox } from '../index';
+import { describe, expect, it } from 'vitest';
+import { useTestServer } from '../test-server';
 
-let sandbox: Sandbox;
-let base = '';
-
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  const started = await startTestServer();
-  sandbox = started.sandbox;
-  base = started.base;
-  stop = started.stop;
-});
-afterAll(() => stop());
+const t = useTestServer();
 
 const call = async (method: string, path: string, init: { body?: unknown; token?: string } = {}) => {
-  const response = await fetch(base + path, {
+  const response = await fetch(t.base + path, {
     method,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
     headers: { 'Content-Type': 'application/json', ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}) },
@@ -32,7 +21,7 @@ const signIn = async (idToken: string, referralCode: string | null = null) =>
 
 describe('sign-in routes', () => {
   it('serves the stand-in of the web library as a script', async () => {
-    const response = await fetch(`${base}/__sandbox/gsi/client.js`);
+    const response = await fetch(`${t.base}/__sandbox/gsi/client.js`);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/javascript/);
     const source = await response.text();
@@ -48,12 +37,12 @@ describe('sign-in routes', () => {
       expect(user).toHaveProperty(field);
     }
     expect(user).toMatchObject({ name: 'First Timer', email: 'first.timer@kelvanto.test', isAdmin: false, role: 'user' });
-    expect(sandbox.db().users.get(String(user.id))!.referredBy).toBe('u-customer');
+    expect(t.sandbox.db().users.get(String(user.id))!.referredBy).toBe('u-customer');
   });
 
   it('an unknown referral code is not recorded; a seeded account signs in as itself', async () => {
     const stranger = await signIn(await issue('stranger@kelvanto.test', 'Stranger'), 'NO-SUCH-CODE');
-    expect(sandbox.db().users.get(String((stranger.body.user as { id: string }).id))!.referredBy).toBeNull();
+    expect(t.sandbox.db().users.get(String((stranger.body.user as { id: string }).id))!.referredBy).toBeNull();
     const admin = await signIn(await issue('tunde.admin@kelvanto.test', 'Tunde Bakare'));
     expect(admin.body.user).toMatchObject({ id: 'u-admin', isAdmin: true, role: 'admin' });
   });

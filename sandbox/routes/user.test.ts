@@ -1,29 +1,18 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test-server';
-import type { Sandbox } from '../index';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../test-server';
 import { createDb, CUSTOMER_ID, transactionsOf } from '../db';
 import { generateTransactions, GENERATED_UNTIL } from '../generator';
 import { BIG_HISTORY, cookiePreferencesOf, seed } from './user';
 
-let sandbox: Sandbox;
-let base = '';
-
-let stop: () => Promise<void>;
-beforeAll(async () => {
-  const started = await startTestServer();
-  sandbox = started.sandbox;
-  base = started.base;
-  stop = started.stop;
-});
-afterAll(() => stop());
+const t = useTestServer();
 
 /** A JSON reply, read loosely: each test names the fields it looks at. */
  
 type Reply = Record<string, any>;
 
 async function call(method: string, path: string, token = '', body?: unknown) {
-  const response = await fetch(base + path, {
+  const response = await fetch(t.base + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined || method === 'GET' ? undefined : JSON.stringify(body),
@@ -68,7 +57,7 @@ describe('profile', () => {
     const put = await call('PUT', '/api/user/profile', token, { name: '  Chidi N. Eze ', phone: '08123456789', email: 'other@x.test' });
     expect(put.body).toMatchObject({ success: true });
     expect((await call('GET', '/api/user/profile', token)).body!.profile).toEqual({ name: 'Chidi N. Eze', email: 'chidi@kelvanto.test', phone: '08123456789' });
-    expect(sandbox.db().users.get(id)).toMatchObject({ name: 'Chidi N. Eze', phone: '08123456789', email: 'chidi@kelvanto.test' });
+    expect(t.sandbox.db().users.get(id)).toMatchObject({ name: 'Chidi N. Eze', phone: '08123456789', email: 'chidi@kelvanto.test' });
   });
 
   it.each([
@@ -105,7 +94,7 @@ describe('settings', () => {
     const record = { emailPaymentConfirmations: false, smsPhone: '', autoFundAmount: 2500, lowBalanceThreshold: 1000 };
     expect((await call('PUT', '/api/user/settings', token, { settings: record })).body).toMatchObject({ success: true });
     expect((await call('GET', '/api/user/settings', token)).body!.settings).toEqual(record);
-    const area = sandbox.db().areas.get('settings') as Map<string, Record<string, unknown>>;
+    const area = t.sandbox.db().areas.get('settings') as Map<string, Record<string, unknown>>;
     expect(area.get(id)).toEqual(record);
   });
 
@@ -147,7 +136,7 @@ describe('export', () => {
     expect(reply.type).toBe('text/csv; charset=utf-8');
     const lines = reply.text.replace(/^\uFEFF/, '').split('\r\n');
     expect(lines[0]).toBe('Date,Reference,Type,Service,Amount (NGN),Status,Details');
-    const own = transactionsOf(sandbox.db(), CUSTOMER_ID);
+    const own = transactionsOf(t.sandbox.db(), CUSTOMER_ID);
     expect(lines.slice(1, -1)).toHaveLength(own.length);
     expect(lines[1].startsWith(own[0].createdAt)).toBe(true);
     expect(lines.at(-1)).toBe('');
@@ -162,7 +151,7 @@ describe('cookie preferences', () => {
   it('keeps them per user', async () => {
     const { token, id } = await newUser();
     expect((await call('POST', '/api/user/cookie-preferences', token, { preferences })).body).toMatchObject({ success: true });
-    expect(cookiePreferencesOf(sandbox.db()).get(id)).toEqual(preferences);
+    expect(cookiePreferencesOf(t.sandbox.db()).get(id)).toEqual(preferences);
   });
 
   it.each([
