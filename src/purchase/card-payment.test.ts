@@ -25,6 +25,7 @@ import {
   verifyPaystackPayment,
 } from './card-payment';
 import { hideServiceProcessing } from './processing-overlay';
+import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import type { DeliveryResult } from './wallet-payment';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
@@ -54,11 +55,6 @@ function serve(answer: (request: Sent) => Response | Promise<Response>) {
 const calls = () => sent.map((request) => `${request.method} ${request.path}`);
 
 const $ = (id: string) => document.getElementById(id)!;
-const layer = () => $('serviceProcessingOverlay');
-const overlayState = () => ['success', 'pending', 'error'].find((mark) => layer().classList.contains(mark)) ?? 'processing';
-const shown = () => layer().classList.contains('show');
-const overlayMessage = () => $('serviceProcessingMessage').firstChild?.textContent ?? '';
-const tokenLine = () => document.querySelector('#serviceProcessingMessage .sp-token')?.textContent ?? null;
 
 let navigated: string[];
 beforeEach(() => {
@@ -75,18 +71,6 @@ afterEach(() => {
   clearSession();
   vi.useRealTimers();
 });
-
-function expectReturn(after: number | null) {
-  if (after === null) {
-    vi.advanceTimersByTime(10_000);
-    expect(shown()).toBe(true);
-    return;
-  }
-  vi.advanceTimersByTime(after - 1);
-  expect(shown()).toBe(true);
-  vi.advanceTimersByTime(1);
-  expect(shown()).toBe(false);
-}
 
 describe('openInAppPaymentUrl', () => {
   it('shows the opening message at once and leaves the page after 450 ms', () => {

@@ -14,6 +14,7 @@ vi.mock('../shell/toast', async (importOriginal) => {
 
 import { deliverServiceFromWallet, isProviderPendingResult, payFromWallet, type DeliveryResult } from './wallet-payment';
 import { hideServiceProcessing } from './processing-overlay';
+import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
 
@@ -49,12 +50,6 @@ const calls = () => sent.map((request) => `${request.method} ${request.path}`);
 const find = (call: string) => sent.find((request) => `${request.method} ${request.path}` === call);
 
 const $ = (id: string) => document.getElementById(id)!;
-const layer = () => $('serviceProcessingOverlay');
-const overlayState = () => ['success', 'pending', 'error'].find((mark) => layer().classList.contains(mark)) ?? 'processing';
-const shown = () => layer().classList.contains('show');
-/** The overlay's message without the token line. */
-const overlayMessage = () => $('serviceProcessingMessage').firstChild?.textContent ?? '';
-const tokenLine = () => document.querySelector('#serviceProcessingMessage .sp-token')?.textContent ?? null;
 
 const ELECTRICITY = {
   meter: '45012345678',
@@ -77,19 +72,6 @@ afterEach(() => {
   clearSession();
   vi.useRealTimers();
 });
-
-/** Whether the overlay goes back to the Dashboard by itself after `after` ms (null: it waits). */
-function expectReturn(after: number | null) {
-  if (after === null) {
-    vi.advanceTimersByTime(10_000);
-    expect(shown()).toBe(true);
-    return;
-  }
-  vi.advanceTimersByTime(after - 1);
-  expect(shown()).toBe(true);
-  vi.advanceTimersByTime(1);
-  expect(shown()).toBe(false);
-}
 
 describe('isProviderPendingResult', () => {
   it.each<[string, DeliveryResult | undefined, boolean]>([
