@@ -6,6 +6,7 @@ import { installActions, registerAction } from './shell/actions';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { installNavigation, mobileOpenService, showTab } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
+import { connectTransport } from './session/connect';
 import * as session from './session/session';
 import * as googleSignIn from './session/google-sign-in';
 import * as overlay from './purchase/processing-overlay';
@@ -18,6 +19,8 @@ import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
+
+connectTransport();
 
 const modules: Module[] = [
   {

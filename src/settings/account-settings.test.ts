@@ -46,6 +46,7 @@ beforeEach(async () => {
   state = await import('../session/session-state');
   ({ showTab } = await import('../shell/navigation'));
   const transport = await import('../shell/transport');
+  (await import('../session/connect')).connectTransport();
   calls = [];
   routes = {};
   transport.setFetch(async (url, init = {}) => {

@@ -1,8 +1,8 @@
 /**
  * The export of the user's own history: the server writes the CSV file, the client saves its bytes
- * untouched. The request bypasses the JSON transport: only the bearer header, no time limit.
+ * untouched. The request is the transport's download: only the bearer header, no time limit.
  */
-import { apiUrl, fetchDirect } from '../shell/transport';
+import { apiDownload } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { showToast } from '../shell/toast';
 import { saveFile } from '../shell/file-save';
@@ -33,10 +33,7 @@ export async function exportTransactions(): Promise<void> {
   }
   showToast('Preparing export...');
   try {
-    const response = await fetchDirect(apiUrl(endpoints.userExportTransactions), {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-    });
+    const response = await apiDownload(endpoints.userExportTransactions);
     const type = contentType(response);
     const ok = response.status >= 200 && response.status <= 299;
     // By the server's contract every reply but the file itself is JSON; a page is a proxy's error.

@@ -36,3 +36,39 @@ export function errorText(error: unknown): string {
   if (typeof error === 'string') return error;
   return '';
 }
+
+export const OFFLINE_TEXT = 'Could not reach the server. Check your connection and try again.';
+export const TIMEOUT_TEXT = 'The server took too long to answer. Please try again.';
+export const SERVER_TROUBLE_TEXT = 'The service is having trouble right now. Please try again shortly.';
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
+export const DEFAULT_FAILURE_TEXT = 'Something went wrong. Please try again.';
+
+const serverText = (body: unknown): string => {
+  if (!body || typeof body !== 'object') return '';
+  const record = body as Record<string, unknown>;
+  for (const field of ['message', 'error'] as const) {
+    const value = record[field];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return '';
+};
+
+/**
+ * The text a person is shown for a failure: what went wrong in words they can act on. The server's
+ * own `message` is shown when it gave one; the transport's internals (status lines, page starts,
+ * addresses) never are. A plain `Error` is one a feature raised on purpose, with a text for people;
+ * anything else (a fault in the code) gets the fallback.
+ */
+export function userErrorText(error: unknown, fallback: string = DEFAULT_FAILURE_TEXT): string {
+  if (error instanceof NetworkError) return OFFLINE_TEXT;
+  if (error instanceof TimeoutError) return TIMEOUT_TEXT;
+  if (error instanceof ApiError) {
+    if (error.status === 401) return SESSION_ENDED_TEXT;
+    if (error.status >= 500 || typeof error.body === 'string') return SERVER_TROUBLE_TEXT;
+    return serverText(error.body) || fallback;
+  }
+  if (error instanceof DOMException && error.name === 'AbortError') return fallback;
+  if (error instanceof Error && Object.getPrototypeOf(error) === Error.prototype) return error.message.trim() || fallback;
+  if (typeof error === 'string' && error.trim() !== '') return error.trim();
+  return fallback;
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiCall, apiGetWithFallback, apiUrl, fetchWithTimeout, setFetch } from './transport';
+import { apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
 import { ApiError, NetworkError, TimeoutError } from './errors';
 import { clearSession, setSession } from '../session/session-state';
 import { deriveFallbackOrigins } from './config';
@@ -107,6 +107,100 @@ describe('fetchWithTimeout', () => {
     stub(reply(200, '{}'));
     await fetchWithTimeout('https://a/api/x');
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('apiCall time limit and cancelling', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const hang = (_url: string, init: Init) =>
+    new Promise<Response>((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    );
+
+  it('a time limit turns a silent server into a TimeoutError; without one nothing gives up', async () => {
+    stub(hang);
+    const limited = apiCall('/api/x', { timeoutMs: 3000 }).catch((e: unknown) => e);
+    let unlimitedSettled = false;
+    void apiCall('/api/y').finally(() => (unlimitedSettled = true)).catch(() => {});
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await limited).toBeInstanceOf(TimeoutError);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(unlimitedSettled).toBe(false);
+  });
+
+  it("the caller's abort rejects with the caller's reason, not as a network failure", async () => {
+    stub(hang);
+    const controller = new AbortController();
+    const pending = apiCall('/api/x', { signal: controller.signal, timeoutMs: 5000 }).catch((e: unknown) => e);
+    const reason = new DOMException('left the screen', 'AbortError');
+    controller.abort(reason);
+    expect(await pending).toBe(reason);
+  });
+});
+
+describe('apiCall empty replies', () => {
+  it.each([
+    ['204 without a type', new Response(null, { status: 204 })],
+    ['200 JSON with an empty body', reply(200, '')],
+  ])('%s reads as {}', async (_name, response) => {
+    stub(response);
+    await expect(apiCall('/api/x', { method: 'DELETE' })).resolves.toEqual({});
+  });
+
+  it('an empty body with a failure status is still an error', async () => {
+    stub(reply(500, ''));
+    await expect(apiCall('/api/x')).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe('the session hooks', () => {
+  const refused = vi.fn();
+  let token = '';
+  beforeEach(() => {
+    refused.mockClear();
+    token = '';
+    connectSession({ token: () => token, refused });
+  });
+
+  it('reads the token from the getter as each request is built', async () => {
+    stub(reply(200, '{}'));
+    await apiCall('/api/x');
+    token = 'fresh';
+    await apiCall('/api/x');
+    expect(calls.map((c) => c.init.headers.Authorization)).toEqual([undefined, 'Bearer fresh']);
+  });
+
+  it('tells the session of a 401 to a call that carried a token, with the token it carried', async () => {
+    stub(reply(401, '{"message":"Invalid token"}'));
+    await apiCall('/api/x').catch(() => {});
+    expect(refused).not.toHaveBeenCalled();
+    token = 'dead';
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    await expect(apiCall('/api/x')).rejects.toThrow('Invalid token');
+    await apiDownload('/api/user/export-transactions');
+    await apiGetWithFallback('/api/tv/plans', 'TV packages', ['https://a.ng']).catch(() => {});
+    expect(refused.mock.calls).toEqual([['dead'], ['dead'], ['dead']]);
+  });
+
+  it('other refusals (403, 500) are no sign of an ended session', async () => {
+    token = 'live';
+    stub(reply(403, '{"message":"Admins only"}'), reply(500, '{}'));
+    await apiCall('/api/x').catch(() => {});
+    await apiCall('/api/x').catch(() => {});
+    expect(refused).not.toHaveBeenCalled();
+  });
+
+  it('the download sends only the bearer header and hands back the reply unread', async () => {
+    token = 'tok';
+    stub(new Response('a,b\n', { status: 200, headers: { 'Content-Type': 'text/csv' } }));
+    const response = await apiDownload('/api/user/export-transactions');
+    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(await response.text()).toBe('a,b\n');
+    stub(new TypeError('Failed to fetch'));
+    await expect(apiDownload('/api/user/export-transactions')).rejects.toBeInstanceOf(NetworkError);
   });
 });
 

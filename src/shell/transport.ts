@@ -2,11 +2,11 @@
  * The one road to the backend server. `apiCall` resolves with the server's JSON object whatever its
  * `success` says, and rejects with one error with one text: `ApiError` for a non-2xx or non-JSON
  * reply, `NetworkError` when no reply came, `TimeoutError` from `fetchWithTimeout`. It never touches
- * the session, not even on a 401.
+ * the session itself: it reads the token from the getter start-up hands it, and tells the session
+ * when the server refused that token (a 401).
  */
 import { API_BASE_URL, API_FALLBACK_BASE_URLS } from './config';
 import { ApiError, NetworkError, TimeoutError, errorText } from './errors';
-import { getAuthToken } from '../session/session-state';
 
 export type ApiReply = Record<string, unknown> & { success?: boolean; message?: string; error?: string };
 
@@ -14,7 +14,30 @@ export interface RequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
   headers?: Record<string, string>;
   body?: string;
+  /** Cancels the request; the caller's abort reason is what the call rejects with. */
   signal?: AbortSignal;
+  /** Cancels the request, with `TimeoutError`, when no reply has begun within this many ms. */
+  timeoutMs?: number;
+}
+
+export interface SessionHooks {
+  /** The bearer token of the current session, read as each request is built; empty for nobody. */
+  token: () => string;
+  /** The server answered 401 to a request that carried this token. */
+  refused?: (token: string) => void;
+}
+
+let session: SessionHooks = { token: () => '' };
+
+/** Start-up connects the transport to the session; the transport never imports it. */
+export function connectSession(hooks: SessionHooks): void {
+  session = hooks;
+}
+
+const getAuthToken = (): string => session.token();
+
+function noteRefusal(status: number, token: string): void {
+  if (status === 401 && token !== '') session.refused?.(token);
 }
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -28,13 +51,6 @@ export function setFetch(next: FetchLike): FetchLike {
   return previous;
 }
 
-/**
- * One request exactly as the caller builds it, through the same network layer: for the download
- * that does not go through `apiCall` (no JSON header, no time limit, the reply read by the caller).
- */
-export function fetchDirect(input: string, init?: RequestInit): Promise<Response> {
-  return fetchImpl(input, init);
-}
 
 export const DEFAULT_TIMEOUT_MS = 7000;
 const NOT_JSON_START = 120;
@@ -63,11 +79,19 @@ function buildHeaders(extra: Record<string, string> = {}): Record<string, string
 const isJsonType = (response: Response): boolean =>
   (response.headers.get('content-type') ?? '').includes('application/json');
 
-async function send(url: string, init: RequestInit, method: string, path: string): Promise<Response> {
+async function send(
+  url: string,
+  init: RequestInit,
+  method: string,
+  path: string,
+  timeoutMs: number | undefined,
+): Promise<Response> {
   try {
-    return await fetchImpl(url, init);
+    return timeoutMs === undefined ? await fetchImpl(url, init) : await fetchWithTimeout(url, init, timeoutMs);
   } catch (error) {
     if (error instanceof TimeoutError) throw error;
+    // The caller cancelled: its own reason, not a network failure.
+    if (init.signal?.aborted) throw init.signal.reason ?? error;
     throw new NetworkError(errorText(error) || 'Network request failed', method, path);
   }
 }
@@ -81,6 +105,8 @@ async function readText(response: Response, method: string, path: string): Promi
 }
 
 function parseJson(text: string, status: number, method: string, path: string): unknown {
+  // A success with nothing to say (204, or an empty body) is an empty object, not a parse error.
+  if (text.trim() === '' && status >= 200 && status <= 299) return {};
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -102,21 +128,28 @@ const textField = (body: unknown, field: 'message' | 'error'): string => {
   return '';
 };
 
-/** Sends one request to the primary origin and yields the reply's JSON object. No time limit, no retry. */
+/**
+ * Sends one request to the primary origin and yields the reply's JSON object. No retry; a time
+ * limit only when the caller gives one.
+ */
 export async function apiCall<T extends object = ApiReply>(
   endpoint: string,
   options: RequestOptions = {},
 ): Promise<T & ApiReply> {
   const method = options.method ?? 'GET';
   const url = apiUrl(endpoint);
+  const token = getAuthToken();
   const response = await send(
     url,
     { method, headers: buildHeaders(options.headers), body: options.body, signal: options.signal },
     method,
     endpoint,
+    options.timeoutMs,
   );
+  noteRefusal(response.status, token);
   const text = await readText(response, method, endpoint);
-  if (!isJsonType(response)) {
+  const emptySuccess = text.trim() === '' && response.status >= 200 && response.status <= 299;
+  if (!isJsonType(response) && !emptySuccess) {
     throw new ApiError(
       `Server returned ${response.status}. Response was not JSON: ${withoutToken(text).slice(0, NOT_JSON_START)}`,
       response.status,
@@ -135,6 +168,18 @@ export async function apiCall<T extends object = ApiReply>(
 }
 
 /**
+ * The user's own file from the server: a plain GET with only the bearer header, the reply handed
+ * back unread so the caller can save its bytes as they come. A failed connection is `NetworkError`.
+ */
+export async function apiDownload(endpoint: string, options: Pick<RequestOptions, 'signal' | 'timeoutMs'> = {}): Promise<Response> {
+  const token = getAuthToken();
+  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+  const response = await send(apiUrl(endpoint), { method: 'GET', headers, signal: options.signal }, 'GET', endpoint, options.timeoutMs);
+  noteRefusal(response.status, token);
+  return response;
+}
+
+/**
  * One request that is cancelled when no reply has begun within `timeoutMs`; rejects with
  * `TimeoutError` then. Reading the body afterwards has no limit.
  */
@@ -147,7 +192,8 @@ export async function fetchWithTimeout(
   let timedOut = false;
   const outer = options.signal;
   const forward = () => controller.abort(outer?.reason);
-  outer?.addEventListener('abort', forward, { once: true });
+  if (outer?.aborted) forward();
+  else outer?.addEventListener('abort', forward, { once: true });
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
@@ -182,6 +228,7 @@ export async function apiGetWithFallback<T extends object = ApiReply>(
     console.info(`[API FALLBACK] ${label}: trying ${url}`);
     try {
       const response = await fetchWithTimeout(url, { method: 'GET', headers }, DEFAULT_TIMEOUT_MS);
+      noteRefusal(response.status, token);
       const text = await readText(response, 'GET', endpoint);
       const body: unknown = isJsonType(response)
         ? parseJson(text, response.status, 'GET', endpoint)

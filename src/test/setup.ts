@@ -14,9 +14,11 @@ export function loadPage(): void {
   document.title = /<title>([^<]*)<\/title>/i.exec(page)?.[1] ?? '';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   // Node-environment tests (the sandbox) have no document.
   if (typeof document === 'undefined') return;
+  // As start-up does: the transport reads the session's token.
+  (await import('../session/connect')).connectTransport();
   loadPage();
   localStorage.clear();
   sessionStorage.clear();
