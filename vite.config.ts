@@ -1,12 +1,15 @@
 /// <reference types="vitest/config" />
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, type CspSettings } from './build/csp';
+import { pageFragments } from './build/fragments';
 import { inlineIcons } from './build/icons-plugin';
 import { sandboxPlugin } from './sandbox/plugin';
 
 const PAGE = 'public/index.html';
+const ROOT = dirname(fileURLToPath(import.meta.url));
 
 /** The page lives at public/index.html; serve it at / in dev and write it to dist/index.html. */
 function pageAtRoot(): Plugin {
@@ -115,7 +118,7 @@ export default defineConfig(({ mode }) => {
   const csp: CspSettings = { apiBaseUrl: env.VITE_API_BASE_URL ?? '', gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '' };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
+  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

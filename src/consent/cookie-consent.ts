@@ -5,6 +5,7 @@
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { byId, optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
@@ -154,12 +155,16 @@ function bindControls(): void {
   if (bound) return;
   bound = true;
   const press = (id: string, action: () => void) => byId(id, MODULE).addEventListener('click', action);
-  press('cookieAcceptBtn', acceptAllCookies);
-  press('cookieDeclineBtn', declineCookies);
-  press('cookieSettingsBtn', openCookieSettingsModal);
-  press('saveCookieSettings', saveCookiePreferences);
-  press('closeCookieSettings', closeCookieSettingsModal);
-  press(DIALOG_LAYER, closeCookieSettingsModal);
+  onPlaced('cookieConsent', () => {
+    press('cookieAcceptBtn', acceptAllCookies);
+    press('cookieDeclineBtn', declineCookies);
+    press('cookieSettingsBtn', openCookieSettingsModal);
+  });
+  onPlaced(DIALOG, () => {
+    press('saveCookieSettings', saveCookiePreferences);
+    press('closeCookieSettings', closeCookieSettingsModal);
+    press(DIALOG_LAYER, closeCookieSettingsModal);
+  });
 }
 
 export function initCookieConsent(): void {

@@ -9,6 +9,7 @@ import { errorText } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 
 export interface CataloguePlan {
@@ -308,11 +309,15 @@ export function readInternetPlanValue(value: string): { plan: string; amount: st
 }
 
 export function init(): void {
-  optionalById('topupType')?.addEventListener('change', switchTopupType);
-  optionalById('network')?.addEventListener('change', () => {
-    if (optionalById<HTMLSelectElement>('topupType')?.value === 'data') void loadDataPlansForSelectedNetwork();
+  onPlaced('airtime', () => {
+    optionalById('topupType')?.addEventListener('change', switchTopupType);
+    optionalById('network')?.addEventListener('change', () => {
+      if (optionalById<HTMLSelectElement>('topupType')?.value === 'data') void loadDataPlansForSelectedNetwork();
+    });
   });
-  optionalById('internetService')?.addEventListener('change', switchInternetService);
+  onPlaced('internet', () => {
+    optionalById('internetService')?.addEventListener('change', switchInternetService);
+    switchInternetService();
+  });
   onScreenEnter('tv', loadTVPackagesForSelectedProvider);
-  switchInternetService();
 }

@@ -9,6 +9,7 @@ import { formatCurrency, toAmount } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { initializePaystackPayment } from './card-payment';
@@ -198,8 +199,10 @@ export function cancelPaymentChoice(): void {
 
 export function init(): void {
   const logFailure = (error: unknown) => console.error('Payment failed:', error);
-  optionalById('payWithCardBtn')?.addEventListener('click', () => void payWithCard().catch(logFailure));
-  optionalById('payWithWalletBtn')?.addEventListener('click', () => void payWithWallet().catch(logFailure));
-  optionalById('closePaymentOptionsBtn')?.addEventListener('click', cancelPaymentChoice);
+  onPlaced(DIALOG, () => {
+    optionalById('payWithCardBtn')?.addEventListener('click', () => void payWithCard().catch(logFailure));
+    optionalById('payWithWalletBtn')?.addEventListener('click', () => void payWithWallet().catch(logFailure));
+    optionalById('closePaymentOptionsBtn')?.addEventListener('click', cancelPaymentChoice);
+  });
   setDialogCancel(DIALOG, cancelPaymentChoice);
 }

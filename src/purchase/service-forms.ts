@@ -14,6 +14,7 @@ import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isValidNigerianPhoneNumber } from '../shell/format';
 import { byId, optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
@@ -209,11 +210,15 @@ function onClick(id: string, run: () => Promise<void>): void {
 
 export function init(): void {
   onClick('quickPayBtn', submitQuickPay);
-  onClick('buyTopupBtn', submitTopup);
-  onClick('payElectricityBtn', submitElectricity);
-  onClick('payTVBtn', submitTV);
-  onClick('payInternetBtn', submitInternet);
-  optionalById('meterNumber')?.addEventListener('blur', () => void validateMeterNumber());
-  optionalById('smartcard')?.addEventListener('blur', () => void validateIUCNumber());
-  optionalById('tvProvider')?.addEventListener('change', () => void loadTVPackagesForSelectedProvider());
+  onPlaced('airtime', () => onClick('buyTopupBtn', submitTopup));
+  onPlaced('electricity', () => {
+    onClick('payElectricityBtn', submitElectricity);
+    optionalById('meterNumber')?.addEventListener('blur', () => void validateMeterNumber());
+  });
+  onPlaced('tv', () => {
+    onClick('payTVBtn', submitTV);
+    optionalById('smartcard')?.addEventListener('blur', () => void validateIUCNumber());
+    optionalById('tvProvider')?.addEventListener('change', () => void loadTVPackagesForSelectedProvider());
+  });
+  onPlaced('internet', () => onClick('payInternetBtn', submitInternet));
 }

@@ -1,6 +1,7 @@
 /** The Settings screen: profile, preferences, referral link, the export of the user's own history. */
 import { whileBusy } from '../shell/busy';
 import { byId } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { logoutAllDevices } from '../session/session';
@@ -34,13 +35,15 @@ const pressToSave = (id: string, action: () => Promise<void>): void => {
 };
 
 export function init(): void {
-  pressToSave('updateProfileBtn', updateUserProfile);
-  pressToSave('saveNotificationSettings', saveNotificationSettings);
-  pressToSave('saveWalletSettings', saveNotificationSettings);
-  press('copyReferralLink', copyReferralLink);
-  press('exportDataBtn', exportTransactions);
-  press('logoutAllDevicesBtn', logoutAllDevices);
-  press('changePasswordBtn', () => showToast('Password reset link sent to your email!'));
-  press('deleteAccountBtn', () => showToast('Account deletion request submitted. Our team will contact you.', true));
+  onPlaced('settings', () => {
+    pressToSave('updateProfileBtn', updateUserProfile);
+    pressToSave('saveNotificationSettings', saveNotificationSettings);
+    pressToSave('saveWalletSettings', saveNotificationSettings);
+    press('copyReferralLink', copyReferralLink);
+    press('exportDataBtn', exportTransactions);
+    press('logoutAllDevicesBtn', logoutAllDevices);
+    press('changePasswordBtn', () => showToast('Password reset link sent to your email!'));
+    press('deleteAccountBtn', () => showToast('Account deletion request submitted. Our team will contact you.', true));
+  });
   onScreenEnter('settings', refreshAccountSettings);
 }

@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { page as rawPage } from '../test/setup';
 
-const rawPage = readFileSync(resolve(__dirname, '../../public/index.html'), 'utf8');
 const css = readFileSync(resolve(__dirname, 'main.css'), 'utf8');
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T => {

@@ -1,9 +1,12 @@
-/** Unit-test set-up: every test starts from the real page, freshly parsed. */
+/** Unit-test set-up: every test starts from the real page, composed as the build composes it. */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach } from 'vitest';
+import { composePage } from '../../build/fragments';
 
-const page = readFileSync(resolve(__dirname, '../../public/index.html'), 'utf8');
+const root = resolve(__dirname, '../..');
+/** The page with every fragment in place. */
+export const page = composePage(readFileSync(resolve(root, 'public/index.html'), 'utf8'), root);
 const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(page)?.[1] ?? '';
 // The page's scripts are not run here: each test imports the modules it exercises.
 const markup = body.replace(/<script\b[\s\S]*?<\/script>/gi, '');

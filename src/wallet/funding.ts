@@ -10,6 +10,7 @@ import { endpoints } from '../shell/endpoints';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
 
@@ -71,9 +72,11 @@ export function init(): void {
     if (openButton) openButton.click();
     else openFundWalletModal();
   });
-  optionalById('closeFundModalBtn')?.addEventListener('click', closeFundWalletModal);
-  // The button says the funding is being opened until the server has answered.
-  const confirm = optionalById('confirmFundBtn');
-  confirm?.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet));
+  onPlaced('fundWalletModal', () => {
+    optionalById('closeFundModalBtn')?.addEventListener('click', closeFundWalletModal);
+    // The button says the funding is being opened until the server has answered.
+    const confirm = optionalById('confirmFundBtn');
+    confirm?.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet));
+  });
   setDialogCancel('fundWalletModal', closeFundWalletModal);
 }

@@ -5,6 +5,7 @@
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { el, optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
 import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
@@ -210,7 +211,7 @@ export function refreshTransactions(): void {
 }
 
 export function init(): void {
-  optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
+  onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', () => void loadWalletBalance());
   onScreenEnter('transactions', () => void loadTransactions());
 }

@@ -7,6 +7,7 @@ import { endpoints } from '../shell/endpoints';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { icon } from '../shell/icons';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
@@ -131,9 +132,11 @@ export async function savePaymentMethod(): Promise<void> {
 }
 
 export function init(): void {
-  optionalById('addPaymentMethodBtn')?.addEventListener('click', () => openDialog('addPaymentModal'));
-  optionalById('closeModalBtn')?.addEventListener('click', () => closeDialog('addPaymentModal'));
-  optionalById('savePaymentMethodBtn')?.addEventListener('click', () => void savePaymentMethod());
+  onPlaced('payments', () => optionalById('addPaymentMethodBtn')?.addEventListener('click', () => openDialog('addPaymentModal')));
+  onPlaced('addPaymentModal', () => {
+    optionalById('closeModalBtn')?.addEventListener('click', () => closeDialog('addPaymentModal'));
+    optionalById('savePaymentMethodBtn')?.addEventListener('click', () => void savePaymentMethod());
+  });
   setDialogCancel('addPaymentModal', () => closeDialog('addPaymentModal'));
   registerAction('setDefaultPaymentMethod', (id) => setDefaultPaymentMethod(id ?? ''));
   registerAction('deletePaymentMethod', (id) => deletePaymentMethod(id ?? ''));

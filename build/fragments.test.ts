@@ -1,0 +1,71 @@
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { composePage, fragmentFiles, SLOT } from './fragments';
+
+const root = resolve(__dirname, '..');
+const framePage = readFileSync(join(root, 'public/index.html'), 'utf8');
+const idsIn = (html: string) => new Set([...html.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]));
+const files = fragmentFiles(root);
+const fragmentIds = (feature: string) =>
+  new Set([...files.values()].filter((file) => file.includes(`/src/${feature}/`)).flatMap((file) => [...idsIn(readFileSync(file, 'utf8'))]));
+
+/** A small source tree: a page and fragment files, each given as path and text. */
+function tree(entries: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'fragments-'));
+  for (const [path, text] of Object.entries(entries)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+describe('composing the page', () => {
+  it('fills each slot with its fragment, in place, and leaves the rest of the frame alone', () => {
+    const dir = tree({ 'src/wallet/fundWalletModal.html': '<div id="fundWalletModal"></div>\n', 'src/purchase/tv.html': '<section id="tv"></section>' });
+    const page = '<main><template data-fragment="tv"></template></main><p>frame</p><template data-fragment="fundWalletModal"></template>';
+    expect(composePage(page, dir)).toBe('<main><section id="tv"></section></main><p>frame</p><div id="fundWalletModal"></div>');
+  });
+
+  it.each([
+    ['a slot without a fragment file', { 'src/purchase/tv.html': '' }, '<template data-fragment="airtime"></template>', /slot "airtime" but no src\/\*\/airtime\.html/],
+    ['one name in two features', { 'src/purchase/tv.html': '', 'src/wallet/tv.html': '' }, '', /"tv" is defined twice/],
+  ])('refuses %s', (_case, entries, page, message) => {
+    expect(() => composePage(page, tree(entries))).toThrow(message);
+  });
+
+  it('has one slot per fragment, and each fragment is named by the id of its screen or dialog', () => {
+    const slots = [...framePage.matchAll(SLOT)].map((match) => match[1]).sort();
+    expect(slots).toEqual([...files.keys()].sort());
+    for (const [name, file] of files) expect(idsIn(readFileSync(file, 'utf8')).has(name), file).toBe(true);
+  });
+});
+
+// Lookups with a literal id (or a constant holding one) and the local helpers that wrap them.
+const LOOKUP = /\b(?:byId|optionalById|getElementById|field|input|press|pressToSave|onClick|openDialog|closeDialog|setDialogCancel|onPlaced|place)(?:<[^>]*>)?\(\s*(?:'([^'$]+)'|([A-Z][A-Z_]+)\b)/g;
+
+function lookedUp(feature: string): Array<[file: string, id: string]> {
+  const dir = join(root, 'src', feature);
+  const found: Array<[string, string]> = [];
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.includes('test-kit'))) {
+    const code = readFileSync(join(dir, file), 'utf8');
+    const constants = new Map([...code.matchAll(/\bconst ([A-Z][A-Z_]+) = '([^']+)'/g)].map((m) => [m[1], m[2]]));
+    for (const match of code.matchAll(LOOKUP)) {
+      const id = match[1] ?? constants.get(match[2]);
+      if (id) found.push([file, id]);
+    }
+  }
+  return found;
+}
+
+describe.each(['purchase', 'wallet', 'settings', 'admin', 'consent', 'session'])('the %s feature', (feature) => {
+  it('finds every element it looks up in its own fragments or in the frame', () => {
+    const own = fragmentIds(feature);
+    const frame = idsIn(framePage);
+    const lookups = lookedUp(feature);
+    expect(lookups.length).toBeGreaterThan(0);
+    const strays = lookups.filter(([, id]) => !own.has(id) && !frame.has(id)).map(([file, id]) => `${file}: #${id}`);
+    expect(strays).toEqual([]);
+  });
+});
