@@ -1,9 +1,9 @@
 /// <reference types="vitest/config" />
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, type CspSettings } from './build/csp';
+import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp';
 import { pageFragments } from './build/fragments';
 import { inlineIcons } from './build/icons-plugin';
 import { sandboxPlugin } from './sandbox/plugin';
@@ -115,7 +115,11 @@ function securityPolicy(settings: CspSettings): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const csp: CspSettings = { apiBaseUrl: env.VITE_API_BASE_URL ?? '', gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '' };
+  const csp: CspSettings = {
+    apiBaseUrl: env.VITE_API_BASE_URL ?? '',
+    gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '',
+    scriptHashes: inlineScriptHashes(readFileSync(PAGE, 'utf8')),
+  };
   return {
   publicDir: 'static',
   plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],

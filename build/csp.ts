@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * The page's Content-Security-Policy, derived from the build settings so that a production build
  * names the real API and Google origins.
@@ -5,6 +7,15 @@
 export interface CspSettings {
   apiBaseUrl: string;
   gsiScriptUrl: string;
+  /** The page's own inline scripts, allowed by their hashes (see inlineScriptHashes). */
+  scriptHashes?: string[];
+}
+
+/** `'sha256-…'` sources for every inline script of the page (a script without src). */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .filter((match) => match[1].trim() !== '')
+    .map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
 }
 
 const originOf = (address: string): string | null => {
@@ -31,13 +42,15 @@ export function contentSecurityPolicy(settings: CspSettings, forHeader: boolean)
   const extra = (list: Array<string | null>) => list.filter((item): item is string => Boolean(item));
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...extra([gsi])]],
+    ['script-src', ["'self'", ...(settings.scriptHashes ?? []), ...extra([gsi])]],
     // Google's library draws its button from its own style sheet and inside its own frame.
     ['style-src', ["'self'", ...extra([gsi && `${gsi}/gsi/style`])]],
     ['connect-src', ["'self'", ...apiOrigins(settings.apiBaseUrl), ...extra([gsi])]],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['frame-src', gsi ? [`${gsi}/gsi/`] : ["'none'"]],
     ['font-src', ["'self'"]],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],

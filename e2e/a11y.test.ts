@@ -61,12 +61,15 @@ async function startAs(page: Page, request: Parameters<typeof createUser>[0], ro
 
 const screensFor = (role: Role) => SCREENS.filter((screen) => screen !== 'admin' || role === 'admin');
 
-test.describe('axe finds no violations', () => {
+for (const colorScheme of ['light', 'dark'] as const) test.describe(`axe finds no violations in the ${colorScheme} scheme`, () => {
+  test.use({ colorScheme });
+
   for (const role of ['guest', 'customer', 'admin'] as const) {
     for (const width of [390, 1280]) {
       test(`${role} at ${width} px: every screen and every dialog`, async ({ page, request, baseURL }) => {
         test.setTimeout(90_000);
         await page.setViewportSize({ width, height: 900 });
+        expect(await page.evaluate((scheme) => matchMedia(`(prefers-color-scheme: ${scheme})`).matches, colorScheme)).toBe(true);
         await startAs(page, request, role, baseURL!);
         const problems: string[] = [];
         for (const screen of screensFor(role)) {

@@ -1,6 +1,6 @@
 // Writes PNG pictures of every screen and dialog, as a guest, a customer and an administrator, at
-// 390, 768, 769 and 1440 px, into screenshots/ (ignored by git). `node scripts/screenshots.mjs 390`
-// limits the widths.
+// 390, 768, 769 and 1440 px, in the light and the dark scheme, into screenshots/ (ignored by git).
+// `node scripts/screenshots.mjs 390` limits the widths; SHOTS_SCHEMES=dark limits the schemes.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -9,6 +9,7 @@ import { root, serveBuild } from './serve-build.mjs';
 
 const WIDTHS = process.argv.slice(2).map(Number).filter(Boolean);
 const widths = WIDTHS.length ? WIDTHS : [390, 768, 769, 1440];
+const schemes = (process.env.SHOTS_SCHEMES ?? 'light,dark').split(',');
 const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'];
 const DIALOGS = ['fundWalletModal', 'paymentOptionsModal', 'editUserModal', 'broadcastModal', 'refundWalletModal'];
 const out = join(root, 'screenshots');
@@ -31,8 +32,8 @@ let count = 0;
 try {
   for (const role of ['guest', 'customer', 'admin']) {
     const signedIn = await session(role);
-    for (const width of widths) {
-      const context = await browser.newContext({ viewport: { width, height: 860 }, deviceScaleFactor: 1 });
+    for (const [scheme, width] of schemes.flatMap((scheme) => widths.map((width) => [scheme, width]))) {
+      const context = await browser.newContext({ viewport: { width, height: 860 }, deviceScaleFactor: 1, colorScheme: scheme });
       await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL }]);
       if (signedIn) {
         await context.addInitScript(([token, user]) => {
@@ -44,7 +45,7 @@ try {
       await page.goto(baseURL);
       await page.waitForTimeout(1200);
       const shot = async (name) => {
-        await page.screenshot({ path: join(out, `${role}-${width}-${name}.png`), fullPage: true });
+        await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-${name}.png`), fullPage: true });
         count += 1;
       };
       for (const screen of SCREENS) {
@@ -64,7 +65,7 @@ try {
         }, dialog);
         // Let the dialog's fade-in end, so the picture shows it as a person sees it.
         await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-        await page.screenshot({ path: join(out, `${role}-${width}-dialog-${dialog}.png`) });
+        await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-dialog-${dialog}.png`) });
         count += 1;
         await page.evaluate((id) => {
           document.getElementById('modalOverlay').hidden = true;
@@ -77,12 +78,12 @@ try {
         banner?.classList.add('show');
         document.body.classList.add('cookie-banner-open');
       });
-      await page.screenshot({ path: join(out, `${role}-${width}-cookie-banner.png`) });
+      await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-cookie-banner.png`) });
       await page.evaluate(() => {
         document.getElementById('cookieModalOverlay').hidden = false;
         document.getElementById('cookieSettingsModal').hidden = false;
       });
-      await page.screenshot({ path: join(out, `${role}-${width}-dialog-cookieSettingsModal.png`) });
+      await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-dialog-cookieSettingsModal.png`) });
       await page.evaluate(() => {
         document.getElementById('cookieModalOverlay').hidden = true;
         document.getElementById('cookieSettingsModal').hidden = true;
@@ -98,7 +99,7 @@ try {
           if (mark) overlay.classList.add(mark);
           document.getElementById('serviceProcessingActions')?.classList.toggle('show', Boolean(mark));
         }, state);
-        await page.screenshot({ path: join(out, `${role}-${width}-overlay-${state || 'processing'}.png`) });
+        await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-overlay-${state || 'processing'}.png`) });
         count += 1;
       }
       await context.close();

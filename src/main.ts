@@ -19,6 +19,7 @@ import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
+import * as theme from './settings/theme';
 
 connectTransport();
 
@@ -43,6 +44,7 @@ const modules: Module[] = [
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },
   { name: 'cookie consent', init: consent.init },
+  { name: 'theme', init: () => theme.init() },
 ];
 
 runPhaseOne(modules);

@@ -1,8 +1,10 @@
 /** The page as built: what every screen, dialog and list holds before any logic runs. */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { page as rawPage } from '../test/setup';
+import { contentSecurityPolicy, inlineScriptHashes } from '../../build/csp';
 
 const css = readFileSync(resolve(__dirname, 'main.css'), 'utf8');
 
@@ -179,10 +181,16 @@ describe('dialogs and overlay', () => {
 });
 
 describe('markup hygiene', () => {
-  it('has no inline handlers, inline styles or inline scripts, and unique ids', () => {
+  it('has no inline handlers, inline styles or unhashed inline scripts, and unique ids', () => {
     expect(rawPage).not.toMatch(/\son[a-z]+\s*=/i);
     expect(rawPage).not.toMatch(/\sstyle\s*=/i);
-    for (const script of rawPage.match(/<script\b[^>]*>[\s\S]*?<\/script>/gi) ?? []) expect(script).toMatch(/\ssrc="/);
+    // The only inline scripts are the start scripts, each allowed by its hash, never by 'unsafe-inline'.
+    const policy = contentSecurityPolicy({ apiBaseUrl: '', gsiScriptUrl: '', scriptHashes: inlineScriptHashes(rawPage) }, false);
+    expect(policy).not.toContain('unsafe-inline');
+    for (const [script, code] of rawPage.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) {
+      if (/\ssrc="/.test(script)) continue;
+      expect(policy).toContain(`'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    }
     const ids = [...rawPage.matchAll(/\sid="([^"]+)"/g)].map((match) => match[1]);
     expect(ids.length).toBeGreaterThan(150);
     expect(new Set(ids).size).toBe(ids.length);

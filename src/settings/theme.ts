@@ -1,0 +1,66 @@
+/**
+ * Light or dark: the system's scheme unless the device keeps a chosen one under `kelvanto.theme`.
+ * The page's start script applies the kept choice before the first paint (data-theme on <html>);
+ * this module keeps the Settings choice, the page and the other tabs in step.
+ */
+import { onPlaced } from '../shell/fragments';
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+export const THEME_KEY = 'kelvanto.theme';
+
+const isChoice = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
+
+export function storedTheme(): ThemeChoice {
+  try {
+    const value = localStorage.getItem(THEME_KEY);
+    return isChoice(value) ? value : 'system';
+  } catch {
+    return 'system'; // storage refused (private mode): follow the system
+  }
+}
+
+function showChoice(choice: ThemeChoice): void {
+  for (const input of document.querySelectorAll<HTMLInputElement>('#themeChoice input[name="theme"]')) {
+    input.checked = input.value === choice;
+  }
+}
+
+function apply(choice: ThemeChoice): void {
+  const root = document.documentElement;
+  if (choice === 'system') delete root.dataset.theme;
+  else root.dataset.theme = choice;
+  showChoice(choice);
+}
+
+export function setTheme(choice: ThemeChoice): void {
+  try {
+    if (choice === 'system') localStorage.removeItem(THEME_KEY);
+    else localStorage.setItem(THEME_KEY, choice);
+  } catch {
+    // not kept on this device, but still shown now
+  }
+  apply(choice);
+}
+
+export function init(signal?: AbortSignal): void {
+  apply(storedTheme());
+  // The Settings screen arrives on first use; its radios then show the kept choice.
+  onPlaced('settings', () => showChoice(storedTheme()));
+  document.addEventListener(
+    'change',
+    (event) => {
+      const input = event.target;
+      if (input instanceof HTMLInputElement && input.name === 'theme' && input.closest('#themeChoice') && isChoice(input.value)) setTheme(input.value);
+    },
+    { signal },
+  );
+  // A choice made in another tab reaches this one.
+  window.addEventListener(
+    'storage',
+    (event) => {
+      if (event.key === THEME_KEY || event.key === null) apply(storedTheme());
+    },
+    { signal },
+  );
+}
