@@ -149,6 +149,11 @@ describe('apiCall empty replies', () => {
     await expect(apiCall('/api/x', { method: 'DELETE' })).resolves.toEqual({});
   });
 
+  it('an empty 200 that names neither a type nor a length (a reply cut off) is an error', async () => {
+    stub(reply(200, '', ''));
+    await expect(apiCall('/api/wallet/pay', { method: 'POST' })).rejects.toBeInstanceOf(ApiError);
+  });
+
   it('an empty body with a failure status is still an error', async () => {
     stub(reply(500, ''));
     await expect(apiCall('/api/x')).rejects.toBeInstanceOf(ApiError);
