@@ -2,7 +2,8 @@
 // transactions), in Chromium, signed in as an administrator. Each redraw is timed from the change
 // to the end of the style and layout it causes (read back synchronously, so the frame's own wait
 // for the display is not counted); each export from the button press to the moment the finished
-// text is handed to a Blob, so the download itself is not counted.
+// text is handed to a Blob, so the download itself is not counted. The refund dialog is timed at a
+// 4x CPU slowdown from the press to the next frame.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 
@@ -12,6 +13,9 @@ const EXPORT_LIMIT_MS = 300;
 const REDRAW_RUNS = 24;
 const EXPORT_RUNS = 5;
 const WARM_UP_RUNS = 3;
+const CPU_SLOWDOWN = 4;
+const REFUND_OPEN_LIMIT_MS = 100;
+const REFUND_RUNS = 12;
 
 /** Letters typed into the user search, then taken back one by one, as a person corrects a search. */
 const SEARCH_WORDS = ['amaka', 'okafor', 'gen', '.9'];
@@ -160,6 +164,44 @@ export default async function adminBench({ baseURL }) {
       const limit = exportLimit(rows);
       figures.push([`${name} CSV export build (${rows} rows, limit ${limit} ms)`, limit, await exportRun(buttonId), 0]);
     }
+
+    // The refund dialog at a 4x CPU slowdown, as a cheap phone would open it: from the press to the
+    // next frame drawn (a frame callback, then a task after it), from the quick action and from a row.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const openRefund = (selector) =>
+      new Promise((resolve, reject) => {
+        const button = document.querySelector(selector);
+        if (!button) return reject(new Error(`${selector} is missing`));
+        const start = performance.now();
+        button.click();
+        if (document.getElementById('refundWalletModal')?.hidden !== false) return reject(new Error('the refund dialog did not open'));
+        requestAnimationFrame(() => setTimeout(() => {
+          const took = performance.now() - start;
+          document.getElementById('closeRefundModalBtn').click();
+          resolve(took);
+        }, 0));
+      });
+    const refundOpens = [];
+    for (let run = 0; run < REFUND_RUNS + WARM_UP_RUNS; run += 1) {
+      refundOpens.push(await page.evaluate(openRefund, run % 2 ? '#refundWalletBtn' : '[data-action="openRefundWalletModal"]'));
+    }
+    const pickerSearch = (query) =>
+      window.__timeRedraw(() => {
+        const input = document.getElementById('refundUserSearch');
+        input.value = query;
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+      });
+    await page.evaluate(() => document.getElementById('refundWalletBtn').click());
+    const pickerKeys = [];
+    for (const word of ['amaka', 'gen', 'okafor']) {
+      for (let length = 1; length <= word.length; length += 1) pickerKeys.push(word.slice(0, length));
+      pickerKeys.push('');
+    }
+    const pickerTimes = await timeEach(page, pickerKeys, pickerSearch);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    figures.push([`refund dialog open to next paint at ${CPU_SLOWDOWN}x CPU (${counts.users} users)`, REFUND_OPEN_LIMIT_MS, refundOpens]);
+    figures.push([`refund picker keystroke redraw at ${CPU_SLOWDOWN}x CPU`, REFUND_OPEN_LIMIT_MS, pickerTimes, 0]);
 
     for (const [label, limit, all, warmUp = WARM_UP_RUNS] of figures) {
       const times = all.slice(warmUp);

@@ -99,7 +99,7 @@ describe('role changes', () => {
 
 describe('wallet refunds', () => {
   const fill = (userId: string, amount: string, reason: string, reference = '') => {
-    $<HTMLSelectElement>('refundUserId').value = userId;
+    $('refundUserId').value = userId;
     // The field is a number input; a test sets its text the way the page reads it.
     Object.defineProperty($('refundAmount'), 'value', { configurable: true, get: () => amount, set: () => {} });
     $('refundOriginalReference').value = reference;
@@ -146,21 +146,21 @@ describe('wallet refunds', () => {
     signInAdmin();
     $('refundOriginalReference').value = 'old';
     actions.openRefundWalletModal('u2');
-    expect($<HTMLSelectElement>('refundUserId').value).toBe('u2');
+    expect($('refundUserId').value).toBe('u2');
     expect($('refundOriginalReference').value).toBe('');
-    expect($<HTMLSelectElement>('refundUserId').options[2].textContent).toBe('User 2 - user2@kelvanto.test - Wallet ₦0');
+    expect($('refundUserSearch').value).toBe('User 2 - user2@kelvanto.test - Wallet ₦0');
     $<HTMLButtonElement>('refundWalletBtn').click();
-    expect($<HTMLSelectElement>('refundUserId').value).toBe('');
+    expect($('refundUserId').value).toBe('');
   });
 
   it('a refresh keeps the chosen user while listed, else falls back to "Select user"', () => {
     actions.openRefundWalletModal('u3');
     setAllUsers(users(3));
     actions.populateRefundUsers();
-    expect($<HTMLSelectElement>('refundUserId').value).toBe('u3');
+    expect($('refundUserId').value).toBe('u3');
     setAllUsers(users(2));
     actions.populateRefundUsers();
-    expect($<HTMLSelectElement>('refundUserId').value).toBe('');
+    expect($('refundUserId').value).toBe('');
   });
 
   it('asks with the grouped amount and e-mail, stays busy until the refresh ends, then closes', async () => {

@@ -11,7 +11,7 @@ import { isAdminUser } from '../session/session-state';
 import { loadAdminDashboard } from './admin-dashboard';
 import { findUser, text } from './admin-store';
 import { keepRowOpener } from './admin-tables';
-import { populateRefundUsers } from './refund-users';
+import { chooseRefundUser, initRefundPicker, populateRefundUsers } from './refund-users';
 
 export { populateRefundUsers };
 
@@ -91,7 +91,7 @@ export function openRefundWalletModal(userId = ''): void {
     return;
   }
   populateRefundUsers();
-  field<HTMLSelectElement>('refundUserId').value = userId;
+  chooseRefundUser(userId);
   field('refundAmount').value = '';
   field('refundOriginalReference').value = '';
   field<HTMLTextAreaElement>('refundReason').value = '';
@@ -112,7 +112,7 @@ export function readRefundAmount(value: string): number | null {
 }
 
 export async function processWalletRefund(): Promise<void> {
-  const userId = field<HTMLSelectElement>('refundUserId').value;
+  const userId = field('refundUserId').value;
   const amountText = field('refundAmount').value;
   const originalReference = field('refundOriginalReference').value.trim();
   const reason = field<HTMLTextAreaElement>('refundReason').value.trim();
@@ -207,6 +207,8 @@ export function init(): void {
   field<HTMLButtonElement>('closeBroadcastModalBtn').addEventListener('click', closeBroadcastModal);
   field<HTMLButtonElement>('broadcastMessageBtn').addEventListener('click', openBroadcastModal);
   field<HTMLButtonElement>('refundWalletBtn').addEventListener('click', () => openRefundWalletModal(''));
+
+  initRefundPicker();
 
   setDialogCancel('editUserModal', closeEditModal);
   setDialogCancel('refundWalletModal', closeRefundWalletModal);

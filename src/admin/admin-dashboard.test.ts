@@ -4,6 +4,7 @@ import { installActions } from '../shell/actions';
 import { init, loadAdminDashboard } from './admin-dashboard';
 import { adminState, setAllTransactions, setAllUsers } from './admin-store';
 import { changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
+import { initRefundPicker } from './refund-users';
 import { fakeServer, signInAdmin, signInCustomer, toastIsError, toastText, users } from './admin-test-kit';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -54,6 +55,7 @@ describe('the admin refresh', () => {
       },
       'GET /api/admin/discounts': RULES,
     });
+    initRefundPicker();
     await loadAdminDashboard();
     expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts']);
     expect($('adminTotalUsers').textContent).toBe('3');
@@ -61,7 +63,10 @@ describe('the admin refresh', () => {
     expect($('adminTotalRevenue').textContent).toBe('₦1,500');
     expect($('adminTotalTransactions').textContent).toBe('4');
     expect(userRows()).toHaveLength(3);
-    expect((($('refundUserId') as HTMLSelectElement).options).length).toBe(4);
+    const search = $('refundUserSearch') as HTMLInputElement;
+    search.value = 'user';
+    search.dispatchEvent(new Event('input'));
+    expect($('refundUserOptions').querySelectorAll('[role="option"]')).toHaveLength(3);
   });
 
   it('sums kobo without float noise', async () => {
