@@ -170,7 +170,7 @@ test.describe('announcements', () => {
     await openScreen(page, 'settings');
     await page.locator('#changePasswordBtn').focus();
     await page.keyboard.press('Enter');
-    await expect(status).toHaveText('Password reset link sent to your email!');
+    await expect(status).toHaveText('You sign in with Google: change your password in your Google account.');
     await expect(status).toHaveAttribute('aria-live', 'polite');
     await expect(alert).toHaveCount(0);
     await expect(page.locator('#changePasswordBtn')).toBeFocused();

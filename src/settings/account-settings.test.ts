@@ -93,8 +93,7 @@ describe('the Settings screen', () => {
   });
 
   it.each([
-    ['changePasswordBtn', 'Password reset link sent to your email!', false],
-    ['deleteAccountBtn', 'Account deletion request submitted. Our team will contact you.', true],
+    ['changePasswordBtn', 'You sign in with Google: change your password in your Google account.', false],
   ])('%s only shows its toast', async (id, text, error) => {
     signIn();
     press(id);

@@ -9,6 +9,9 @@ import { loadUserProfile, updateUserProfile } from './profile';
 import { loadUserSettings, saveNotificationSettings } from './preferences';
 import { copyReferralLink, loadReferralInfo } from './referral';
 import { exportTransactions } from './export';
+import { explainPasswordChange, requestAccountDeletion } from './account-requests';
+import { forgetRecentRecipients } from './device-data';
+import { getCurrentUser } from '../session/session-state';
 
 export { loadUserProfile, updateUserProfile } from './profile';
 export { loadUserSettings, saveNotificationSettings } from './preferences';
@@ -22,6 +25,17 @@ export function refreshAccountSettings(): void {
   void loadUserProfile();
   void loadUserSettings();
   void loadReferralInfo();
+}
+
+/** The Settings control over what this device keeps: the saved recipients of the signed-in user. */
+export function forgetSavedRecipients(): void {
+  const user = getCurrentUser();
+  if (!user) {
+    showToast('Please sign in first', true);
+    return;
+  }
+  if (forgetRecentRecipients(String(user.id))) showToast('Saved recipients forgotten on this device');
+  else showToast('Could not forget the saved recipients on this device', true);
 }
 
 const press = (id: string, action: () => unknown): void => {
@@ -42,8 +56,9 @@ export function init(): void {
     press('copyReferralLink', copyReferralLink);
     press('exportDataBtn', exportTransactions);
     press('logoutAllDevicesBtn', logoutAllDevices);
-    press('changePasswordBtn', () => showToast('Password reset link sent to your email!'));
-    press('deleteAccountBtn', () => showToast('Account deletion request submitted. Our team will contact you.', true));
+    press('changePasswordBtn', explainPasswordChange);
+    press('deleteAccountBtn', () => requestAccountDeletion());
+    press('forgetRecipientsBtn', forgetSavedRecipients);
   });
   onScreenEnter('settings', refreshAccountSettings);
 }
