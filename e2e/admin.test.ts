@@ -1,6 +1,7 @@
 /** Administration journeys, as an administrator of the sandbox. */
 import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { axeViolations } from './axe';
 import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
 
 const naira = (value: number) => `₦${new Intl.NumberFormat('en-NG', { maximumFractionDigits: 20 }).format(value)}`;
@@ -216,5 +217,73 @@ test('airtime at 5% with the engine on, then a customer\'s airtime checkout show
     await context.close();
   } finally {
     await request.post('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` }, data: before.settings });
+  }
+});
+
+test.describe('on a phone, by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, bypassCSP: true });
+  // The cookie choice was made on an earlier visit.
+  test.beforeEach(({ context, baseURL }) => context.addCookies([{ name: 'cookie_consent', value: 'true', url: baseURL! }]));
+
+  test('the refund picker over many users: the first 50 matches, a search that narrows, a tap that chooses', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const tag = `Picker${unique()}`;
+    const created: SandboxUser[] = [];
+    for (let index = 1; index <= 56; index += 1) created.push(await createUser(request, { name: `${tag} Person ${index}`, walletBalance: 100 * index }));
+    const target = created[52];
+    await openAdmin(page, request);
+    const prompts = acceptPrompts(page);
+
+    await page.locator('#refundWalletBtn').tap();
+    const dialog = page.getByRole('dialog', { name: 'Refund User Wallet' });
+    await expect(dialog).toBeVisible();
+    const picker = dialog.getByRole('combobox', { name: 'User' });
+    const entries = dialog.getByRole('listbox', { name: 'Matching users' }).getByRole('option');
+    await picker.tap();
+    await picker.fill(tag.toLowerCase());
+    await expect(entries).toHaveCount(50);
+    await expect(entries.first()).toHaveText(`${tag} Person 1 - ${created[0].user.email} - Wallet ₦100`);
+    await expect(page.locator('#refundUserStatus')).toHaveText('Showing the first 50 of 56 users: type more of the name or e-mail to narrow the list.');
+    expect(await axeViolations(page, '#refundWalletModal')).toEqual([]);
+
+    await picker.fill(`${tag} person 53`);
+    await expect(entries).toHaveCount(1);
+    await entries.first().tap();
+    await expect(picker).toHaveValue(`${tag} Person 53 - ${target.user.email} - Wallet ₦5,300`);
+    await expect(page.locator('#refundUserId')).toHaveValue(target.user.id);
+    await expect(entries).toHaveCount(0);
+
+    await page.locator('#refundAmount').fill('700');
+    await page.locator('#refundReason').fill('Electricity token never arrived');
+    await dialog.getByRole('button', { name: 'Credit Wallet' }).tap();
+    await expect(dialog).toBeHidden();
+    expect(prompts).toEqual([`Credit ₦700 back to ${target.user.email} wallet?`]);
+    await search(page, target.user.email);
+    await expect(userRow(page, target.user.email).locator('td').nth(3)).toHaveText('₦6,000');
+  });
+
+  test('the admin tables scroll inside their region with the first column kept in view', async ({ page, request }) => {
+    await openAdmin(page, request);
+    for (const table of ['#usersTable', '#transactionsTable']) {
+      const region = page.locator(table).locator('xpath=ancestor::div[contains(@class,"table-scroll")]');
+      await region.evaluate((node) => (node.scrollLeft = node.scrollWidth));
+      const [regionLeft, firstLeft, scrolled] = await region.evaluate((node) => [
+        node.getBoundingClientRect().left,
+        node.querySelector('tbody tr td')!.getBoundingClientRect().left,
+        node.scrollLeft,
+      ]);
+      expect(scrolled, table).toBeGreaterThan(100);
+      expect(Math.abs(firstLeft - regionLeft), table).toBeLessThanOrEqual(1);
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+});
+
+test('at 1440 px every column of the admin tables fits, Status and Actions included', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openAdmin(page, request);
+  for (const table of ['#usersTable', '#transactionsTable', '.discount-table']) {
+    const [wide, room] = await page.locator(table).evaluate((node) => [node.scrollWidth, node.closest('.table-scroll')!.clientWidth]);
+    expect(wide, table).toBeLessThanOrEqual(room);
   }
 });

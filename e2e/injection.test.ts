@@ -253,10 +253,16 @@ const SCENES: Record<string, Scene> = {
     ]);
     await expect(transactionCells.nth(5).locator('span')).toHaveAttribute('title', hostile);
 
-    const options = page.locator('#refundUserId option');
-    await expect(options).toHaveCount(2);
-    expect(await textOf(options.nth(1))).toBe(`${hostile} - ${hostile} - Wallet ₦100`);
-    expect(await options.nth(1).getAttribute('value')).toBe(hostile);
+    await page.locator('#refundWalletBtn').click();
+    await page.locator('#refundUserSearch').click();
+    const options = page.locator('#refundUserOptions [role="option"]');
+    await expect(options).toHaveCount(1);
+    expect(await textOf(options.nth(0))).toBe(`${hostile} - ${hostile} - Wallet ₦100`);
+    expect(await options.nth(0).getAttribute('data-user-id')).toBe(hostile);
+    // The first Escape closes the list of matches, the second the dialog.
+    await page.locator('#refundUserSearch').press('Escape');
+    await page.locator('#refundUserSearch').press('Escape');
+    await expect(page.locator('#refundWalletModal')).toBeHidden();
 
     const rows = page.locator('#discountSettingsRows tr');
     await expect(rows).toHaveCount(6);
@@ -278,6 +284,7 @@ const SCENES: Record<string, Scene> = {
 
     // A refund refused with an error status: the toast shows the server's message.
     await page.locator('#usersTableBody').getByRole('button', { name: /^Refund Wallet, / }).click();
+    await expect(page.locator('#refundUserSearch')).toHaveValue(`${hostile} - ${hostile} - Wallet ₦100`);
     await page.locator('#refundAmount').fill('500');
     await page.locator('#refundOriginalReference').fill('KLV_FAILED_1');
     await page.locator('#refundReason').fill('Delivery failed');

@@ -107,7 +107,7 @@ const DIALOG_CASES: DialogCase[] = [
   {
     dialog: 'refundWalletModal',
     role: 'admin',
-    first: '#refundUserId',
+    first: '#refundUserSearch',
     opener: async (page) => {
       await page.locator('#adminNavItem').click();
       return page.locator('#refundWalletBtn');

@@ -102,18 +102,67 @@ test('the export downloads the sandbox\'s CSV byte for byte under the UTC date',
   expect(saved.equals(original)).toBe(true);
 });
 
-test('the toast-only buttons send nothing', async ({ page, request }) => {
-  const session = await createUser(request);
-  await openSettings(page, session);
-  await expect(page.locator('#autoFundAmount')).toHaveValue('5000');
-  const api = watchPageRequests(page, (path) => path.startsWith('/api/'));
-  await api.settle();
-  const before = api.seen.length;
+test.describe('on a phone, by touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  test.beforeEach(({ context, baseURL }) => context.addCookies([{ name: 'cookie_consent', value: 'true', url: baseURL! }]));
 
-  await page.getByRole('button', { name: 'Change Password (via email link)' }).click();
-  await expect(toast(page)).toHaveText('Password reset link sent to your email!');
-  await page.getByRole('button', { name: 'Request Account Deletion' }).click();
-  await expect(toast(page)).toHaveText('Account deletion request submitted. Our team will contact you.');
-  await api.settle();
-  expect(api.seen.slice(before).map((item) => item.url())).toEqual([]);
+  test('the password text and the deletion request: the e-mail app opens after a yes, and nothing goes to the server', async ({ page, request }) => {
+    const session = await createUser(request, { name: 'Bisi Adeyemi' });
+    // The links the page follows, as the device's e-mail app would receive them.
+    await page.addInitScript(() => {
+      const followed: string[] = [];
+      (window as unknown as { __followed: string[] }).__followed = followed;
+      document.addEventListener('click', (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="mailto:"]');
+        if (link) followed.push((link as HTMLAnchorElement).href);
+      }, true);
+    });
+    await openSettings(page, session);
+    await expect(page.locator('#autoFundAmount')).toHaveValue('5000');
+    const api = watchPageRequests(page, (path) => path.startsWith('/api/'));
+    await api.settle();
+    const before = api.seen.length;
+    const followed = () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed);
+
+    await page.getByRole('button', { name: 'Change Password (via email link)' }).tap();
+    await expect(toast(page)).toHaveText('You sign in with Google: change your password in your Google account.');
+
+    const prompts: string[] = [];
+    page.once('dialog', (dialog) => {
+      prompts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Request Account Deletion' }).tap();
+    await expect.poll(() => prompts).toEqual([
+      'Request the deletion of your account? Your e-mail app will open with the request to support@kelvanto.test: send it to finish.',
+    ]);
+    expect(await followed()).toEqual([]);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Request Account Deletion' }).tap();
+    await expect(toast(page)).toHaveText('Your e-mail app has opened with the request: send it to finish.');
+    const [address] = await followed();
+    const mail = new URL(address);
+    expect([mail.protocol, mail.pathname, mail.searchParams.get('subject')]).toEqual(['mailto:', 'support@kelvanto.test', 'Account deletion request']);
+    expect(mail.searchParams.get('body')).toContain(`Account e-mail: ${session.user.email}`);
+    await expect(page.locator('#settings')).toBeVisible();
+
+    await api.settle();
+    expect(api.seen.slice(before).map((item) => item.url())).toEqual([]);
+  });
+
+  test('"Forget saved recipients on this device" removes only this user\'s recipients', async ({ page, request }) => {
+    const session = await createUser(request);
+    await page.addInitScript((userId) => {
+      if (sessionStorage.getItem('__recipientsPlanted')) return;
+      sessionStorage.setItem('__recipientsPlanted', '1');
+      localStorage.setItem(`kelvanto.recentRecipients.${userId}`, JSON.stringify([{ service: 'airtime', number: '08031234567' }]));
+      localStorage.setItem('kelvanto.recentRecipients.someone-else', '[]');
+    }, session.user.id);
+    await openSettings(page, session);
+    await page.getByRole('button', { name: 'Forget saved recipients on this device' }).tap();
+    await expect(toast(page)).toHaveText('Saved recipients forgotten on this device');
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('kelvanto.recentRecipients.')));
+    expect(kept).toEqual(['kelvanto.recentRecipients.someone-else']);
+  });
 });

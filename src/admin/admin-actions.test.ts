@@ -74,6 +74,8 @@ describe('role changes', () => {
     actions.openEditUserModal('u2');
     expect([$('editUserName').value, $('editUserEmail').value, $<HTMLSelectElement>('editUserRole').value]).toEqual(['User 2', 'user2@kelvanto.test', 'user']);
     expect([$('editUserModal').hidden, $('modalOverlay').hidden, actions.currentEditUserId]).toEqual([false, false, 'u2']);
+    // Only the role is saved, so the name is shown and not offered for typing.
+    expect([$('editUserName').readOnly, $('editUserEmail').disabled]).toEqual([true, true]);
     $('editUserName').value = 'Renamed';
     $<HTMLButtonElement>('saveUserEditBtn').click();
     await settle();

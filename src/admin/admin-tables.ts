@@ -64,6 +64,16 @@ function cell(row: HTMLTableRowElement, content: string | Node): HTMLTableCellEl
   return td;
 }
 
+/** An e-mail address that a narrow column may break after its "@" and dots, and nowhere else. */
+function breakableAddress(address: string): DocumentFragment {
+  const parts = document.createDocumentFragment();
+  address.split(/(?<=[@.])/).forEach((part, index) => {
+    if (index > 0) parts.append(document.createElement('wbr'));
+    parts.append(part);
+  });
+  return parts;
+}
+
 function avatar(picture: unknown): HTMLElement {
   const address = imageAddress(text(picture));
   if (address === '') {
@@ -101,7 +111,7 @@ function userRow(user: AdminUser): HTMLTableRowElement {
   const who = el('div', 'user-cell');
   who.append(avatar(user.picture), el('strong', '', text(user.name)));
   cell(row, who);
-  cell(row, text(user.email));
+  cell(row, breakableAddress(text(user.email)));
   const role = text(user.role);
   cell(row, el('span', role === 'admin' ? 'badge badge-admin' : 'badge badge-user', role));
   cell(row, formatCurrency(user.walletBalance));
@@ -123,7 +133,7 @@ function transactionRow(record: AdminTransaction): HTMLTableRowElement {
   const row = el('tr');
   const type = text(record.type);
   cell(row, formatDateTime(record.createdAt));
-  cell(row, text(record.userEmail) || 'N/A');
+  cell(row, breakableAddress(text(record.userEmail) || 'N/A'));
   cell(row, text(record.service) || type);
   cell(row, type);
   cell(row, el('span', CREDIT_TYPES.has(type) ? 'amount-credit' : 'amount-debit', formatCurrency(record.amount)));

@@ -91,10 +91,14 @@ describe('fixed choice lists', () => {
     ]],
     ['broadcastRecipients', [['all', 'All Users'], ['active', 'Active Users (last 30 days)'], ['admins', 'Admins Only']]],
     ['editUserRole', [['user', 'User'], ['admin', 'Admin']]],
-    ['refundUserId', [['', 'Select user']]],
   ])('%s holds its choices in order, the first selected', (id, expected) => {
     expect(choices(id)).toEqual(expected);
     expect($<HTMLSelectElement>(id).selectedIndex).toBe(0);
+  });
+
+  it('starts the refund user picker with nobody chosen and no entries', () => {
+    expect($<HTMLInputElement>('refundUserId').value).toBe('');
+    expect($('refundUserOptions').children).toHaveLength(0);
   });
 
   it('keeps each built-in TV package fields beside its choice', () => {
@@ -197,7 +201,7 @@ describe('markup hygiene', () => {
   });
 
   it('labels every field and names every button', () => {
-    for (const field of document.querySelectorAll<HTMLElement>('input, select, textarea')) {
+    for (const field of document.querySelectorAll<HTMLElement>('input:not([type="hidden"]), select, textarea')) {
       const labelled = field.id !== '' && document.querySelector(`label[for="${field.id}"]`) !== null;
       expect(labelled || field.hasAttribute('aria-label'), field.id || field.outerHTML).toBe(true);
     }
