@@ -42,8 +42,13 @@ async function showScreen(page: Page, id: string): Promise<void> {
 async function setDialog(page: Page, id: string, open: boolean): Promise<void> {
   await page.evaluate(
     ([dialog, layer, show]) => {
+      const box = document.getElementById(dialog)!;
       document.getElementById(layer)!.hidden = !show;
-      document.getElementById(dialog)!.hidden = !show;
+      box.hidden = !show;
+      if (box instanceof HTMLDialogElement) {
+        if (show) box.showModal();
+        else box.close();
+      }
     },
     [id, DIALOG_LAYER[id] ?? 'modalOverlay', open] as const,
   );
@@ -78,7 +83,7 @@ for (const colorScheme of ['light', 'dark'] as const) test.describe(`axe finds n
         }
         await showScreen(page, 'dashboard');
 
-        const inPage = await page.evaluate(() => [...document.querySelectorAll('[role="dialog"][id]')].map((element) => element.id));
+        const inPage = await page.evaluate(() => [...document.querySelectorAll('.modal[role="dialog"][id]')].map((element) => element.id));
         expect(inPage.filter((id) => id !== 'addPaymentModal').sort()).toEqual([...DIALOGS].sort());
         for (const dialog of DIALOGS) {
           await setDialog(page, dialog, true);

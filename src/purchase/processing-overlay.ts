@@ -6,6 +6,7 @@
 import { showTab } from '../shell/navigation';
 import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
 import { prefersReducedMotion } from '../shell/dom';
+import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -25,6 +26,8 @@ const START_PROGRESS = 8;
 const ERROR_FLOOR = 70;
 export const DEFAULT_RETURN_MS = 2400;
 
+/** The overlay's card, the modal dialog that holds the focus while the overlay is shown. */
+const CARD = 'serviceProcessingCard';
 const STATE_MARKS: readonly FinalState[] = ['success', 'pending', 'error'];
 const RUN_FOOTNOTE = 'Please do not close the app or press back while this is processing.';
 /** A run still waiting after this long offers the way back; the run itself goes on. */
@@ -102,6 +105,9 @@ function showLayer(overlay: HTMLElement, state: OverlayState): void {
   if (state !== 'processing') overlay.classList.add(state);
   overlay.classList.add('show');
   overlay.setAttribute('aria-hidden', 'false');
+  // Escape does not close it: it is left by "Back to Dashboard" or by its return timer.
+  holdDialogOpen(CARD, true);
+  openDialog(CARD, null);
 }
 
 function activeStep(progress: number): number {
@@ -235,6 +241,7 @@ export function hideServiceProcessing(): void {
   if (!overlay) return;
   overlay.classList.remove('show', ...STATE_MARKS);
   overlay.setAttribute('aria-hidden', 'true');
+  closeDialog(CARD, null);
 }
 
 export function serviceProcessingGoDashboard(): void {

@@ -1,42 +1,25 @@
 /**
- * Dialogs over the shared dimming layer `modalOverlay`. An open dialog takes the focus, keeps Tab
- * inside, runs its cancel action on Escape, and gives the focus back to its opener when it closes.
- * The processing overlay is held the same way while it is shown, except that Escape does not close
- * it: it is left through its own "Back to Dashboard" or by its return timer.
+ * Dialogs are `<dialog>` elements opened with showModal(): the platform makes the page behind
+ * inert and keeps them above it. Each is drawn over its dimming layer (`modalOverlay`, or the
+ * cookie dialog's own), which stays a page element so that its shown state and its tap keep their
+ * meaning; a tap on a dialog's backdrop is that tap. Escape (and any other close request) is the
+ * dialog's cancel action; a dialog held open (the processing card) refuses it.
  */
+import { place } from './fragments';
 
-/** Hidden, in this order, by a tap on the shared dimming layer. */
-export const CLOSE_ALL_IDS = [
-  'fundWalletModal',
-  'paymentOptionsModal',
-  'editUserModal',
-  'broadcastModal',
-  'refundWalletModal',
-  'cookieSettingsModal',
-  'cookieModalOverlay',
-  'modalOverlay',
-] as const;
+interface OpenDialog {
+  dialog: HTMLElement;
+  layer: HTMLElement | null;
+  opener: Element | null;
+}
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-const PROCESSING_OVERLAY_ID = 'serviceProcessingOverlay';
-
-interface OpenDialog {
-  id: string;
-  opener: Element | null;
-}
-
 const stack: OpenDialog[] = [];
 const cancelActions = new Map<string, () => void>();
+const held = new Set<string>();
 const closeAllListeners: Array<() => void> = [];
-
-/** Hides the element with this id when it exists; an id that names nothing is ignored. */
-export function hideElementById(id: string): void {
-  const element = document.getElementById(id);
-  if (element) element.hidden = true;
-  if (element && element.getAttribute('role') === 'dialog') forget(id);
-}
 
 /** What Escape does for a dialog (its "Cancel"); without one, Escape just closes it. */
 export function setDialogCancel(id: string, action: () => void): void {
@@ -48,23 +31,7 @@ export function onCloseAll(listener: () => void): void {
   closeAllListeners.push(listener);
 }
 
-function forget(id: string): void {
-  const index = stack.findIndex((entry) => entry.id === id);
-  if (index === -1) return;
-  const [entry] = stack.splice(index, 1);
-  // Focus goes back only when it was inside (or lost with) what closed, never out of a dialog still open.
-  const active = document.activeElement;
-  const closed = document.getElementById(id);
-  if (active && active !== document.body && !closed?.contains(active)) return;
-  const opener = entry.opener as HTMLElement | null;
-  if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
-  // An opener on a screen that is no longer shown cannot take the focus: the main area gets it.
-  if (document.activeElement !== opener) document.getElementById('mainContent')?.focus({ preventScroll: true });
-}
-
-function isShown(id: string, element: HTMLElement): boolean {
-  return id === PROCESSING_OVERLAY_ID ? element.classList.contains('show') : !element.hidden;
-}
+const isDialog = (element: Element): element is HTMLDialogElement => element instanceof HTMLDialogElement;
 
 /** Controls inside that can take the focus now: not hidden, nor inside a part hidden by its style. */
 function focusables(dialog: HTMLElement): HTMLElement[] {
@@ -73,20 +40,80 @@ function focusables(dialog: HTMLElement): HTMLElement[] {
   );
 }
 
-/** Shows a dialog (and the shared layer unless `layerId` names another or null), and moves focus in. */
-export function openDialog(id: string, layerId: string | null = 'modalOverlay'): void {
-  const dialog = document.getElementById(id);
-  if (!dialog) return;
-  const opener = document.activeElement && document.activeElement !== document.body ? document.activeElement : null;
-  if (!stack.some((entry) => entry.id === id)) stack.push({ id, opener });
-  if (layerId) {
-    const layer = document.getElementById(layerId);
-    if (layer) layer.hidden = false;
-  }
-  dialog.hidden = false;
+/** Drops the entries of dialogs that went away without being closed here (a redrawn page). */
+function dropStale(): void {
+  for (let i = stack.length - 1; i >= 0; i -= 1) if (!stack[i].dialog.isConnected || stack[i].dialog.hidden) stack.splice(i, 1);
+}
+
+function focusInto(dialog: HTMLElement): void {
   const first = focusables(dialog)[0] ?? dialog;
   if (first === dialog && !dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
   first.focus();
+}
+
+/** The toasts live in the page, which a modal dialog makes inert; they go with the dialog on top so they are seen and read out. */
+function keepToastsReachable(): void {
+  const toasts = document.getElementById('toastRegion');
+  if (!toasts) return;
+  dropStale();
+  const top = [...stack].reverse().find((entry) => entry.layer)?.dialog;
+  const home = top ?? document.body;
+  if (toasts.parentElement !== home) home.append(toasts);
+}
+
+/** Shows a dialog (and the shared layer unless `layerId` names another or null), and moves focus in. */
+export function openDialog(id: string, layerId: string | null = 'modalOverlay'): void {
+  place(id);
+  const dialog = document.getElementById(id);
+  if (!dialog) return;
+  const active = document.activeElement;
+  const opener = active && active !== document.body && !dialog.contains(active) ? active : null;
+  const layer = layerId ? document.getElementById(layerId) : null;
+  if (!stack.some((entry) => entry.dialog === dialog)) stack.push({ dialog, layer, opener });
+  if (layer) layer.hidden = false;
+  dialog.hidden = false;
+  if (isDialog(dialog) && !dialog.open) dialog.showModal();
+  focusInto(dialog);
+  keepToastsReachable();
+}
+
+/** A dialog that Escape and other close requests leave open (it is closed by its own controls). */
+export function holdDialogOpen(id: string, hold: boolean): void {
+  if (hold) held.add(id);
+  else held.delete(id);
+}
+
+function forget(dialog: HTMLElement): void {
+  const index = stack.findIndex((entry) => entry.dialog === dialog);
+  if (index === -1) return;
+  const [entry] = stack.splice(index, 1);
+  keepToastsReachable();
+  // Focus goes back only when it was inside (or lost with) what closed, never out of a dialog still open.
+  const active = document.activeElement;
+  if (!active || active === document.body || dialog.contains(active)) {
+    const opener = entry.opener as HTMLElement | null;
+    if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+    if (!opener || document.activeElement !== opener) toMainArea();
+  }
+  // A close is often followed at once by a change of screen, which can hide where the focus went.
+  queueMicrotask(() => {
+    const now = document.activeElement as HTMLElement | null;
+    if (!now || now === document.body || (typeof now.checkVisibility === 'function' && !now.checkVisibility())) toMainArea();
+  });
+}
+
+/** An opener on a screen that is no longer shown cannot take the focus: the main area gets it. */
+function toMainArea(): void {
+  document.getElementById('mainContent')?.focus({ preventScroll: true });
+}
+
+/** Hides the element with this id when it exists; an id that names nothing is ignored. */
+export function hideElementById(id: string): void {
+  const element = document.getElementById(id);
+  if (!element) return;
+  element.hidden = true;
+  if (isDialog(element) && element.open) element.close();
+  forget(element);
 }
 
 /** Hides a dialog and its layer, and gives the focus back to the control that opened it. */
@@ -97,41 +124,52 @@ export function closeDialog(id: string, layerId: string | null = 'modalOverlay')
 
 /** The focus target to use for a dialog's opener after a redraw replaced it. */
 export function replaceOpener(id: string, opener: Element): void {
-  const entry = stack.find((item) => item.id === id);
+  const entry = stack.find((item) => item.dialog.id === id);
   if (entry) entry.opener = opener;
 }
 
+/** The tap on the shared dimming layer: every dialog over a layer closes, then the layers. */
 export function closeAllDialogs(): void {
-  for (const id of CLOSE_ALL_IDS) hideElementById(id);
+  const open = stack.filter((entry) => entry.layer);
+  const layers = new Set(open.map((entry) => entry.layer));
+  for (const entry of open) hideElementById(entry.dialog.id);
+  for (const layer of [document.getElementById('cookieModalOverlay'), document.getElementById('modalOverlay'), ...layers]) {
+    if (layer) layer.hidden = true;
+  }
   for (const listener of closeAllListeners) listener();
 }
 
+function cancel(entry: OpenDialog): void {
+  const id = entry.dialog.id;
+  if (held.has(id)) return;
+  const action = cancelActions.get(id);
+  if (action) action();
+  else closeDialog(id, entry.layer?.id ?? null);
+}
+
+function topEntry(): OpenDialog | undefined {
+  dropStale();
+  return stack[stack.length - 1];
+}
+
 function onKeydown(event: KeyboardEvent): void {
-  const top = stack[stack.length - 1];
+  const top = topEntry();
   if (!top) return;
-  const dialog = document.getElementById(top.id);
-  if (!dialog || !isShown(top.id, dialog)) {
-    stack.pop();
-    return;
-  }
   if (event.key === 'Escape') {
+    // Handled here rather than left to the platform, which closes a dialog whatever its cancel
+    // listener says once Escape has been refused twice in a row.
     event.preventDefault();
-    if (top.id === PROCESSING_OVERLAY_ID) return;
-    const cancel = cancelActions.get(top.id);
-    if (cancel) cancel();
-    else closeDialog(top.id);
+    cancel(top);
     return;
   }
   if (event.key !== 'Tab') return;
-  const items = focusables(dialog);
+  // The platform lets Tab leave the last control for the browser's own; the focus stays inside.
+  const items = focusables(top.dialog);
+  const at = items.indexOf(document.activeElement as HTMLElement);
   if (items.length === 0) {
     event.preventDefault();
-    (dialog.querySelector<HTMLElement>('[role="dialog"]') ?? dialog).focus();
-    return;
-  }
-  // From the ends, or from anywhere that is not one of the controls (the dialog itself), wrap around.
-  const at = items.indexOf(document.activeElement as HTMLElement);
-  if (event.shiftKey && at <= 0) {
+    top.dialog.focus();
+  } else if (event.shiftKey && at <= 0) {
     event.preventDefault();
     items[items.length - 1].focus();
   } else if (!event.shiftKey && (at === -1 || at === items.length - 1)) {
@@ -140,23 +178,42 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
-/** Takes the focus into the processing overlay when it is shown and gives it back when it goes. */
-function followProcessingOverlay(overlay: HTMLElement): void {
-  const card = overlay.querySelector<HTMLElement>('[role="dialog"]') ?? overlay;
-  const sync = () => {
-    const held = stack.some((entry) => entry.id === PROCESSING_OVERLAY_ID);
-    const shown = overlay.classList.contains('show');
-    if (shown && !held) {
-      const active = document.activeElement;
-      stack.push({ id: PROCESSING_OVERLAY_ID, opener: active && active !== document.body ? active : null });
-      if (!card.hasAttribute('tabindex')) card.setAttribute('tabindex', '-1');
-      card.focus();
-    } else if (!shown && held) {
-      forget(PROCESSING_OVERLAY_ID);
-    }
-  };
-  new MutationObserver(sync).observe(overlay, { attributes: true, attributeFilter: ['class'] });
-  sync();
+/** Other close requests (a phone's back gesture) reach a dialog as its cancel event. */
+function onCancel(event: Event): void {
+  const entry = stack.find((item) => item.dialog === event.target);
+  if (!entry) return;
+  event.preventDefault();
+  cancel(entry);
+}
+
+/** A close that could not be refused leaves a held dialog open. */
+function onClose(event: Event): void {
+  const dialog = event.target as HTMLElement;
+  if (!isDialog(dialog) || dialog.hidden || !stack.some((entry) => entry.dialog === dialog)) return;
+  if (held.has(dialog.id)) dialog.showModal();
+  else hideElementById(dialog.id);
+}
+
+let pressedOnBackdrop = false;
+
+const onBackdrop = (event: MouseEvent): boolean => {
+  const dialog = event.target;
+  if (!(dialog instanceof HTMLDialogElement) || !dialog.open) return false;
+  const box = dialog.getBoundingClientRect();
+  return event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+};
+
+/** A tap beside a dialog lands on its backdrop; it is the tap on the dialog's dimming layer. */
+function onClick(event: MouseEvent): void {
+  if (event.target instanceof HTMLElement && event.target.id === 'modalOverlay') {
+    closeAllDialogs();
+    return;
+  }
+  const wasPressed = pressedOnBackdrop;
+  pressedOnBackdrop = false;
+  if (!wasPressed || !onBackdrop(event)) return;
+  const entry = stack.find((item) => item.dialog === event.target);
+  entry?.layer?.click();
 }
 
 let installed = false;
@@ -164,8 +221,9 @@ let installed = false;
 export function installDialogs(): void {
   if (installed) return;
   installed = true;
-  document.getElementById('modalOverlay')?.addEventListener('click', closeAllDialogs);
   document.addEventListener('keydown', onKeydown);
-  const overlay = document.getElementById(PROCESSING_OVERLAY_ID);
-  if (overlay) followProcessingOverlay(overlay);
+  document.addEventListener('cancel', onCancel, true);
+  document.addEventListener('close', onClose, true);
+  document.addEventListener('pointerdown', (event) => (pressedOnBackdrop = onBackdrop(event)));
+  document.addEventListener('click', onClick);
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
 import { showToast, TOAST_MS } from './toast';
-import { CLOSE_ALL_IDS, closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
+import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
 import { clearSession, setSession } from '../session/session-state';
 
 const visibleScreens = () => SCREENS.filter((id) => !document.getElementById(id)!.hidden);
@@ -101,6 +101,12 @@ describe('showToast', () => {
     expect(toasts()[0].closest('[role]')!.getAttribute('role')).toBe('status');
   });
 });
+
+/** Hidden by a tap on the shared dimming layer. */
+const CLOSE_ALL_IDS = [
+  'fundWalletModal', 'paymentOptionsModal', 'editUserModal', 'broadcastModal', 'refundWalletModal',
+  'cookieSettingsModal', 'cookieModalOverlay', 'modalOverlay',
+];
 
 describe('dialogs and the dimming layer', () => {
   it('a tap on the layer hides the close-all list and drops the purchase request', () => {
