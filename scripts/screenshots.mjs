@@ -41,6 +41,18 @@ try {
           localStorage.setItem('currentUser', user);
         }, [signedIn.token, JSON.stringify(signedIn.user)]);
       }
+      // Shows or hides a dialog and its layer as the client does: the dialog in the top layer.
+      await context.addInitScript(() => {
+        window.__setDialog = (id, layer, show) => {
+          const dialog = document.getElementById(id);
+          document.getElementById(layer).hidden = !show;
+          dialog.hidden = !show;
+          if (dialog instanceof HTMLDialogElement) {
+            if (show && !dialog.open) dialog.showModal();
+            if (!show && dialog.open) dialog.close();
+          }
+        };
+      });
       const page = await context.newPage();
       await page.goto(baseURL);
       await page.waitForTimeout(1200);
@@ -59,18 +71,12 @@ try {
       }
       await page.evaluate(() => document.querySelector('[data-tab="dashboard"]')?.click());
       for (const dialog of DIALOGS) {
-        await page.evaluate((id) => {
-          document.getElementById('modalOverlay').hidden = false;
-          document.getElementById(id).hidden = false;
-        }, dialog);
+        await page.evaluate(([id, layer]) => window.__setDialog(id, layer, true), [dialog, 'modalOverlay']);
         // Let the dialog's fade-in end, so the picture shows it as a person sees it.
         await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
         await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-dialog-${dialog}.png`) });
         count += 1;
-        await page.evaluate((id) => {
-          document.getElementById('modalOverlay').hidden = true;
-          document.getElementById(id).hidden = true;
-        }, dialog);
+        await page.evaluate(([id, layer]) => window.__setDialog(id, layer, false), [dialog, 'modalOverlay']);
       }
       // The cookie banner and its dialog, then the processing overlay in its states.
       await page.evaluate(() => {
@@ -79,14 +85,11 @@ try {
         document.body.classList.add('cookie-banner-open');
       });
       await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-cookie-banner.png`) });
-      await page.evaluate(() => {
-        document.getElementById('cookieModalOverlay').hidden = false;
-        document.getElementById('cookieSettingsModal').hidden = false;
-      });
+      await page.evaluate(() => window.__setDialog('cookieSettingsModal', 'cookieModalOverlay', true));
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
       await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-dialog-cookieSettingsModal.png`) });
       await page.evaluate(() => {
-        document.getElementById('cookieModalOverlay').hidden = true;
-        document.getElementById('cookieSettingsModal').hidden = true;
+        window.__setDialog('cookieSettingsModal', 'cookieModalOverlay', false);
         document.getElementById('cookieConsent')?.classList.remove('show');
         document.body.classList.remove('cookie-banner-open');
       });
@@ -97,6 +100,8 @@ try {
           overlay.className = overlay.className.replace(/\b(success|pending|error)\b/g, '').trim();
           overlay.classList.add('show');
           if (mark) overlay.classList.add(mark);
+          const card = document.getElementById('serviceProcessingCard');
+          if (card && !card.open) card.showModal();
           document.getElementById('serviceProcessingActions')?.classList.toggle('show', Boolean(mark));
         }, state);
         await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-overlay-${state || 'processing'}.png`) });
