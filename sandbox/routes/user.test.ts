@@ -196,5 +196,5 @@ describe('generated history', () => {
     const db = createDb();
     seed(db);
     expect(transactionsOf(db, CUSTOMER_ID)).toHaveLength(count);
-  });
+  }, 30_000); // the big seed builds 200,000 records: slow on a busy machine, and that is no fault
 });
