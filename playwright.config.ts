@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium-path';
+import { chromiumPath } from './e2e/chromium-path.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 5174);
 
@@ -29,6 +29,5 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/__sandbox/faults`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
-    env: { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
   },
 });

@@ -3,10 +3,10 @@ import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp';
-import { pageFragments } from './build/fragments';
-import { inlineIcons } from './build/icons-plugin';
-import { sandboxPlugin } from './sandbox/plugin';
+import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp.ts';
+import { pageFragments } from './build/fragments.ts';
+import { inlineIcons } from './build/icons-plugin.ts';
+import { sandboxPlugin } from './sandbox/plugin.ts';
 
 const PAGE = 'public/index.html';
 const ROOT = dirname(fileURLToPath(import.meta.url));

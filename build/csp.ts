@@ -4,6 +4,8 @@ import { createHash } from 'node:crypto';
  * The page's Content-Security-Policy, derived from the build settings so that a production build
  * names the real API and Google origins.
  */
+import { deriveFallbackOrigins } from '../src/shell/fallback-origins.ts';
+
 export interface CspSettings {
   apiBaseUrl: string;
   gsiScriptUrl: string;
@@ -26,14 +28,10 @@ const originOf = (address: string): string | null => {
   }
 };
 
-const FALLBACK_PORT = '4004';
-
+/** Every origin the client may call: the primary and its fallbacks, as the client derives them. */
 function apiOrigins(base: string): string[] {
   const primary = originOf(base);
-  if (!primary) return [];
-  const url = new URL(primary);
-  const www = url.hostname.startsWith('www.') ? url.hostname : `www.${url.hostname}`;
-  return [primary, `${url.protocol}//${url.hostname}:${FALLBACK_PORT}`, `${url.protocol}//${www}`, `${url.protocol}//${www}:${FALLBACK_PORT}`];
+  return primary ? deriveFallbackOrigins(primary) : [];
 }
 
 /** The policy; `frame-ancestors` only counts in a header, so the page's meta copy leaves it out. */

@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { composePage, fragmentFiles, SLOT } from './fragments';
+import { composePage, fragmentFiles, SLOT } from './fragments.ts';
 
 const root = resolve(__dirname, '..');
 const framePage = readFileSync(join(root, 'public/index.html'), 'utf8');

@@ -4,8 +4,8 @@
  * markup, text amounts, short references, a transaction whose user is gone). Deterministic in
  * shape; dates are counted back from the start of the sandbox.
  */
-import { addTransaction, ADMIN_ID, CUSTOMER_ID, type Db, type User } from './db';
-import { generateTransactions, generateUsers, seededRandom } from './generator';
+import { addTransaction, ADMIN_ID, CUSTOMER_ID, type Db, type User } from './db.ts';
+import { generateTransactions, generateUsers, seededRandom } from './generator.ts';
 
 /** Generated users and transactions for the benchmark and for trying the tables (SANDBOX_BIG=1). */
 export const BIG_USERS = 100_000;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useTestServer, type Reply } from './test-server';
+import { useTestServer, type Reply } from './test-server.ts';
 
 const t = useTestServer();
 

@@ -2,7 +2,7 @@
  * A small deterministic generator of plausible history: the same count, user and seed always give
  * the same transactions, spread over the two years before a fixed day so runs can be compared.
  */
-import type { Transaction, User } from './db';
+import type { Transaction, User } from './db.ts';
 
 /** Generated dates end here (a fixed moment, not the clock, so the output never changes). */
 export const GENERATED_UNTIL = Date.UTC(2026, 0, 1);

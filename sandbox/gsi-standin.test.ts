@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GSI_STANDIN_SOURCE } from './gsi-standin';
+import { GSI_STANDIN_SOURCE } from './gsi-standin.ts';
 
 interface StandIn {
   initialize: (options: Record<string, unknown>) => void;

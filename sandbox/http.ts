@@ -1,6 +1,6 @@
 /** The sandbox's tiny router: JSON envelope replies, bearer sessions and clear 4xx errors. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Db, User } from './db';
+import type { Db, User } from './db.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 

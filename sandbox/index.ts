@@ -3,20 +3,20 @@
  * and preview servers, on the client's own origin. State lives in memory and is reset on restart.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createDb, findUserByEmail, userView, type Db, type User } from './db';
-import { applyFault, FAULT_MODES, Faults, type Fault } from './faults';
-import { Refusal, Router, readBody, sendJson, sendRaw, fail, type Ctx, type Method, type RawReply } from './http';
-import * as auth from './routes/auth';
-import * as catalogue from './routes/catalogue';
-import * as purchase from './routes/purchase';
-import * as wallet from './routes/wallet';
-import * as paystack from './routes/paystack';
-import * as paymentMethods from './routes/payment-methods';
-import * as user from './routes/user';
-import * as admin from './routes/admin';
-import * as discounts from './routes/discounts';
-import * as pages from './routes/pages';
-import * as funding from './routes/funding';
+import { createDb, findUserByEmail, userView, type Db, type User } from './db.ts';
+import { applyFault, FAULT_MODES, Faults, type Fault } from './faults.ts';
+import { Refusal, Router, readBody, sendJson, sendRaw, fail, type Ctx, type Method, type RawReply } from './http.ts';
+import * as auth from './routes/auth.ts';
+import * as catalogue from './routes/catalogue.ts';
+import * as purchase from './routes/purchase.ts';
+import * as wallet from './routes/wallet.ts';
+import * as paystack from './routes/paystack.ts';
+import * as paymentMethods from './routes/payment-methods.ts';
+import * as user from './routes/user.ts';
+import * as admin from './routes/admin.ts';
+import * as discounts from './routes/discounts.ts';
+import * as pages from './routes/pages.ts';
+import * as funding from './routes/funding.ts';
 
 interface Area {
   register: (router: Router) => void;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useTestServer } from './test-server';
+import { useTestServer } from './test-server.ts';
 
 const t = useTestServer((res) => {
   res.statusCode = 404;

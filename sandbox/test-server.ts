@@ -2,7 +2,7 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
-import { createSandbox, type Sandbox } from './index';
+import { createSandbox, type Sandbox } from './index.ts';
 
 /** A JSON reply, read loosely: each test names the fields it looks at. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../bench/chromium.mjs';
+import { chromiumPath } from '../e2e/chromium-path.mjs';
 import { root, serveBuild } from './serve-build.mjs';
 
 const WIDTHS = process.argv.slice(2).map(Number).filter(Boolean);

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const quiet = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+const quiet = { ...process.env };
 
 export async function serveBuild({ port, env = {} }) {
   execSync('npx vite build --mode sandbox --logLevel error', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: quiet });

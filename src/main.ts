@@ -4,11 +4,14 @@
  */
 import { installActions, registerAction } from './shell/actions';
 import { installDialogs, onCloseAll } from './shell/dialogs';
-import { installNavigation, mobileOpenService, showTab } from './shell/navigation';
+import { installNavigation, mobileOpenService, showTab, gateScreen } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
 import { connectTransport } from './session/connect';
 import * as session from './session/session';
 import * as googleSignIn from './session/google-sign-in';
+import * as sessionViews from './session/session-views';
+import { isAdminUser } from './session/session-state';
+import * as adminEntry from './admin/admin-entry';
 import * as overlay from './purchase/processing-overlay';
 import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
@@ -27,6 +30,7 @@ const modules: Module[] = [
   {
     name: 'shell',
     init: () => {
+      gateScreen('admin', isAdminUser);
       installNavigation();
       installDialogs();
       installActions();
@@ -35,6 +39,7 @@ const modules: Module[] = [
     },
   },
   { name: 'session', init: session.init },
+  { name: 'Google sign-in', init: googleSignIn.init },
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
@@ -45,6 +50,7 @@ const modules: Module[] = [
   { name: 'account settings', init: accountSettings.init },
   { name: 'cookie consent', init: consent.init },
   { name: 'theme', init: () => theme.init() },
+  { name: 'admin entry', init: adminEntry.init },
 ];
 
 runPhaseOne(modules);
@@ -79,8 +85,8 @@ whenReady(() => {
     { name: 'Wallet funding return', run: funding.checkWalletCallback },
     { name: 'Google library', run: loadGoogleLibrary },
     { name: 'Google sign-in', run: () => googleSignIn.initGoogleSignIn(0) },
-    { name: 'Sign-in buttons', run: session.bindLoginButtons },
-    { name: 'Sign-in box', run: session.updateLoginVisibility },
+    { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
+    { name: 'Sign-in box', run: sessionViews.updateLoginVisibility },
     { name: 'Cookie consent', run: consent.initCookieConsent },
     { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
   ]);

@@ -3,10 +3,10 @@
  * discount rules. The router refuses these to anyone who is not an administrator (401 without a
  * session, 403 for a customer); a rule the request breaks is answered with `success` false.
  */
-import { addTransaction, type Db, type User } from '../db';
-import { seedAdminData } from '../admin-seed';
-import { fail, raw, requireAmount, requireString, type Router } from '../http';
-import { getDiscountRules, setDiscountRules, type DiscountRule } from './discounts';
+import { addTransaction, type Db, type User } from '../db.ts';
+import { seedAdminData } from '../admin-seed.ts';
+import { fail, raw, requireAmount, requireString, type Router } from '../http.ts';
+import { getDiscountRules, setDiscountRules, type DiscountRule } from './discounts.ts';
 
 const ROLES = ['user', 'admin'] as const;
 const RECIPIENTS = ['all', 'active', 'admins'] as const;

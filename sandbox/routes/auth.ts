@@ -1,7 +1,7 @@
 /** Sign-in with identity tokens issued by the stand-in of Google's web library, and sessions. */
-import { findUserByEmail, newToken, userView, type Db, type User } from '../db';
-import { fail, raw, requireString, type Router } from '../http';
-import { GSI_STANDIN_SOURCE } from '../gsi-standin';
+import { findUserByEmail, newToken, userView, type Db, type User } from '../db.ts';
+import { fail, raw, requireString, type Router } from '../http.ts';
+import { GSI_STANDIN_SOURCE } from '../gsi-standin.ts';
 
 /** Issues an identity token for an account, as Google's library would after the person picks it. */
 export function issueIdToken(db: Db, account: { email: string; name: string; picture?: string | null }): string {

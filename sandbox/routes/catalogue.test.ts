@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DATA_PLANS, register } from './catalogue';
-import { Router, type Ctx } from '../http';
-import { createDb } from '../db';
+import { DATA_PLANS, register } from './catalogue.ts';
+import { Router, type Ctx } from '../http.ts';
+import { createDb } from '../db.ts';
 
 const router = new Router();
 register(router);

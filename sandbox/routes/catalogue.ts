@@ -9,7 +9,7 @@
  *   - a number ending in 9999: verified without a customer name;
  *   - every other number: verified, with a customer name chosen by the number.
  */
-import { fail, requireString, type Router } from '../http';
+import { fail, requireString, type Router } from '../http.ts';
 
 interface LivePlan {
   tariffClass?: string;

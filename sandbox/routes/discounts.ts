@@ -2,8 +2,8 @@
  * Discount rules and the checkout quote. Administrators edit the rules (admin area); the quote,
  * the wallet charge and the card payment all price a purchase through `quoteFor`.
  */
-import { area, type Db } from '../db';
-import { requireAmount, type Router } from '../http';
+import { area, type Db } from '../db.ts';
+import { requireAmount, type Router } from '../http.ts';
 
 export interface DiscountRule {
   enabled: boolean;

@@ -3,9 +3,9 @@
  * When the person presses "Pay" there, the wallet is credited once, a wallet_funding transaction is
  * recorded, and the browser goes back to the client with ?wallet_ref={reference}.
  */
-import { addTransaction, area, type Db } from '../db';
-import { fail, requireAmount, type Router } from '../http';
-import { createCheckout } from './paystack';
+import { addTransaction, area, type Db } from '../db.ts';
+import { fail, requireAmount, type Router } from '../http.ts';
+import { createCheckout } from './paystack.ts';
 
 export const MIN_FUNDING = 100;
 

@@ -1,5 +1,5 @@
 /** Pages and scripts the sandbox serves outside /api/: stand-ins and placeholders. */
-import { raw, type Router } from '../http';
+import { raw, type Router } from '../http.ts';
 
 const PAGES = new Set<string>();
 

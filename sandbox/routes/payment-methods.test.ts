@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { register, seed } from './payment-methods';
-import { Router, type Ctx, type Method } from '../http';
-import { createDb } from '../db';
+import { register, seed } from './payment-methods.ts';
+import { Router, type Ctx, type Method } from '../http.ts';
+import { createDb } from '../db.ts';
 
 const router = new Router();
 register(router);

@@ -2,8 +2,8 @@
  * Saved cards: reminder records per user. Only the last four digits, the brand and the expiry are
  * kept; anything else the client might send (a full number, a security code) is not stored.
  */
-import { area, CUSTOMER_ID, type Db } from '../db';
-import { fail, requireString, type Router } from '../http';
+import { area, CUSTOMER_ID, type Db } from '../db.ts';
+import { fail, requireString, type Router } from '../http.ts';
 
 export interface SavedCard {
   id: string;

@@ -5,9 +5,9 @@
  * verifies either way and the verification tells it what happened.
  */
 import { randomBytes } from 'node:crypto';
-import { addTransaction, area, type Db, type User } from '../db';
-import { fail, raw, requireAmount, type Router } from '../http';
-import { deliver, kindOf, priceFor, type DeliveryResult } from './purchase';
+import { addTransaction, area, type Db, type User } from '../db.ts';
+import { fail, raw, requireAmount, type Router } from '../http.ts';
+import { deliver, kindOf, priceFor, type DeliveryResult } from './purchase.ts';
 
 export interface Checkout {
   reference: string;

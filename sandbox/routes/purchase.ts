@@ -11,11 +11,11 @@
  * (`emailSent`/`emailTo`); an address at bounce.kelvanto.test makes the mail fail (`emailSent` false).
  */
 import { createHash } from 'node:crypto';
-import { addTransaction, area, type Db, type User } from '../db';
-import { fail, requireAmount, type Router } from '../http';
-import { quoteFor, type DiscountQuote } from './discounts';
-import { settingsOf } from './user';
-import { sendMail } from './wallet';
+import { addTransaction, area, type Db, type User } from '../db.ts';
+import { fail, requireAmount, type Router } from '../http.ts';
+import { quoteFor, type DiscountQuote } from './discounts.ts';
+import { settingsOf } from './user.ts';
+import { sendMail } from './wallet.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
 export type DeliveryKind = (typeof DELIVERY_KINDS)[number];

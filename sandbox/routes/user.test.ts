@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { useTestServer } from '../test-server';
-import { createDb, CUSTOMER_ID, transactionsOf } from '../db';
-import { generateTransactions, GENERATED_UNTIL } from '../generator';
-import { BIG_HISTORY, cookiePreferencesOf, seed } from './user';
+import { useTestServer } from '../test-server.ts';
+import { createDb, CUSTOMER_ID, transactionsOf } from '../db.ts';
+import { generateTransactions, GENERATED_UNTIL } from '../generator.ts';
+import { BIG_HISTORY, cookiePreferencesOf, seed } from './user.ts';
 
 const t = useTestServer();
 

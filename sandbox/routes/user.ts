@@ -3,9 +3,9 @@
  * history, and the cookie preferences. With SANDBOX_BIG=1 the seeded customer gets 100,000
  * generated transactions (for the export and table benchmarks).
  */
-import { area, CUSTOMER_ID, transactionsOf, type Db, type Transaction, type User } from '../db';
-import { fail, raw, type Router } from '../http';
-import { generateTransactions } from '../generator';
+import { area, CUSTOMER_ID, transactionsOf, type Db, type Transaction, type User } from '../db.ts';
+import { fail, raw, type Router } from '../http.ts';
+import { generateTransactions } from '../generator.ts';
 
 export const BIG_HISTORY = 100_000;
 

@@ -2,8 +2,8 @@
  * The wallet and its history: the balance, the caller's own transactions (newest first), the
  * purchase records the client writes after a delivery, and the confirmation mail it asks for.
  */
-import { addTransaction, transactionsOf, type Db, type User } from '../db';
-import { fail, requireString, type Router } from '../http';
+import { addTransaction, transactionsOf, type Db, type User } from '../db.ts';
+import { fail, requireString, type Router } from '../http.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);

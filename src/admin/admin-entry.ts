@@ -4,6 +4,7 @@
  * waits for it.
  */
 import { runPhaseOne } from '../shell/startup';
+import { onSignedIn } from '../session/session-events';
 
 type AdminScreen = typeof import('./admin-screen');
 
@@ -29,4 +30,9 @@ export function loadAdminCode(): Promise<AdminScreen> {
 export async function loadAdminDashboard(): Promise<void> {
   const screen = await loadAdminCode();
   await screen.loadAdminDashboard();
+}
+
+/** An administrator's session starts the admin refresh, and with it the admin code. */
+export function init(): void {
+  onSignedIn(({ user }) => (user.isAdmin === true ? loadAdminDashboard() : undefined), 'admin');
 }

@@ -11,6 +11,7 @@ import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
+import { onSignedIn } from '../session/session-events';
 
 export interface CataloguePlan {
   tariffClass: string;
@@ -320,4 +321,5 @@ export function init(): void {
     switchInternetService();
   });
   onScreenEnter('tv', loadTVPackagesForSelectedProvider);
+  onSignedIn(({ restored }) => (restored ? undefined : loadTVPackagesForSelectedProvider()), 'tvPackages');
 }

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./session', () => ({
-  finishGoogleLogin: vi.fn(async () => {}),
-  bindLoginButtons: vi.fn(),
-  updateLoginVisibility: vi.fn(),
-}));
+vi.mock('./session', () => ({ finishGoogleLogin: vi.fn(async () => {}) }));
+vi.mock('./session-views', () => ({ updateLoginVisibility: vi.fn(), afterGuestView: vi.fn() }));
 
 import {
   MAX_POLL_RETRIES,
+  bindLoginButtons,
   NOT_READY_TEXT,
   POLL_INTERVAL_MS,
   extractGoogleIdToken,
@@ -20,7 +18,8 @@ import {
   resetGoogleSignInForTests,
   type GoogleIdentity,
 } from './google-sign-in';
-import { bindLoginButtons, finishGoogleLogin, updateLoginVisibility } from './session';
+import { finishGoogleLogin } from './session';
+import { updateLoginVisibility } from './session-views';
 import type { NativeShell } from '../native-google-login/native-shell';
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => [toast.textContent, toast.classList.contains('error')]);
@@ -42,7 +41,6 @@ function plugin(signIn: () => Promise<unknown>, initialize: () => Promise<unknow
 
 beforeEach(() => {
   vi.mocked(finishGoogleLogin).mockReset().mockResolvedValue(undefined);
-  vi.mocked(bindLoginButtons).mockClear();
   vi.mocked(updateLoginVisibility).mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -214,8 +212,10 @@ describe('initGoogleSignIn', () => {
     const options = { theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: '100%' };
     // The guest view has not drawn its panel here, so only the Dashboard's container exists.
     expect(library.renderButton.mock.calls).toEqual([[document.getElementById('dashboardGoogleButtonContainer'), options]]);
-    expect(bindLoginButtons).toHaveBeenCalledTimes(1);
     expect(updateLoginVisibility).toHaveBeenCalledTimes(1);
+    // The sign-in buttons are bound: a press asks the library for its prompt.
+    document.getElementById('mobileGoogleLoginBtn')!.click();
+    expect(library.prompt).toHaveBeenCalledTimes(1);
   });
 
   it('the library callback hands the answer to the sign-in', async () => {
@@ -244,6 +244,21 @@ describe('initGoogleSignIn', () => {
     vi.advanceTimersByTime(60_000);
     expect(library.initialize).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
+  });
+});
+
+describe('bindLoginButtons', () => {
+  it('binding again replaces the press action, and a guest panel drawn later needs no binding', () => {
+    const library = installWebLibrary();
+    bindLoginButtons();
+    bindLoginButtons();
+    const top = document.createElement('button');
+    top.id = 'topGoogleLoginBtn';
+    top.append(document.createElement('span'));
+    document.getElementById('userSection')!.replaceChildren(top);
+    document.getElementById('mobileGoogleLoginBtn')!.click();
+    top.querySelector('span')!.click();
+    expect(library.prompt).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,12 +8,15 @@ import { showToast } from '../shell/toast';
 import { optionalById } from '../shell/dom';
 import { NOT_READY_TEXT, nativeShell, registeredGooglePlugin, type GoogleSignInPlugin } from '../native-google-login/native-shell';
 
+import { finishGoogleLogin } from './session';
+import { afterGuestView, updateLoginVisibility } from './session-views';
+
 export { NOT_READY_TEXT };
-import { bindLoginButtons, finishGoogleLogin, updateLoginVisibility } from './session';
 
 export const POLL_INTERVAL_MS = 500;
 export const MAX_POLL_RETRIES = 20;
 const BUTTON_CONTAINER_IDS = ['googleButtonContainer', 'dashboardGoogleButtonContainer'] as const;
+const LOGIN_BUTTONS = '#mobileGoogleLoginBtn, #topGoogleLoginBtn';
 
 export interface GoogleCredentialAnswer {
   credential?: string;
@@ -194,8 +197,34 @@ export async function handleGoogleCredential(answer: GoogleCredentialAnswer | nu
   if (code) window.history.replaceState(null, '', window.location.pathname);
 }
 
+let buttonsBound: AbortController | undefined;
+
+/**
+ * Gives the sign-in buttons their one press action: one delegated listener, so the guest panel's
+ * button, drawn anew with each guest view, needs no binding of its own. Binding again replaces it.
+ */
+export function bindLoginButtons(): void {
+  buttonsBound?.abort();
+  buttonsBound = new AbortController();
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest?.(LOGIN_BUTTONS);
+      if (button) void loginWithGoogleMobileOrWeb();
+    },
+    { signal: buttonsBound.signal },
+  );
+}
+
+export function init(): void {
+  bindLoginButtons();
+  afterGuestView(renderGoogleButtons);
+}
+
 /** Test seam: forget the library's set-up and any polling in progress. */
 export function resetGoogleSignInForTests(): void {
   clearTimeout(pollTimer);
+  buttonsBound?.abort();
+  buttonsBound = undefined;
   initialised = false;
 }

@@ -1,4 +1,8 @@
-/** The session in memory: the bearer token and the signed-in user record. */
+/**
+ * The session: the bearer token and the signed-in user record, in memory and in the persistent
+ * store under `authToken` and `currentUser`. This module is the one owner of both copies.
+ */
+import { errorText } from '../shell/errors';
 
 export interface UserRecord {
   id: string;
@@ -13,6 +17,9 @@ export interface UserRecord {
   lastLogin?: string | null;
   [field: string]: unknown;
 }
+
+export const TOKEN_KEY = 'authToken';
+export const USER_KEY = 'currentUser';
 
 let authToken = '';
 let currentUser: UserRecord | null = null;
@@ -29,4 +36,64 @@ export function setSession(token: string, user: UserRecord | null): void {
 export function clearSession(): void {
   authToken = '';
   currentUser = null;
+}
+
+export const isUserRecord = (value: unknown): value is UserRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readStored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null; // storage refused (privacy mode): nothing stored
+  }
+}
+
+export type StoredSession =
+  | { kind: 'none' }
+  | { kind: 'unreadable' }
+  | { kind: 'stored'; token: string; user: UserRecord };
+
+/** The stored pair as the last start or sign-in left it. */
+export function readStoredSession(): StoredSession {
+  const token = readStored(TOKEN_KEY);
+  const userText = readStored(USER_KEY);
+  if (!token || !userText) return { kind: 'none' };
+  try {
+    const user: unknown = JSON.parse(userText);
+    return isUserRecord(user) ? { kind: 'stored', token, user } : { kind: 'unreadable' };
+  } catch {
+    return { kind: 'unreadable' };
+  }
+}
+
+/** Both keys together, as a session is established. */
+export function storeSession(token: string, user: UserRecord): void {
+  try {
+    localStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(USER_KEY, JSON.stringify(user));
+  } catch (error) {
+    // The session still holds in memory; only the next start will not find it.
+    console.warn('The session could not be stored:', errorText(error));
+  }
+}
+
+export function removeStoredSession(): void {
+  try {
+    localStorage.removeItem(TOKEN_KEY);
+    localStorage.removeItem(USER_KEY);
+  } catch {
+    // nothing could have been stored either
+  }
+}
+
+/** Changes fields of the signed-in user's record, in memory and in its stored copy. */
+export function updateCurrentUser(changes: Partial<UserRecord>): void {
+  if (!currentUser) return;
+  Object.assign(currentUser, changes);
+  try {
+    localStorage.setItem(USER_KEY, JSON.stringify(currentUser));
+  } catch (error) {
+    console.warn('Could not store the user record:', errorText(error));
+  }
 }

@@ -9,44 +9,39 @@ const { calls, hook } = vi.hoisted(() => {
   return { calls, hook };
 });
 
-vi.mock('../wallet/ledger', () => ({
-  loadTransactions: hook('loadTransactions'),
-  updateDashboardStats: hook('updateDashboardStats'),
-  loadWalletBalance: hook('loadWalletBalance'),
-}));
-vi.mock('../wallet/payment-methods', () => ({
-  loadPaymentMethods: () => {
-    calls.push('loadPaymentMethods');
-    throw new Error('not built yet');
-  },
-}));
-vi.mock('../settings/account-settings', () => ({
-  loadUserProfile: hook('loadUserProfile'),
-  loadUserSettings: () => {
-    calls.push('loadUserSettings');
-    return Promise.reject(new Error('offline'));
-  },
-  loadReferralInfo: hook('loadReferralInfo'),
-}));
-vi.mock('../purchase/catalogue', () => ({ loadTVPackagesForSelectedProvider: hook('loadTVPackagesForSelectedProvider') }));
-vi.mock('../admin/admin-entry', () => ({ loadAdminDashboard: hook('loadAdminDashboard') }));
 vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
-vi.mock('./google-sign-in', () => ({ loginWithGoogleMobileOrWeb: vi.fn(), renderGoogleButtons: vi.fn() }));
 
-import {
-  avatarInitial,
-  bindLoginButtons,
-  checkExistingSession,
-  finishGoogleLogin,
-  logout,
-  logoutAllDevices,
-  updateUIForGuest,
-  updateUIForLoggedInUser,
-} from './session';
+import { checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
+import { afterGuestView, avatarInitial, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
+import { onSignedIn, onSignedOut } from './session-events';
 import { clearSession, getAuthToken, getCurrentUser, setSession, type UserRecord } from './session-state';
-import { loginWithGoogleMobileOrWeb, renderGoogleButtons } from './google-sign-in';
 import { restartClient } from '../shell/startup';
+import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
+
+// The features' subscriptions, as their inits make them (one that throws or rejects stops no other).
+onSignedIn(hook('loadTransactions'), 'transactions');
+onSignedIn(({ restored }) => {
+  if (restored) return;
+  calls.push('loadPaymentMethods');
+  throw new Error('not built yet');
+}, 'savedCards');
+onSignedIn(hook('updateDashboardStats'), 'dashboardFigure');
+onSignedIn(hook('loadWalletBalance'), 'walletBalance');
+onSignedIn(hook('loadUserProfile'), 'profile');
+onSignedIn(() => {
+  calls.push('loadUserSettings');
+  return Promise.reject(new Error('offline'));
+}, 'settings');
+onSignedIn(hook('loadReferralInfo'), 'referral');
+onSignedIn(({ restored }) => (restored ? undefined : hook('loadTVPackagesForSelectedProvider')()), 'tvPackages');
+onSignedIn(({ user }) => (user.isAdmin ? hook('loadAdminDashboard')() : undefined), 'admin');
+const renderGoogleButtons = vi.fn();
+afterGuestView(renderGoogleButtons);
+const signedOut = vi.fn();
+onSignedOut(signedOut);
+init();
+installActions();
 
 const ADA: UserRecord = { id: '7', name: 'Ada Okafor', email: 'ada@kelvanto.test', isAdmin: false, role: 'user' };
 const TUNDE: UserRecord = { id: '9', name: 'Tunde Bakare', isAdmin: true, role: 'admin' };
@@ -95,7 +90,7 @@ beforeEach(() => {
   calls.length = 0;
   sent = [];
   vi.mocked(restartClient).mockClear();
-  vi.mocked(loginWithGoogleMobileOrWeb).mockClear();
+  signedOut.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -299,14 +294,6 @@ describe('views', () => {
     expect(renderGoogleButtons).toHaveBeenCalledTimes(1);
   });
 
-  it('binding the sign-in buttons again replaces the press action', () => {
-    updateUIForGuest();
-    bindLoginButtons();
-    bindLoginButtons();
-    $('mobileGoogleLoginBtn').click();
-    $('topGoogleLoginBtn').click();
-    expect(loginWithGoogleMobileOrWeb).toHaveBeenCalledTimes(2);
-  });
 });
 
 describe('signing out', () => {
@@ -328,6 +315,7 @@ describe('signing out', () => {
     expect(getAuthToken()).toBe('');
     expect(guestPanel()).not.toBeNull();
     expect(toasts()).toEqual([['You have been logged out', false]]);
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
   it('logout without a token sends nothing', async () => {
@@ -357,6 +345,7 @@ describe('signing out', () => {
     expect(localStorage.getItem('currentUser')).toBeNull();
     expect(getAuthToken()).toBe('tok');
     expect(toasts()).toEqual([['Logged out from all devices', false]]);
+    expect(signedOut).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1499);
     expect(restartClient).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

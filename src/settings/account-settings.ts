@@ -12,6 +12,7 @@ import { exportTransactions } from './export';
 import { explainPasswordChange, requestAccountDeletion } from './account-requests';
 import { forgetRecentRecipients } from './device-data';
 import { getCurrentUser } from '../session/session-state';
+import { onSignedIn } from '../session/session-events';
 
 export { loadUserProfile, updateUserProfile } from './profile';
 export { loadUserSettings, saveNotificationSettings } from './preferences';
@@ -61,4 +62,7 @@ export function init(): void {
     press('forgetRecipientsBtn', forgetSavedRecipients);
   });
   onScreenEnter('settings', refreshAccountSettings);
+  onSignedIn(loadUserProfile, 'profile');
+  onSignedIn(loadUserSettings, 'settings');
+  onSignedIn(loadReferralInfo, 'referral');
 }

@@ -4,7 +4,7 @@ import { endpoints } from '../shell/endpoints';
 import { byId, el } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { isValidNigerianPhoneNumber } from '../shell/format';
-import { getCurrentUser, isAdminUser, type UserRecord } from '../session/session-state';
+import { getCurrentUser, isAdminUser, updateCurrentUser } from '../session/session-state';
 
 const MODULE = 'settings';
 
@@ -21,15 +21,6 @@ interface ProfileReply {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id, MODULE);
-
-/** Writes the session's user record back under the key the session restores it from. */
-function storeUser(user: UserRecord): void {
-  try {
-    localStorage.setItem('currentUser', JSON.stringify(user));
-  } catch (error) {
-    console.warn('Could not store the user record:', error);
-  }
-}
 
 /** The welcome line's name, with the "Admin" badge after it for an administrator, as drawn at sign-in. */
 function showUserName(name: string): void {
@@ -49,11 +40,8 @@ export async function loadUserProfile(): Promise<void> {
     field('profileEmail').value = text(profile.email);
     field('profilePhone').value = text(profile.phone);
     // The top bar keeps the name it shows; only the stored record follows the server.
-    const user = getCurrentUser();
-    if (!user) return;
-    if (text(profile.name) !== '') user.name = text(profile.name);
-    user.phone = text(profile.phone);
-    storeUser(user);
+    const name = text(profile.name);
+    updateCurrentUser(name !== '' ? { name, phone: text(profile.phone) } : { phone: text(profile.phone) });
   } catch (error) {
     console.error('Error loading profile:', error);
   }
@@ -78,11 +66,6 @@ export async function updateUserProfile(): Promise<void> {
     return;
   }
   showToast('Profile updated successfully!');
-  const user = getCurrentUser();
-  if (user) {
-    user.name = name;
-    user.phone = phone;
-    storeUser(user);
-  }
+  updateCurrentUser({ name, phone });
   showUserName(name);
 }

@@ -3,6 +3,8 @@
  * `data-action="name"` and optionally `data-arg` / `data-arg2`; one delegated listener calls the
  * registered operation. No markup ever carries inline handlers.
  */
+import { guarded } from './guarded';
+
 type Action = (arg?: string, arg2?: string, control?: HTMLElement) => unknown;
 
 const actions = new Map<string, Action>();
@@ -22,12 +24,7 @@ function run(control: HTMLElement): void {
     console.warn(`No action named "${name}"`);
     return;
   }
-  try {
-    const result = action(control.dataset.arg, control.dataset.arg2, control);
-    if (result instanceof Promise) result.catch((error) => console.error(`Action ${name} failed:`, error));
-  } catch (error) {
-    console.error(`Action ${name} failed:`, error);
-  }
+  void guarded(`Action ${name}`, () => action(control.dataset.arg, control.dataset.arg2, control));
 }
 
 let installed = false;

@@ -1,6 +1,6 @@
 /** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
-import { isAdminUser } from '../session/session-state';
 import { prefersReducedMotion } from './dom';
+import { guarded } from './guarded';
 
 export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
 export type ScreenId = (typeof SCREENS)[number];
@@ -8,6 +8,14 @@ export type ScreenId = (typeof SCREENS)[number];
 type Refresh = () => unknown;
 
 const refreshes = new Map<ScreenId, Refresh[]>();
+const gates = new Map<ScreenId, () => boolean>();
+
+/** A screen whose refresh runs only while `allowed` says so (the admin screen, for administrators). */
+export function gateScreen(screen: ScreenId, allowed: () => boolean): void {
+  gates.set(screen, allowed);
+}
+
+export const screenAllowed = (screen: ScreenId): boolean => gates.get(screen)?.() ?? true;
 
 /** Registers work started (not waited for) each time a screen is entered, in registration order. */
 export function onScreenEnter(screen: ScreenId, refresh: Refresh): void {
@@ -17,15 +25,8 @@ export function onScreenEnter(screen: ScreenId, refresh: Refresh): void {
 }
 
 function startRefresh(screen: ScreenId): void {
-  if (screen === 'admin' && !isAdminUser()) return;
-  for (const refresh of refreshes.get(screen) ?? []) {
-    try {
-      const result = refresh();
-      if (result instanceof Promise) result.catch((error) => console.error(`Refresh of ${screen} failed:`, error));
-    } catch (error) {
-      console.error(`Refresh of ${screen} failed:`, error);
-    }
-  }
+  if (!screenAllowed(screen)) return;
+  for (const refresh of refreshes.get(screen) ?? []) void guarded(`Refresh of ${screen}`, refresh);
 }
 
 export function showTab(requested: string): void {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
+import { gateScreen, onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
 import { showToast, TOAST_MS } from './toast';
 import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
-import { clearSession, setSession } from '../session/session-state';
+import { clearSession, isAdminUser, setSession } from '../session/session-state';
 
 const visibleScreens = () => SCREENS.filter((id) => !document.getElementById(id)!.hidden);
 const markedItems = () =>
@@ -14,6 +14,8 @@ describe('showTab', () => {
     entered.length = 0;
   });
   for (const id of SCREENS) onScreenEnter(id, () => entered.push(id));
+  // As start-up gates it.
+  gateScreen('admin', isAdminUser);
 
   afterEach(() => clearSession());
 

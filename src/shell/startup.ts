@@ -4,6 +4,7 @@
  * step, after which nothing follows). Each module runs inside its own guard, so one broken module
  * cannot blank the client.
  */
+import { guarded } from './guarded';
 
 export interface Module {
   name: string;
@@ -18,24 +19,13 @@ export interface ReadyStep {
 }
 
 export function runPhaseOne(modules: readonly Module[]): void {
-  for (const module of modules) {
-    try {
-      module.init();
-    } catch (error) {
-      console.error(`${module.name}: start-up failed:`, error);
-    }
-  }
+  for (const module of modules) void guarded(`${module.name}: start-up`, module.init);
 }
 
 export async function runPhaseTwo(steps: readonly ReadyStep[]): Promise<void> {
   for (const step of steps) {
-    try {
-      const result = step.run();
-      if (step.wait) await result;
-      else if (result instanceof Promise) result.catch((error) => console.error(`${step.name} failed:`, error));
-    } catch (error) {
-      console.error(`${step.name} failed:`, error);
-    }
+    const done = guarded(step.name, step.run);
+    if (step.wait) await done;
   }
 }
 

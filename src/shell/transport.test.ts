@@ -143,6 +143,7 @@ describe('apiCall time limit and cancelling', () => {
 describe('apiCall empty replies', () => {
   it.each([
     ['204 without a type', new Response(null, { status: 204 })],
+    ['200 declaring a length of 0', new Response('', { status: 200, headers: { 'Content-Length': '0' } })],
     ['200 JSON with an empty body', reply(200, '')],
   ])('%s reads as {}', async (_name, response) => {
     stub(response);

@@ -105,16 +105,21 @@ async function readText(response: Response, method: string, path: string): Promi
 }
 
 /**
- * An empty body counts as a reply only when the server said so (204, a zero length or a JSON type).
- * A reply cut off inside its headers also reads as an empty 200 in the browser; that one is a lost
- * reply, never a success with nothing to say.
+ * A success that says on purpose that it has nothing to say: 204, a declared length of 0, or a
+ * JSON type. A reply cut off inside its headers also reads as an empty 200 in the browser; that
+ * one is a lost reply whose outcome is unknown, never a success with nothing to say.
  */
-const saysEmpty = (response: Response): boolean =>
-  response.status === 204 || response.headers.get('content-length') === '0' || isJsonType(response);
+function emptySuccess(response: Response, text: string): boolean {
+  if (text.trim() !== '' || response.status < 200 || response.status > 299) return false;
+  return (
+    response.status === 204 ||
+    response.status === 205 ||
+    response.headers.get('content-length') === '0' ||
+    isJsonType(response)
+  );
+}
 
 function parseJson(text: string, status: number, method: string, path: string): unknown {
-  // A success with nothing to say (204, or an empty body) is an empty object, not a parse error.
-  if (text.trim() === '' && status >= 200 && status <= 299) return {};
   try {
     return JSON.parse(text);
   } catch (error) {
@@ -156,8 +161,8 @@ export async function apiCall<T extends object = ApiReply>(
   );
   noteRefusal(response.status, token);
   const text = await readText(response, method, endpoint);
-  const emptySuccess = text.trim() === '' && response.status >= 200 && response.status <= 299 && saysEmpty(response);
-  if (!isJsonType(response) && !emptySuccess) {
+  if (emptySuccess(response, text)) return {} as T & ApiReply;
+  if (!isJsonType(response)) {
     throw new ApiError(
       `Server returned ${response.status}. Response was not JSON: ${withoutToken(text).slice(0, NOT_JSON_START)}`,
       response.status,

@@ -10,6 +10,7 @@ import { formatCurrency } from '../shell/format';
 import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
+import { onSignedIn } from '../session/session-events';
 
 export interface TransactionRecord {
   type?: string;
@@ -214,4 +215,7 @@ export function init(): void {
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', () => void loadWalletBalance());
   onScreenEnter('transactions', () => void loadTransactions());
+  onSignedIn(loadTransactions, 'transactions');
+  onSignedIn(updateDashboardStats, 'dashboardFigure');
+  onSignedIn(loadWalletBalance, 'walletBalance');
 }

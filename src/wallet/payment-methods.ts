@@ -11,6 +11,7 @@ import { onPlaced } from '../shell/fragments';
 import { icon } from '../shell/icons';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
+import { onSignedIn } from '../session/session-events';
 
 interface PaymentMethod {
   id?: string | number;
@@ -140,4 +141,6 @@ export function init(): void {
   setDialogCancel('addPaymentModal', () => closeDialog('addPaymentModal'));
   registerAction('setDefaultPaymentMethod', (id) => setDefaultPaymentMethod(id ?? ''));
   registerAction('deletePaymentMethod', (id) => deletePaymentMethod(id ?? ''));
+  // A restored session reads its cards when Settings is shown; a new sign-in reads them at once.
+  onSignedIn(({ restored }) => (restored ? undefined : loadPaymentMethods()), 'savedCards');
 }

@@ -1,0 +1,51 @@
+/**
+ * The client's layers, lowest first: shell, then session (with the native sign-in bridge), then
+ * the features, then the entry. An import may run across a layer or down it, never up, and never
+ * in a circle. Tests and their kits may reach anywhere.
+ */
+const SHELL = '^src/shell/';
+const SESSION = '^src/(session|native-google-login)/';
+const FEATURES = '^src/(purchase|wallet|settings|admin|consent)/';
+const MAIN = '^src/main\\.ts$';
+const TESTS = '(\\.test\\.ts$|-test-kit\\.ts$|^src/test/)';
+
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', comment: 'An import circle.', from: {}, to: { circular: true } },
+    {
+      name: 'shell-up',
+      severity: 'error',
+      comment: 'The shell imports neither the session, a feature nor the entry.',
+      from: { path: SHELL, pathNot: TESTS },
+      to: { path: [SESSION, FEATURES, MAIN] },
+    },
+    {
+      name: 'session-up',
+      severity: 'error',
+      comment: 'The session imports no feature and not the entry; features listen to its events.',
+      from: { path: SESSION, pathNot: TESTS },
+      to: { path: [FEATURES, MAIN] },
+    },
+    {
+      name: 'feature-up',
+      severity: 'error',
+      comment: 'Nothing but the page imports the entry.',
+      from: { path: FEATURES, pathNot: TESTS },
+      to: { path: MAIN },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'An import that leads nowhere.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '\\.css$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.mjs', '.js', '.json'] },
+  },
+};

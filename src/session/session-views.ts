@@ -1,0 +1,108 @@
+/**
+ * The two states of the session as the page shows them: the signed-in badge (avatar, name,
+ * "Logout") and the guest panel in the top bar, the welcome name, the Dashboard's sign-in box and
+ * the "Admin Panel" item. Drawing only: the buttons' actions belong to their own modules.
+ */
+import { getAuthToken, getCurrentUser, type UserRecord } from './session-state';
+import { byId, el, imageAddress, optionalById } from '../shell/dom';
+import { icon } from '../shell/icons';
+import { guarded } from '../shell/guarded';
+
+const MODULE = 'session';
+export const GUEST_BUTTONS_DELAY_MS = 150;
+/** The named action of the signed-in badge's "Logout" button. */
+export const LOGOUT_ACTION = 'logout';
+
+let guestButtonsTimer: ReturnType<typeof setTimeout> | undefined;
+const guestViewListeners: Array<() => unknown> = [];
+
+/** Work that follows each drawing of the guest view, after its pause (Google's own buttons). */
+export function afterGuestView(listener: () => unknown): void {
+  guestViewListeners.push(listener);
+}
+
+export const displayName = (user: UserRecord): string => (typeof user.name === 'string' ? user.name : '');
+
+/** The avatar's fallback: the name's first character in upper case, "U" for an empty name. */
+export function avatarInitial(name: string): string {
+  const first = Array.from(name)[0];
+  return first ? first.toUpperCase() : 'U';
+}
+
+function initialAvatar(name: string): HTMLElement {
+  const avatar = el('span', 'user-avatar', avatarInitial(name));
+  avatar.setAttribute('aria-hidden', 'true');
+  return avatar;
+}
+
+function avatar(user: UserRecord): HTMLElement {
+  const name = displayName(user);
+  const address = imageAddress(user.picture);
+  if (address === '') return initialAvatar(name);
+  const image = el('img', 'user-avatar');
+  image.alt = name;
+  image.addEventListener('error', () => image.replaceWith(initialAvatar(name)), { once: true });
+  image.src = address;
+  return image;
+}
+
+function googleIcon(): Node | null {
+  const source = document.querySelector('#mobileGoogleLoginBtn .google-g');
+  return source ? source.cloneNode(true) : null;
+}
+
+function showAdminItem(shown: boolean): void {
+  byId('adminNavItem', MODULE).hidden = !shown;
+}
+
+export function updateUIForLoggedInUser(user: UserRecord): void {
+  clearTimeout(guestButtonsTimer);
+  const name = displayName(user);
+  const nameDisplay = byId('userNameDisplay', MODULE);
+  nameDisplay.replaceChildren(name);
+  if (user.isAdmin === true) nameDisplay.append(' ', el('span', 'admin-badge', 'Admin'));
+
+  const logoutButton = el('button', 'btn btn-ghost btn-sm');
+  logoutButton.type = 'button';
+  logoutButton.id = 'logoutBtn';
+  logoutButton.dataset.action = LOGOUT_ACTION;
+  logoutButton.append(icon('log-out'), el('span', '', 'Logout'));
+
+  const badge = el('div', 'user-badge');
+  badge.append(avatar(user), el('span', 'user-name', name), logoutButton);
+  byId('userSection', MODULE).replaceChildren(badge);
+  showAdminItem(user.isAdmin === true);
+  updateLoginVisibility();
+}
+
+export function updateUIForGuest(): void {
+  byId('userNameDisplay', MODULE).textContent = 'Customer';
+
+  const guestBadge = el('span', 'guest-badge');
+  guestBadge.append(icon('user'), el('span', '', 'Guest'));
+  const signIn = el('button', 'btn btn-google btn-sm');
+  signIn.type = 'button';
+  signIn.id = 'topGoogleLoginBtn';
+  const mark = googleIcon();
+  if (mark) signIn.append(mark);
+  signIn.append(el('span', '', 'Sign in'));
+  const container = el('div', 'google-btn-container');
+  container.id = 'googleButtonContainer';
+
+  const panel = el('div', 'guest-panel');
+  panel.append(guestBadge, signIn, container);
+  byId('userSection', MODULE).replaceChildren(panel);
+
+  clearTimeout(guestButtonsTimer);
+  guestButtonsTimer = setTimeout(() => {
+    for (const listener of guestViewListeners) void guarded('Guest view', listener);
+  }, GUEST_BUTTONS_DELAY_MS);
+  showAdminItem(false);
+  updateLoginVisibility();
+}
+
+/** The Dashboard's sign-in box shows until both a user record and a token are held. */
+export function updateLoginVisibility(): void {
+  const box = optionalById('mobileLoginBox');
+  if (box) box.hidden = Boolean(getCurrentUser() && getAuthToken());
+}
