@@ -37,7 +37,7 @@ module.exports = {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'An import that leads nowhere.',
-      from: {},
+      from: { path: '^src/', pathNot: TESTS },
       to: { couldNotResolve: true },
     },
   ],
