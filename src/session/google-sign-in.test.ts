@@ -21,6 +21,7 @@ import {
 import { finishGoogleLogin } from './session';
 import { updateLoginVisibility } from './session-views';
 import type { NativeShell } from '../native-google-login/native-shell';
+import { NetworkError, OFFLINE_TEXT } from '../shell/errors';
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => [toast.textContent, toast.classList.contains('error')]);
 const setAddress = (address: string) => window.history.replaceState(null, '', address);
@@ -175,6 +176,13 @@ describe('loginWithGoogleMobileOrWeb', () => {
     vi.mocked(finishGoogleLogin).mockRejectedValue(new Error('Server returned 502'));
     await loginWithGoogleMobileOrWeb();
     expect(toasts()).toEqual([['Server returned 502', true]]);
+  });
+
+  it("the transport's failures of the exchange are said in the user's words", async () => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: { GoogleSignIn: plugin(async () => ({ idToken: 't' })) } };
+    vi.mocked(finishGoogleLogin).mockRejectedValue(new NetworkError('Failed to fetch', 'POST', '/api/auth/google'));
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([[OFFLINE_TEXT, true]]);
   });
 
   it('in a browser: asks the web library for its prompt, even with the bridge loaded', async () => {

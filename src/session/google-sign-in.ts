@@ -3,7 +3,7 @@
  * web library. Either road ends in `finishGoogleLogin` with the identity token and the referral code.
  */
 import { GOOGLE_CLIENT_ID } from '../shell/config';
-import { errorText } from '../shell/errors';
+import { errorText, isTransportError, userErrorText } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { optionalById } from '../shell/dom';
 import { NOT_READY_TEXT, nativeShell, registeredGooglePlugin, type GoogleSignInPlugin } from '../native-google-login/native-shell';
@@ -143,7 +143,9 @@ export async function loginWithGoogleMobileOrWeb(): Promise<void> {
     }
   } catch (error) {
     console.error('Mobile Google login error:', failureText(error));
-    showToast(failureText(error) || 'Google login failed. Please try again.', true);
+    // The plugin's own words for its failures; the server's exchange is said in the user's words.
+    const text = isTransportError(error) ? userErrorText(error) : failureText(error);
+    showToast(text || 'Google login failed. Please try again.', true);
     return;
   }
   showToast(NOT_READY_TEXT, true);

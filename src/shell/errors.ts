@@ -43,6 +43,10 @@ export const SERVER_TROUBLE_TEXT = 'The service is having trouble right now. Ple
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.';
 export const DEFAULT_FAILURE_TEXT = 'Something went wrong. Please try again.';
 
+/** A failure of the road to the server, as opposed to one a caller or a plugin raised. */
+export const isTransportError = (error: unknown): error is ApiError | NetworkError | TimeoutError =>
+  error instanceof ApiError || error instanceof NetworkError || error instanceof TimeoutError;
+
 const serverText = (body: unknown): string => {
   if (!body || typeof body !== 'object') return '';
   const record = body as Record<string, unknown>;

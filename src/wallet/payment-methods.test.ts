@@ -107,11 +107,15 @@ describe('changing a card', () => {
     expect(toast()?.classList.contains('error')).toBe(true);
   });
 
-  it('a failed request shows nothing and keeps the list', async () => {
-    serve(() => json({}, 500));
+  it.each([
+    ['a 500', () => json({}, 500), 'The service is having trouble right now. Please try again shortly.'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Could not reach the server. Check your connection and try again.'],
+  ])('a failed request (%s) says so in words and keeps the list', async (_name, reply, text) => {
+    serve(reply as never);
     list().textContent = 'kept';
     await setDefaultPaymentMethod('a');
-    expect(toast()).toBeNull();
+    expect(toast()?.textContent).toBe(text);
+    expect(toast()?.classList.contains('error')).toBe(true);
     expect(list().textContent).toBe('kept');
   });
 });

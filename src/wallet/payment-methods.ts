@@ -4,6 +4,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { userErrorText } from '../shell/errors';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
@@ -87,13 +88,14 @@ function reportOutcome(reply: ApiReply, success: string): boolean {
   return true;
 }
 
-/** The request's outcome: true done, false refused, null when it failed (logged, nothing shown). */
+/** The request's outcome: true done, false refused, null when it failed (said in the user's words). */
 async function send(run: () => Promise<ApiReply>, success: string): Promise<boolean | null> {
   let reply: ApiReply;
   try {
     reply = await run();
   } catch (error) {
     console.error('Payment method request failed:', error);
+    showToast(userErrorText(error, 'Payment method update failed'), true);
     return null;
   }
   return reportOutcome(reply, success);
