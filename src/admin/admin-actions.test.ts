@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSession } from '../session/session-state';
 import { installActions } from '../shell/actions';
 import { installDialogs } from '../shell/dialogs';
+import { OFFLINE_TEXT, SERVER_TROUBLE_TEXT } from '../shell/errors';
 import * as actions from './admin-actions';
 import { init as initDashboard } from './admin-dashboard';
 import { adminState, setAllTransactions, setAllUsers } from './admin-store';
@@ -200,7 +201,7 @@ describe('wallet refunds', () => {
     ['refused', () => ({ body: { success: false, message: 'Already refunded' } }), 'Already refunded'],
     ['refused without a message', () => ({ body: { success: false } }), 'Wallet refund failed'],
     ['refused with status 400', () => ({ status: 400, body: { success: false, message: 'Field "reason" must be a non-empty text' } }), 'Field "reason" must be a non-empty text'],
-    ['failed without text', () => ({ status: 500, body: {} }), 'Request failed with status 500'],
+    ['failed with a 5xx', () => ({ status: 500, body: {} }), SERVER_TROUBLE_TEXT],
   ])('%s: the error toast, the dialog open with its fields', async (_name, reply, toast) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     fakeServer({ ...REFRESH, 'POST /api/admin/wallet/refund': reply });
@@ -211,14 +212,14 @@ describe('wallet refunds', () => {
     expect($<HTMLButtonElement>('processRefundBtn').textContent).toBe('Credit Wallet');
   });
 
-  it('a network failure shows its own text and logs the error', async () => {
+  it('a network failure says so in words and logs the error', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { setFetch } = await import('../shell/transport');
     setFetch(() => Promise.reject(new TypeError('')));
     actions.populateRefundUsers();
     fill('u1', '5', 'why');
     await actions.processWalletRefund();
-    expect(toastText()).toBe('Network request failed');
+    expect(toastText()).toBe(OFFLINE_TEXT);
     expect(log).toHaveBeenCalledWith('Wallet refund error:', expect.any(Error));
   });
 });

@@ -3,7 +3,8 @@ import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { byId } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
-import { errorText } from '../shell/errors';
+import { isRequestFailure, userErrorText } from '../shell/errors';
+import { guarded } from '../shell/guarded';
 import { formatCurrency } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
@@ -64,7 +65,8 @@ export async function saveUserEdit(): Promise<void> {
     showToast('User updated successfully');
     closeEditModal();
     void loadAdminDashboard();
-  } catch {
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     showToast('Failed to update user', true);
   }
 }
@@ -80,7 +82,8 @@ export async function toggleUserRole(userId: string, currentRole: string): Promi
     }
     showToast(`User role updated to ${role}`);
     void loadAdminDashboard();
-  } catch {
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     showToast('Failed to update user role', true);
   }
 }
@@ -136,11 +139,11 @@ export async function processWalletRefund(): Promise<void> {
         body: JSON.stringify({ userId, amount, originalReference, reason }),
       });
     } catch (error) {
+      // Whatever went wrong, the credit may have gone through all the same: show what the server
+      // now holds before a second try is made, so no wallet is credited twice.
       console.error('Wallet refund error:', error);
-      // The credit may have gone through all the same: show what the server now holds before a
-      // second try is made, so no wallet is credited twice.
       await loadAdminDashboard();
-      showToast(errorText(error) || 'Wallet refund failed. Please check server logs.', true);
+      showToast(userErrorText(error, 'Wallet refund failed. Please check server logs.'), true);
       return;
     }
     if (reply.success !== true) {
@@ -187,6 +190,7 @@ export async function sendBroadcast(): Promise<void> {
     field<HTMLSelectElement>('broadcastRecipients').value = 'all';
     closeBroadcastModal();
   } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     console.error('Broadcast error:', error);
     showToast('Broadcast failed. Please check the server logs.', true);
   } finally {
@@ -199,11 +203,11 @@ export function init(): void {
   registerAction('toggleUserRole', (userId, role) => toggleUserRole(userId ?? '', role ?? ''));
   registerAction('openRefundWalletModal', (userId) => openRefundWalletModal(userId ?? ''));
 
-  field<HTMLButtonElement>('saveUserEditBtn').addEventListener('click', () => void saveUserEdit());
+  field<HTMLButtonElement>('saveUserEditBtn').addEventListener('click', () => void guarded('Save user edit', saveUserEdit));
   field<HTMLButtonElement>('closeEditModalBtn').addEventListener('click', closeEditModal);
-  field<HTMLButtonElement>('processRefundBtn').addEventListener('click', () => void processWalletRefund());
+  field<HTMLButtonElement>('processRefundBtn').addEventListener('click', () => void guarded('Wallet refund', processWalletRefund));
   field<HTMLButtonElement>('closeRefundModalBtn').addEventListener('click', closeRefundWalletModal);
-  field<HTMLButtonElement>('sendBroadcastBtn').addEventListener('click', () => void sendBroadcast());
+  field<HTMLButtonElement>('sendBroadcastBtn').addEventListener('click', () => void guarded('Broadcast', sendBroadcast));
   field<HTMLButtonElement>('closeBroadcastModalBtn').addEventListener('click', closeBroadcastModal);
   field<HTMLButtonElement>('broadcastMessageBtn').addEventListener('click', openBroadcastModal);
   field<HTMLButtonElement>('refundWalletBtn').addEventListener('click', () => openRefundWalletModal(''));

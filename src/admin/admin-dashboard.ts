@@ -2,7 +2,9 @@
 import { registerAction } from '../shell/actions';
 import { byId, optionalById } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
+import { isRequestFailure } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
+import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
@@ -51,6 +53,7 @@ export async function loadAdminDashboard(): Promise<void> {
     const transactions = await apiCall<{ transactions?: unknown }>(endpoints.adminTransactions);
     if (Array.isArray(transactions.transactions)) takeTransactions(transactions.transactions as AdminTransaction[]);
   } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     console.error('Error loading admin data:', error);
     showToast('Failed to load admin data', true);
     return;
@@ -65,7 +68,7 @@ export function init(): void {
   registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)));
   onScreenEnter('admin', loadAdminDashboard);
 
-  byId('refreshAdminBtn', OWNER).addEventListener('click', () => void loadAdminDashboard());
+  byId('refreshAdminBtn', OWNER).addEventListener('click', () => void guarded('Admin refresh', loadAdminDashboard));
   byId('exportAllUsersBtn', OWNER).addEventListener('click', exportAllUsers);
   byId('exportAllTransactionsBtn', OWNER).addEventListener('click', exportAllTransactions);
   byId('userSearchInput', OWNER).addEventListener('input', () => {

@@ -4,6 +4,8 @@
  */
 import { byId, el, optionalById } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
+import { isRequestFailure } from '../shell/errors';
+import { guarded } from '../shell/guarded';
 import { formatCurrency } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
@@ -123,18 +125,23 @@ function showLoadFailure(): void {
 /** Loads and draws the rules; yields them, or nothing when not an administrator or on failure. */
 export async function loadDiscountSettings(): Promise<DiscountSettings | undefined> {
   if (!isAdminUser()) return undefined;
+  let reply;
   try {
-    const reply = await apiCall<{ settings?: DiscountSettings }>(endpoints.adminDiscounts);
-    if (reply.success !== true) {
-      throw new Error(typeof reply.message === 'string' && reply.message ? reply.message : 'Failed to load discount settings');
-    }
-    renderDiscountSettings(reply.settings);
-    return reply.settings;
+    reply = await apiCall<{ settings?: DiscountSettings }>(endpoints.adminDiscounts);
   } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     console.error('Discount settings load error:', error);
     showLoadFailure();
     return undefined;
   }
+  if (reply.success !== true) {
+    const message = typeof reply.message === 'string' && reply.message ? reply.message : 'Failed to load discount settings';
+    console.error('Discount settings load error:', new Error(message));
+    showLoadFailure();
+    return undefined;
+  }
+  renderDiscountSettings(reply.settings);
+  return reply.settings;
 }
 
 type Collected = { settings: DiscountSettings } | { refusal: string };
@@ -173,11 +180,12 @@ export async function saveDiscountSettings(): Promise<void> {
     showToast('Discount settings saved');
     renderDiscountSettings(reply.settings);
   } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     console.error('Save discount settings error:', error);
     showToast('Failed to save discount settings', true);
   }
 }
 
 export function init(): void {
-  byId('saveDiscountSettingsBtn', 'discount rules').addEventListener('click', () => void saveDiscountSettings());
+  byId('saveDiscountSettingsBtn', 'discount rules').addEventListener('click', () => void guarded('Save discount settings', saveDiscountSettings));
 }

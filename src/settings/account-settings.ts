@@ -2,6 +2,7 @@
 import { whileBusy } from '../shell/busy';
 import { byId } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
+import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { logoutAllDevices } from '../session/session';
@@ -40,13 +41,13 @@ export function forgetSavedRecipients(): void {
 }
 
 const press = (id: string, action: () => unknown): void => {
-  byId(id, MODULE).addEventListener('click', () => void action());
+  byId(id, MODULE).addEventListener('click', () => void guarded(id, action));
 };
 
 /** A save button shows that the save is under way until the server has answered. */
 const pressToSave = (id: string, action: () => Promise<void>): void => {
   const button = byId(id, MODULE);
-  button.addEventListener('click', () => void whileBusy(button, 'Saving...', action));
+  button.addEventListener('click', () => void guarded(id, () => whileBusy(button, 'Saving...', action)));
 };
 
 export function init(): void {

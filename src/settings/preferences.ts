@@ -4,6 +4,7 @@
  */
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { isRequestFailure } from '../shell/errors';
 import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
@@ -118,7 +119,8 @@ export async function saveNotificationSettings(): Promise<void> {
     });
     if (reply.success === true) showToast('Settings saved successfully!');
     else showToast('Failed to save settings', true);
-  } catch {
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     showToast('Failed to save settings', true);
   }
 }

@@ -1,6 +1,7 @@
 /** The profile section: name and phone, loaded from and saved to the server, mirrored in the session's user record. */
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { isRequestFailure } from '../shell/errors';
 import { byId, el } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { isValidNigerianPhoneNumber } from '../shell/format';
@@ -57,7 +58,8 @@ export async function updateUserProfile(): Promise<void> {
   let reply;
   try {
     reply = await apiCall(endpoints.userProfile, { method: 'PUT', body: JSON.stringify({ name, phone }) });
-  } catch {
+  } catch (error) {
+    if (!isRequestFailure(error)) throw error;
     showToast('Failed to update profile', true);
     return;
   }

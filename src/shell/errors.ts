@@ -76,3 +76,11 @@ export function userErrorText(error: unknown, fallback: string = DEFAULT_FAILURE
   if (typeof error === 'string' && error.trim() !== '') return error.trim();
   return fallback;
 }
+
+/**
+ * A failure of the request itself: no reply, too late, or refused. This is what a feature's catch
+ * acts on; anything else is a fault in the code and goes on to the guard that logs it.
+ */
+export function isRequestFailure(error: unknown): error is ApiError | NetworkError | TimeoutError {
+  return error instanceof ApiError || error instanceof NetworkError || error instanceof TimeoutError;
+}
