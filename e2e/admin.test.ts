@@ -287,3 +287,27 @@ test('at 1440 px every column of the admin tables fits, Status and Actions inclu
     expect(wide, table).toBeLessThanOrEqual(room);
   }
 });
+
+test.describe('at 1280 px', () => {
+  test.use({ viewport: { width: 1280, height: 900 }, bypassCSP: true });
+
+  test('the refund picker with its matches open has no accessibility violations, and keys move through it', async ({ page, request, context, baseURL }) => {
+    await context.addCookies([{ name: 'cookie_consent', value: 'true', url: baseURL! }]);
+    await openAdmin(page, request);
+    await page.locator('#refundWalletBtn').click();
+    const picker = page.getByRole('combobox', { name: 'User' });
+    await expect(picker).toBeFocused();
+    await picker.pressSequentially('kelvanto');
+    await expect(picker).toHaveAttribute('aria-expanded', 'true');
+    await picker.press('ArrowDown');
+    const active = page.locator('#refundUserOptions .picker-option.active');
+    await expect(picker).toHaveAttribute('aria-activedescendant', (await active.getAttribute('id'))!);
+    expect(await axeViolations(page, '#refundWalletModal')).toEqual([]);
+    const [label, userId] = await active.evaluate((node) => [node.textContent ?? '', (node as HTMLElement).dataset.userId ?? '']);
+    await picker.press('Enter');
+    await expect(picker).toHaveValue(label);
+    await expect(page.locator('#refundUserId')).toHaveValue(userId);
+    expect(userId).not.toBe('');
+    await expect(picker).toHaveAttribute('aria-expanded', 'false');
+  });
+});
