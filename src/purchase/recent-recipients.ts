@@ -1,0 +1,115 @@
+/**
+ * Recipients a signed-in person has bought for, kept on this device per user and per service, so a
+ * repeat purchase is a tap instead of a number typed again. Signing out keeps them; "Logout from
+ * all devices" and the Settings control forget them.
+ */
+export type RecipientService = 'airtime' | 'data' | 'electricity' | 'tv' | 'internet';
+
+export interface RecentRecipient {
+  service: RecipientService;
+  /** The phone, meter, smartcard or account that receives the service. */
+  number: string;
+  /** The network, disco, TV provider or internet service chosen with it. */
+  choice: string;
+  /** The name the provider's check gave for the number, when there was one. */
+  name: string;
+  /** The phone that receives an electricity token or a TV notice. */
+  phone: string;
+  usedAt: number;
+}
+
+export const RECENT_RECIPIENTS_PREFIX = 'kelvanto.recentRecipients.';
+/** How many recipients each service keeps, newest first. */
+export const RECENT_PER_SERVICE = 5;
+
+const SERVICES: readonly RecipientService[] = ['airtime', 'data', 'electricity', 'tv', 'internet'];
+
+const keyOf = (userId: string): string => `${RECENT_RECIPIENTS_PREFIX}${userId}`;
+
+const text = (value: unknown, limit = 120): string => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
+
+/** A stored entry, or null when it is not one (an older shape, a hand-edited store). */
+function readEntry(value: unknown): RecentRecipient | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const entry = value as Record<string, unknown>;
+  const service = entry.service as RecipientService;
+  const number = text(entry.number, 60);
+  if (!SERVICES.includes(service) || number === '') return null;
+  return {
+    service,
+    number,
+    choice: text(entry.choice, 40),
+    name: text(entry.name),
+    phone: text(entry.phone, 20),
+    usedAt: typeof entry.usedAt === 'number' && Number.isFinite(entry.usedAt) ? entry.usedAt : 0,
+  };
+}
+
+function readAll(userId: string): RecentRecipient[] {
+  try {
+    const stored: unknown = JSON.parse(localStorage.getItem(keyOf(userId)) ?? '[]');
+    return Array.isArray(stored) ? stored.map(readEntry).filter((entry): entry is RecentRecipient => entry !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+function writeAll(userId: string, entries: RecentRecipient[]): void {
+  try {
+    if (entries.length === 0) localStorage.removeItem(keyOf(userId));
+    else localStorage.setItem(keyOf(userId), JSON.stringify(entries));
+  } catch (error) {
+    // A full or refused store only costs the convenience, never the purchase.
+    console.warn('Recent recipients not saved:', error);
+  }
+}
+
+const sameRecipient = (a: Pick<RecentRecipient, 'service' | 'number'>, b: Pick<RecentRecipient, 'service' | 'number'>): boolean =>
+  a.service === b.service && a.number === b.number;
+
+/** This user's recent recipients of one service, newest first. */
+export function recentRecipients(userId: string, service: RecipientService): RecentRecipient[] {
+  return readAll(userId)
+    .filter((entry) => entry.service === service)
+    .sort((a, b) => b.usedAt - a.usedAt);
+}
+
+/** Keeps a recipient as the newest of its service; the oldest beyond the limit is dropped. */
+export function rememberRecipient(
+  userId: string,
+  recipient: Omit<RecentRecipient, 'usedAt' | 'choice' | 'name' | 'phone'> & Partial<RecentRecipient>,
+  now = Date.now(),
+): void {
+  const entry = readEntry({ ...recipient, usedAt: now });
+  if (!entry || userId === '') return;
+  const others = readAll(userId).filter((stored) => !sameRecipient(stored, entry));
+  // A name the check gave once stays when a later purchase went without one.
+  const before = readAll(userId).find((stored) => sameRecipient(stored, entry));
+  if (!entry.name && before) entry.name = before.name;
+  if (!entry.phone && before) entry.phone = before.phone;
+  const sameService = [entry, ...others.filter((stored) => stored.service === entry.service).sort((a, b) => b.usedAt - a.usedAt)];
+  writeAll(userId, [...sameService.slice(0, RECENT_PER_SERVICE), ...others.filter((stored) => stored.service !== entry.service)]);
+}
+
+export function forgetRecipient(userId: string, service: RecipientService, number: string): void {
+  writeAll(userId, readAll(userId).filter((stored) => !sameRecipient(stored, { service, number })));
+}
+
+/** Forgets every recipient this user kept on this device. */
+export function forgetRecipients(userId: string): void {
+  writeAll(userId, []);
+}
+
+/** Forgets the recipients of every user who signed in on this device. */
+export function forgetAllRecipientsOnDevice(): void {
+  try {
+    const keys: string[] = [];
+    for (let index = 0; index < localStorage.length; index++) {
+      const key = localStorage.key(index);
+      if (key?.startsWith(RECENT_RECIPIENTS_PREFIX)) keys.push(key);
+    }
+    for (const key of keys) localStorage.removeItem(key);
+  } catch (error) {
+    console.warn('Recent recipients not forgotten:', error);
+  }
+}

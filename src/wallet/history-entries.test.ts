@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { historyEntries, nigerianDate, pairCharges, purchaseLabel, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
+
+const charge = (reference: string, service: string, amount: number, createdAt: string, details = {}): HistoryRecord => ({
+  id: `t-${reference}`,
+  type: 'wallet_payment',
+  service,
+  amount,
+  reference,
+  status: 'success',
+  createdAt,
+  details,
+});
+const purchase = (service: string, amount: number, createdAt: string, details: Record<string, unknown>): HistoryRecord => ({
+  type: service,
+  service,
+  amount,
+  reference: `REC_${service}_${amount}`,
+  status: 'success',
+  createdAt,
+  details,
+});
+
+describe('pairing a wallet charge with its purchase', () => {
+  // Newest first, as the server lists them.
+  const records: HistoryRecord[] = [
+    purchase('airtime', 500, '2026-12-23T19:29:05Z', { phone: '08031234567', network: 'mtn', reference: 'WAL1', outcome: 'delivered' }),
+    purchase('electricity', 4900, '2026-12-23T18:00:30Z', { meter: '45012345678', disco: 'ikeja', transactionId: 't-WAL2', outcome: 'pending' }),
+    charge('WAL1', 'airtime', 500, '2026-12-23T19:29:00Z', { phone: '08031234567', network: 'mtn' }),
+    charge('WAL2', 'electricity', 4900, '2026-12-23T18:00:00Z'),
+    // Written before the reference was kept: paired by service, amount and time.
+    purchase('data', 1500, '2026-12-20T10:01:00Z', { phone: '08031234567', network: 'mtn', paymentMethod: 'wallet' }),
+    charge('WAL3', 'data', 1500, '2026-12-20T10:00:00Z'),
+    // Too far apart to be the same purchase, and a card purchase never takes a wallet charge.
+    purchase('tv', 2900, '2026-12-19T12:00:00Z', { provider: 'gotv', packageName: 'Max', paymentMethod: 'card' }),
+    charge('WAL4', 'tv', 2900, '2026-12-19T11:59:00Z'),
+    purchase('airtime', 100, '2026-12-18T12:00:00Z', { paymentMethod: 'wallet' }),
+    charge('WAL5', 'airtime', 100, '2026-12-18T11:00:00Z'),
+    { type: 'wallet_funding', service: 'wallet_funding', amount: '5000', reference: 'FUND1', status: 'success', createdAt: '2026-12-17T08:00:00Z' },
+  ];
+
+  it('pairs by reference, by record id, and by time for older records, and nothing else', () => {
+    expect([...pairCharges(records)].sort()).toEqual([[0, 2], [1, 3], [4, 5]]);
+  });
+
+  it('shows one entry per purchase, where its newest record stood', () => {
+    const entries = historyEntries(records);
+    expect(entries.map((entry) => [entry.label, entry.reference, entry.amountText, entry.status])).toEqual([
+      ['MTN Airtime', 'WAL1', '−₦500', 'Delivered'],
+      ['Ikeja Electric prepaid', 'WAL2', '−₦4,900', 'Pending'],
+      ['MTN Data', 'WAL3', '−₦1,500', 'Delivered'],
+      ['GOtv Max', 'REC_tv_2900', '−₦2,900', 'Delivered'],
+      // A charge whose delivery was never recorded is not known to be delivered.
+      ['TV subscription', 'WAL4', '−₦2,900', 'Pending'],
+      ['Airtime', 'REC_airtime_100', '−₦100', 'Delivered'],
+      ['Airtime', 'WAL5', '−₦100', 'Pending'],
+      ['Wallet funding', 'FUND1', '+₦5,000', 'Completed'],
+    ]);
+    expect(entries[0]).toMatchObject({ recipient: '08031234567', date: '23 Dec 2026, 20:29' });
+  });
+
+  it('marks a purchase refunded when a refund names its charge', () => {
+    const entries = historyEntries([
+      { type: 'wallet_refund', service: 'wallet_refund', amount: 500, status: 'success', details: { originalReference: 'WAL1' }, createdAt: '2026-12-24T09:00:00Z' },
+      ...records.slice(0, 3),
+    ]);
+    expect(entries.map((entry) => [entry.label, entry.amountText, entry.status])).toEqual([
+      ['Wallet refund', '+₦500', 'Refunded'],
+      ['MTN Airtime', '−₦500', 'Refunded'],
+      ['Ikeja Electric prepaid', '−₦4,900', 'Pending'],
+    ]);
+  });
+});
+
+describe('statusPill', () => {
+  it.each([
+    // kind, server status, recorded outcome, pill
+    ['airtime', 'success', 'delivered', 'Delivered'],
+    ['airtime', 'success', 'pending', 'Pending'],
+    ['airtime', 'success', 'failed', 'Failed'],
+    ['airtime', 'success', 'unknown', 'Pending'],
+    ['airtime', 'success', undefined, 'Delivered'],
+    ['airtime', 'pending', 'delivered', 'Pending'],
+    ['electricity', 'FAILED', undefined, 'Failed'],
+    ['tv', 'reversed', 'delivered', 'Refunded'],
+    ['wallet_funding', 'success', undefined, 'Completed'],
+    ['wallet_funding', 'pending', undefined, 'Pending'],
+    ['wallet_refund', 'success', undefined, 'Refunded'],
+    ['airtime', undefined, undefined, null],
+    ['airtime', 'odd', undefined, null],
+  ])('%s with status %s and outcome %s shows %s', (kind, status, outcome, pill) => {
+    expect(statusPill(kind, status, outcome)).toBe(pill);
+  });
+});
+
+describe('words, amounts and dates', () => {
+  it.each([
+    ['airtime', { network: 'mtn' }, 'MTN Airtime'],
+    ['data', { network: '9mobile' }, '9mobile Data'],
+    ['electricity', { disco: 'ikeja-electric' }, 'Ikeja Electric prepaid'],
+    ['electricity', {}, 'Electricity'],
+    ['tv', { provider: 'dstv', package: 'Compact' }, 'DSTV Compact'],
+    ['internet', { accountId: 'ada@example.com' }, 'Starlink'],
+    ['wallet_payment', {}, 'Wallet payment'],
+  ])('%s with %o reads "%s"', (kind, details, label) => {
+    expect(purchaseLabel(kind, details)).toBe(label);
+  });
+
+  it('signs amounts and groups digits', () => {
+    expect([signedAmountText(5000), signedAmountText(-1500.5), signedAmountText(0)]).toEqual(['+₦5,000', '−₦1,500.5', '₦0']);
+  });
+
+  it.each([
+    ['2026-12-23T19:29:00Z', '23 Dec 2026, 20:29'],
+    ['2026-12-31T23:30:00Z', '1 Jan 2027, 00:30'],
+    ['2026-03-05T07:05:00+01:00', '5 Mar 2026, 07:05'],
+    ['not a date', ''],
+    [undefined, ''],
+  ])('%s in Lagos time is "%s"', (value, shown) => {
+    expect(nigerianDate(value)).toBe(shown);
+  });
+});
