@@ -15,6 +15,7 @@ import * as adminEntry from './admin/admin-entry';
 import * as overlay from './purchase/processing-overlay';
 import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
+import * as quickFill from './purchase/quick-fill';
 import * as checkout from './purchase/checkout';
 import * as cardPayment from './purchase/card-payment';
 import * as ledger from './wallet/ledger';
@@ -43,6 +44,7 @@ const modules: Module[] = [
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
+  { name: 'quick fill', init: quickFill.init },
   { name: 'checkout', init: checkout.init },
   { name: 'ledger', init: ledger.init },
   { name: 'wallet funding', init: funding.init },

@@ -113,3 +113,46 @@ export function forgetAllRecipientsOnDevice(): void {
     console.warn('Recent recipients not forgotten:', error);
   }
 }
+
+// ---------------------------------------------------------------- from a purchase
+
+const verifiedNames = new Map<string, string>();
+
+/** What the meter or smartcard check said this number belongs to, kept for this page's life. */
+export function noteVerifiedName(number: string, name: string): void {
+  if (number.trim() !== '' && name.trim() !== '') verifiedNames.set(number.trim(), name.trim());
+}
+
+export const verifiedNameOf = (number: string): string => verifiedNames.get(number.trim()) ?? '';
+
+const detail = (details: Record<string, unknown>, ...names: string[]): string => {
+  for (const name of names) {
+    const value = details[name];
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  }
+  return '';
+};
+
+/** The recipient a purchase's details name, or null for a kind that keeps none. */
+export function recipientOfPurchase(kind: string, details: Record<string, unknown>): Omit<RecentRecipient, 'usedAt'> | null {
+  const service = (kind === 'starlink' ? 'internet' : kind) as RecipientService;
+  const shapes: Record<RecipientService, () => [string, string, string]> = {
+    airtime: () => [detail(details, 'phoneNumber', 'phone'), detail(details, 'network'), ''],
+    data: () => [detail(details, 'phoneNumber', 'phone'), detail(details, 'network'), ''],
+    electricity: () => [detail(details, 'meterNumber', 'meter'), detail(details, 'disco'), detail(details, 'phoneNumber', 'phone')],
+    tv: () => [detail(details, 'smartcardNumber', 'smartcard'), detail(details, 'provider'), detail(details, 'phoneNumber', 'phone')],
+    internet: () => [detail(details, 'accountId'), '', ''],
+  };
+  if (!Object.hasOwn(shapes, service)) return null;
+  const [number, choice, phone] = shapes[service]();
+  if (number === '') return null;
+  const name = detail(details, 'verifiedName', 'customerName') || verifiedNameOf(number);
+  return { service, number, choice, name, phone };
+}
+
+/** Remembers who a recorded purchase was for, unless its delivery failed. */
+export function rememberPurchaseRecipient(userId: string, kind: string, details: Record<string, unknown>): void {
+  if (detail(details, 'outcome') === 'failed') return;
+  const recipient = recipientOfPurchase(kind, details);
+  if (recipient) rememberRecipient(userId, recipient);
+}

@@ -18,6 +18,7 @@ import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
+import { noteVerifiedName } from './recent-recipients';
 
 const OWNER = 'service forms';
 
@@ -167,6 +168,7 @@ async function verifyNumber(check: NumberCheck): Promise<void> {
     if (latestCheck.get(check.area) !== id) return;
     if (reply.success === true) {
       const name = typeof reply.customer_name === 'string' ? reply.customer_name.trim() : '';
+      noteVerifiedName(number, name);
       showVerdict(area, name ? `✓ Verified: ${name}` : '✓ Verified', 'is-valid');
     } else {
       showVerdict(area, `✗ ${reply.message || check.refusedText}`, 'is-invalid');

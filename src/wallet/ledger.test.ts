@@ -66,7 +66,7 @@ describe('loadTransactions', () => {
       amount: entry.querySelector('.transaction-amount')!.textContent,
     }));
 
-  it('shows one entry per record in the order given, every text as text', async () => {
+  it('shows one entry per record that cannot be paired, in the order given, in words, every text as text', async () => {
     const createdAt = '2025-03-01T10:00:00Z';
     serve(() =>
       json({
@@ -74,18 +74,45 @@ describe('loadTransactions', () => {
         transactions: [
           { service: 'wallet_payment', type: 'wallet_payment', amount: '2900', reference: 'WP_1', createdAt },
           { service: 'Airtime', type: 'airtime', amount: 2900, createdAt },
-          { service: '<img src=x>', type: 'tv', amount: 1234.5, reference: '', createdAt },
+          { service: '<img src=x>', type: 'tv', amount: 1234.5, reference: '', createdAt, details: { smartcard: '<img src=x>' } },
         ],
       }),
     );
     await loadTransactions();
-    const date = new Date(createdAt).toLocaleString();
+    const date = '1 Mar 2025, 11:00';
     expect(entries()).toEqual([
-      { icon: 'credit-card', title: 'wallet_payment - wallet_payment', meta: [date, 'Ref: WP_1'], amount: '₦2,900' },
-      { icon: 'receipt', title: 'Airtime - airtime', meta: [date, 'Ref: N/A'], amount: '₦2,900' },
-      { icon: 'receipt', title: '<img src=x> - tv', meta: [date, 'Ref: N/A'], amount: '₦1,234.5' },
+      { icon: 'credit-card', title: 'Wallet payment', meta: [date, 'Ref: WP_1'], amount: '−₦2,900' },
+      { icon: 'receipt', title: 'Airtime', meta: [date, 'Ref: N/A'], amount: '−₦2,900' },
+      { icon: 'receipt', title: 'TV subscription', meta: ['<img src=x>', date, 'Ref: N/A'], amount: '−₦1,234.5' },
     ]);
     expect($('transactionsList').querySelector('img')).toBeNull();
+  });
+
+  it('shows a charge and its purchase as one entry with its status, and a tap opens the receipt with the token', async () => {
+    serve(() =>
+      json({
+        success: true,
+        transactions: [
+          { type: 'electricity', service: 'electricity', amount: 5000, reference: 'COMPLETED_1', status: 'success', createdAt: '2026-12-23T19:29:00Z',
+            details: { meter: '45012345678', disco: 'ikeja', reference: 'WAL9', outcome: 'delivered', token: '12345678901234567890' } },
+          { id: 't9', type: 'wallet_payment', service: 'electricity', amount: 5000, reference: 'WAL9', status: 'success', createdAt: '2026-12-23T19:28:58Z' },
+          { type: 'wallet_funding', service: 'wallet_funding', amount: 10000, reference: 'FUND', status: 'success', createdAt: '2026-12-22T08:00:00Z' },
+        ],
+      }),
+    );
+    await loadTransactions();
+    const items = [...$('transactionsList').querySelectorAll<HTMLElement>('.transaction-item')];
+    expect(items.map((item) => [item.querySelector('.transaction-title')!.textContent, item.querySelector('.status-pill')?.textContent])).toEqual([
+      ['Ikeja Electric prepaid', 'Delivered'],
+      ['Wallet funding', 'Completed'],
+    ]);
+    expect(items[1].querySelector('.transaction-amount')!.className).toContain('amount-in');
+    items[0].querySelector('span')!.click();
+    const receipt = $('receiptDialog');
+    expect(receipt.querySelector('.receipt-title')!.textContent).toBe('Ikeja Electric prepaid');
+    expect(receipt.querySelector('.token-digits')!.textContent).toBe('1234 5678 9012 3456 7890');
+    expect([...receipt.querySelectorAll('dt')].map((term) => term.textContent)).toEqual(['Reference', 'Recipient', 'Amount', 'Status', 'Date']);
+    expect(receipt.querySelector('dd')!.textContent).toBe('WAL9');
   });
 
   it.each([

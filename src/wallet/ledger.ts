@@ -11,6 +11,10 @@ import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
+import { rememberPurchaseRecipient } from '../purchase/recent-recipients';
+import { historyEntries, type HistoryEntry } from './history-entries';
+import { openReceipt } from './receipt';
+import { drawRecentPurchases } from './recent-purchases';
 
 export interface TransactionRecord {
   type?: string;
@@ -73,24 +77,24 @@ export async function loadWalletBalance(): Promise<number | undefined> {
   }
 }
 
-function dateText(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '';
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
-}
-
-function transactionEntry(record: TransactionRecord): HTMLElement {
-  const entry = el('div', 'transaction-item');
-  const badge = el('div', 'transaction-icon');
-  badge.append(icon(getServiceIcon(record.service)));
-  const info = el('div', 'transaction-info');
+function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
+  const item = el('button', 'transaction-item');
+  item.type = 'button';
+  item.dataset.entry = String(index);
+  const badge = el('span', 'transaction-icon');
+  badge.append(icon(getServiceIcon(entry.record.service)));
+  const info = el('span', 'transaction-info');
+  info.append(el('span', 'transaction-title', entry.label));
+  if (entry.recipient) info.append(el('span', 'transaction-meta transaction-recipient', entry.recipient));
   info.append(
-    el('div', 'transaction-title', `${record.service ?? ''} - ${record.type ?? ''}`),
-    el('div', 'transaction-meta', dateText(record.createdAt)),
-    el('div', 'transaction-meta', `Ref: ${record.reference || 'N/A'}`),
+    el('span', 'transaction-meta', entry.date),
+    el('span', 'transaction-meta', `Ref: ${entry.reference || 'N/A'}`),
   );
-  entry.append(badge, info, el('div', 'transaction-amount', formatCurrency(record.amount)));
-  return entry;
+  const side = el('span', 'transaction-side');
+  side.append(el('span', `transaction-amount ${entry.amount > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText));
+  if (entry.status) side.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
+  item.append(badge, info, side);
+  return item;
 }
 
 /**
@@ -102,7 +106,7 @@ export const LIST_BATCH = 50;
 
 interface DrawnList {
   list: HTMLElement;
-  records: TransactionRecord[];
+  records: HistoryEntry[];
   drawn: number;
   more: HTMLButtonElement;
 }
@@ -115,7 +119,8 @@ function drawNextBatch(): void {
   if (!state) return;
   const batch = state.records.slice(state.drawn, state.drawn + LIST_BATCH);
   state.drawn += batch.length;
-  state.more.before(...batch.map(transactionEntry));
+  const start = state.drawn - batch.length;
+  state.more.before(...batch.map((entry, offset) => transactionEntry(entry, start + offset)));
   const left = state.records.length - state.drawn;
   if (left > 0) {
     state.more.textContent = `Show more (${left.toLocaleString()} left)`;
@@ -131,7 +136,24 @@ function drawNextBatch(): void {
   drawnList = null;
 }
 
-function drawTransactions(list: HTMLElement, records: TransactionRecord[]): void {
+/** The entries the list shows now, for the receipt a tap opens. */
+let listedEntries: HistoryEntry[] = [];
+
+const tappable = new WeakSet<HTMLElement>();
+
+/** One listener per list opens the receipt of the entry tapped. */
+function openReceiptsOnTap(list: HTMLElement): void {
+  if (tappable.has(list)) return;
+  tappable.add(list);
+  list.addEventListener('click', (event) => {
+    const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
+    const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
+    if (entry) openReceipt(entry);
+  });
+}
+
+function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
+  openReceiptsOnTap(list);
   nearEnd?.disconnect();
   const more = el('button', 'btn btn-secondary transactions-more');
   more.type = 'button';
@@ -154,12 +176,15 @@ export async function loadTransactions(): Promise<void> {
     const list = optionalById('transactionsList');
     if (!list) return;
     const records = Array.isArray(reply.transactions) ? reply.transactions : [];
-    if (records.length === 0) {
+    const entries = historyEntries(records);
+    listedEntries = entries;
+    drawRecentPurchases(entries);
+    if (entries.length === 0) {
       nearEnd?.disconnect();
       drawnList = null;
       list.replaceChildren(el('p', 'list-empty', 'No transactions yet'));
     } else {
-      drawTransactions(list, records);
+      drawTransactions(list, entries);
     }
   } catch (error) {
     console.error('Error loading transactions:', error);
@@ -186,7 +211,11 @@ export async function updateDashboardStats(): Promise<void> {
 
 /** Records a completed purchase, and mails a confirmation when the device asks for one. */
 export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<void> {
-  if (!signedIn()) return;
+  const user = getCurrentUser();
+  if (!user) return;
+  if (typeof details === 'object' && details !== null) {
+    rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>);
+  }
   try {
     await apiCall(endpoints.transactions, {
       method: 'POST',

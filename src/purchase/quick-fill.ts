@@ -1,0 +1,184 @@
+/**
+ * Fewer keystrokes on the purchase forms: recent recipients as chips above each form, "Use my
+ * number" beside the phone fields, amount chips, and the network chosen from the number's prefix.
+ * Controls are built here and served by one delegated listener per form.
+ */
+import { el, optionalById } from '../shell/dom';
+import { groupDigits } from '../shell/format';
+import { onScreenEnter } from '../shell/navigation';
+import { showToast } from '../shell/toast';
+import { getCurrentUser } from '../session/session-state';
+import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
+import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
+import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
+
+export const AIRTIME_AMOUNTS = [100, 200, 500, 1000, 2000] as const;
+export const LARGER_AMOUNTS = [1000, 2000, 5000, 10000] as const;
+
+interface FormPlace {
+  screen: 'airtime' | 'electricity' | 'tv' | 'internet';
+  /** The kind whose recipients the form shows now. */
+  kind: () => RecipientService;
+}
+
+const FORMS: readonly FormPlace[] = [
+  { screen: 'airtime', kind: () => (optionalById<HTMLSelectElement>('topupType')?.value === 'data' ? 'data' : 'airtime') },
+  { screen: 'electricity', kind: () => 'electricity' },
+  { screen: 'tv', kind: () => 'tv' },
+  { screen: 'internet', kind: () => 'internet' },
+];
+
+const userId = (): string => {
+  const id = getCurrentUser()?.id;
+  return id === undefined || id === null ? '' : String(id);
+};
+
+/** "0803 123 4567" for an eleven-digit phone; other numbers as they are. */
+export function spacedPhone(number: string): string {
+  return /^0\d{10}$/.test(number) ? `${number.slice(0, 4)} ${number.slice(4, 7)} ${number.slice(7)}` : number;
+}
+
+function choiceName(recipient: RecentRecipient): string {
+  if (recipient.service === 'airtime' || recipient.service === 'data') {
+    const key = recipient.choice as MobileNetwork;
+    return Object.hasOwn(NETWORK_NAMES, key) ? NETWORK_NAMES[key] : recipient.choice.toUpperCase();
+  }
+  return '';
+}
+
+export function chipLabel(recipient: RecentRecipient): string {
+  return [spacedPhone(recipient.number), recipient.name || choiceName(recipient)].filter(Boolean).join(' · ');
+}
+
+const chipAreas = new Map<string, HTMLElement>();
+const shown = new Map<string, RecentRecipient[]>();
+
+function drawChips(form: FormPlace): void {
+  const area = chipAreas.get(form.screen);
+  if (!area) return;
+  const id = userId();
+  const list = id ? recentRecipients(id, form.kind()) : [];
+  shown.set(form.screen, list);
+  area.hidden = list.length === 0;
+  const chips = list.map((recipient, index) => {
+    const wrap = el('span', 'chip-wrap');
+    const chip = el('button', 'chip recipient-chip', chipLabel(recipient));
+    chip.type = 'button';
+    chip.dataset.recipient = String(index);
+    const remove = el('button', 'chip-remove', '×');
+    remove.type = 'button';
+    remove.dataset.removeRecipient = String(index);
+    remove.setAttribute('aria-label', `Remove ${spacedPhone(recipient.number)}`);
+    wrap.append(chip, remove);
+    return wrap;
+  });
+  area.replaceChildren(el('span', 'chips-label', 'Recent'), ...chips);
+}
+
+function onChipTap(form: FormPlace, event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('button') : null;
+  if (!target) return;
+  const list = shown.get(form.screen) ?? [];
+  if (target.dataset.recipient !== undefined) {
+    const recipient = list[Number(target.dataset.recipient)];
+    if (!recipient) return;
+    fillRecipient({ kind: recipient.service, number: recipient.number, choice: recipient.choice, phone: recipient.phone });
+    focusNextEmpty(recipient.service);
+  } else if (target.dataset.removeRecipient !== undefined) {
+    const recipient = list[Number(target.dataset.removeRecipient)];
+    if (!recipient) return;
+    forgetRecipient(userId(), recipient.service, recipient.number);
+    drawChips(form);
+    optionalById(fieldsOf(recipient.service).number)?.focus();
+  }
+}
+
+function placeChipArea(form: FormPlace): void {
+  const card = optionalById(form.screen)?.querySelector('.form-card');
+  const grid = card?.querySelector('.form-grid');
+  if (!card || !grid || chipAreas.get(form.screen)?.isConnected) return;
+  const area = el('div', 'recipient-chips');
+  area.setAttribute('role', 'group');
+  area.setAttribute('aria-label', 'Recent recipients');
+  area.hidden = true;
+  area.addEventListener('click', (event) => onChipTap(form, event));
+  grid.before(area);
+  chipAreas.set(form.screen, area);
+}
+
+// ---------------------------------------------------------------- "Use my number"
+
+const PHONE_FIELDS: ReadonlyArray<[string, RecipientService]> = [
+  ['phoneNumber', 'airtime'],
+  ['electricityPhoneNumber', 'electricity'],
+  ['tvPhoneNumber', 'tv'],
+];
+
+export function useMyNumber(fieldId: string, kind: RecipientService): void {
+  const field = optionalById<HTMLInputElement>(fieldId);
+  if (!field) return;
+  const phone = localPhoneForm(String(getCurrentUser()?.phone ?? ''));
+  if (phone === '') {
+    showToast('Add your phone number in Settings first', true);
+    return;
+  }
+  field.value = phone;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+  const formKind = kind === 'airtime' && optionalById<HTMLSelectElement>('topupType')?.value === 'data' ? 'data' : kind;
+  focusNextEmpty(formKind);
+}
+
+function placeUseMyNumber(fieldId: string, kind: RecipientService): void {
+  const field = optionalById<HTMLInputElement>(fieldId);
+  if (!field || field.parentElement?.querySelector('.use-my-number')) return;
+  const button = el('button', 'btn btn-ghost btn-sm use-my-number', 'Use my number');
+  button.type = 'button';
+  button.addEventListener('click', () => useMyNumber(fieldId, kind));
+  field.after(button);
+}
+
+// ---------------------------------------------------------------- amount chips
+
+function placeAmountChips(fieldId: string, amounts: readonly number[], next: () => void): void {
+  const field = optionalById<HTMLInputElement>(fieldId);
+  if (!field || field.parentElement?.querySelector('.amount-chips')) return;
+  const area = el('div', 'amount-chips');
+  area.setAttribute('role', 'group');
+  area.setAttribute('aria-label', 'Amounts');
+  for (const amount of amounts) {
+    const chip = el('button', 'chip amount-chip', `₦${groupDigits(amount)}`);
+    chip.type = 'button';
+    chip.dataset.amount = String(amount);
+    area.append(chip);
+  }
+  area.addEventListener('click', (event) => {
+    const chip = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-amount]') : null;
+    if (!chip?.dataset.amount) return;
+    field.value = chip.dataset.amount;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    next();
+  });
+  field.after(area);
+}
+
+/** The phone field whose network follows its prefix (a newly placed form gets its own). */
+let followedField: HTMLInputElement | null = null;
+
+export function init(): void {
+  for (const form of FORMS) {
+    placeChipArea(form);
+    onScreenEnter(form.screen, () => drawChips(form));
+  }
+  optionalById('topupType')?.addEventListener('change', () => drawChips(FORMS[0]));
+  for (const [fieldId, kind] of PHONE_FIELDS) placeUseMyNumber(fieldId, kind);
+  placeAmountChips('airtimeAmount', AIRTIME_AMOUNTS, () => optionalById('buyTopupBtn')?.focus());
+  placeAmountChips('electricityAmount', LARGER_AMOUNTS, () => optionalById('payElectricityBtn')?.focus());
+  placeAmountChips('fundAmount', LARGER_AMOUNTS, () => optionalById('confirmFundBtn')?.focus());
+  const phone = optionalById<HTMLInputElement>('phoneNumber');
+  const network = optionalById<HTMLSelectElement>('network');
+  if (phone && network && followedField !== phone) {
+    followNumberPrefix(phone, network);
+    followedField = phone;
+  }
+}

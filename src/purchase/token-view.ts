@@ -1,0 +1,56 @@
+/**
+ * An electricity token as a person copies it onto a meter's keypad: in groups of four, with a
+ * "Copy" button. It stays on the overlay and on the receipt; it never lives only in a toast.
+ */
+import { el } from '../shell/dom';
+import { showToast } from '../shell/toast';
+
+/** "1234 5678 9012 3456 7890"; anything that is not a digit is dropped first. */
+export function groupToken(token: string): string {
+  return token.replace(/\D/g, '').replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/** Writes text to the clipboard; false when the platform refuses both roads. */
+export async function copyText(text: string): Promise<boolean> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      // Refused (no permission, or not a secure page): try the selection road below.
+    }
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.className = 'visually-hidden';
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}
+
+export async function copyToken(token: string): Promise<void> {
+  const digits = token.replace(/\D/g, '');
+  if (await copyText(digits)) showToast('Token copied');
+  else showToast(`Could not copy: write the token down: ${groupToken(digits)}`, true);
+}
+
+/** The token block: its label, the grouped digits (selectable) and "Copy". */
+export function tokenView(token: string): HTMLElement {
+  const box = el('div', 'token-box');
+  const label = el('span', 'token-label', 'Token');
+  const digits = el('output', 'token-digits', groupToken(token));
+  digits.setAttribute('aria-label', `Token ${groupToken(token)}`);
+  const copy = el('button', 'btn btn-secondary btn-sm token-copy', 'Copy');
+  copy.type = 'button';
+  copy.dataset.token = token.replace(/\D/g, '');
+  copy.addEventListener('click', () => void copyToken(token));
+  box.append(label, digits, copy);
+  return box;
+}

@@ -1,0 +1,175 @@
+/**
+ * The receipt of one history entry: what was bought, for whom, what was paid, its status and its
+ * token, with "Share", "Save receipt" (the phone's own print dialog saves it as PDF) and "Report
+ * a problem". Every value is drawn as text.
+ */
+import { apiCall } from '../shell/transport';
+import { endpoints } from '../shell/endpoints';
+import { el } from '../shell/dom';
+import { formatCurrency } from '../shell/format';
+import { showToast } from '../shell/toast';
+import { copyText, groupToken, tokenView } from '../purchase/token-view';
+import type { HistoryEntry } from './history-entries';
+
+export const RECEIPT_DIALOG_ID = 'receiptDialog';
+export const SUPPORT_EMAIL: string = String(import.meta.env.VITE_SUPPORT_EMAIL ?? '') || 'support@kelvanto.ng';
+
+/** A tap on the dimming layer this soon after opening is the tail of the tap that opened it. */
+const BACKDROP_GRACE_MS = 400;
+const PRINT_CLASS = 'printing-receipt';
+
+/** The receipt's lines, label and value, in the order shown; empty values are left out. */
+export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
+  const paid = formatCurrency(Math.abs(entry.amount));
+  const lines: Array<[string, string]> = [
+    ['Reference', entry.reference],
+    ['Recipient', entry.recipient],
+    ['Verified name', entry.verifiedName],
+    ['Plan', entry.plan],
+    ['Amount', entry.amount > 0 ? `${paid} received` : paid],
+    ['Value', entry.discount !== null && entry.originalAmount !== null ? formatCurrency(entry.originalAmount) : ''],
+    ['Discount', entry.discount !== null ? formatCurrency(entry.discount) : ''],
+    ['Status', entry.status ?? ''],
+    ['Date', entry.date],
+    ['Token', entry.token ? groupToken(entry.token) : ''],
+  ];
+  return lines.filter(([, value]) => value !== '');
+}
+
+/** The receipt as plain text, for sharing or copying. */
+export function receiptText(entry: HistoryEntry): string {
+  return [`KELVANTO receipt: ${entry.label}`, ...receiptLines(entry).map(([label, value]) => `${label}: ${value}`)].join('\n');
+}
+
+/** True when the entry is a purchase whose delivery a failed-delivery report can follow up. */
+export function reportFits(entry: HistoryEntry): boolean {
+  const purchase = !['wallet_funding', 'wallet_refund'].includes(entry.kind);
+  return purchase && (entry.status === 'Failed' || entry.status === 'Pending') && entry.reference !== '';
+}
+
+export async function shareReceipt(entry: HistoryEntry): Promise<void> {
+  const text = receiptText(entry);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: `KELVANTO receipt: ${entry.label}`, text });
+      return;
+    } catch (error) {
+      // The person closed the share sheet: nothing to do.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      console.warn('Share refused, copying instead:', error);
+    }
+  }
+  if (await copyText(text)) showToast('Receipt copied');
+  else showToast('Could not copy the receipt', true);
+}
+
+/** Prints the receipt alone: the page's print rules hide everything else while the class is set. */
+export function saveReceipt(): void {
+  document.body.classList.add(PRINT_CLASS);
+  const done = (): void => document.body.classList.remove(PRINT_CLASS);
+  window.addEventListener('afterprint', done, { once: true });
+  try {
+    window.print();
+  } finally {
+    // Browsers whose print() returns at once still fire afterprint; the others are done here.
+    setTimeout(done, 1000);
+  }
+}
+
+function supportMailAddress(entry: HistoryEntry): string {
+  const subject = `Problem with ${entry.label} ${entry.reference}`.trim();
+  const body = `${receiptText(entry)}\n\nWhat went wrong:\n`;
+  return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
+}
+
+export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElement): Promise<void> {
+  if (!reportFits(entry)) {
+    window.location.assign(supportMailAddress(entry));
+    return;
+  }
+  if (button) button.disabled = true;
+  try {
+    const details = entry.record.details ?? {};
+    await apiCall(endpoints.failedDeliveries, {
+      method: 'POST',
+      body: JSON.stringify({
+        service: entry.kind,
+        amount: Math.abs(entry.amount),
+        details,
+        error: `Reported by the customer from the receipt (${entry.status ?? 'no status'})`,
+        walletPaymentReference: entry.reference,
+        walletPaymentTransactionId: entry.charge?.id ?? details.transactionId,
+        clientReference: details.clientReference,
+      }),
+    });
+    showToast(`Problem reported for ${entry.reference}. Support will deliver or refund it.`);
+  } catch (error) {
+    console.error('Problem report failed:', error);
+    showToast('We could not send the report. Check your connection and try again.', true);
+  } finally {
+    if (button) button.disabled = false;
+  }
+}
+
+let dialog: HTMLDialogElement | null = null;
+let openedAt = 0;
+
+function closeReceipt(): void {
+  if (!dialog) return;
+  if (dialog.open && typeof dialog.close === 'function') dialog.close();
+  dialog.removeAttribute('open');
+}
+
+function receiptDialog(): HTMLDialogElement {
+  if (dialog?.isConnected) return dialog;
+  dialog = document.createElement('dialog');
+  dialog.id = RECEIPT_DIALOG_ID;
+  dialog.className = 'receipt-dialog';
+  dialog.setAttribute('aria-labelledby', 'receiptTitle');
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog && performance.now() - openedAt > BACKDROP_GRACE_MS) closeReceipt();
+  });
+  document.body.append(dialog);
+  return dialog;
+}
+
+function actionButton(text: string, className: string, run: (button: HTMLButtonElement) => unknown): HTMLButtonElement {
+  const button = el('button', `btn ${className}`, text);
+  button.type = 'button';
+  button.addEventListener('click', () => void run(button));
+  return button;
+}
+
+export function openReceipt(entry: HistoryEntry): void {
+  const host = receiptDialog();
+  const panel = el('div', 'receipt');
+  const head = el('div', 'receipt-head');
+  const title = el('h2', 'receipt-title', entry.label);
+  title.id = 'receiptTitle';
+  head.append(title);
+  if (entry.status) head.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
+  const amount = el('p', `receipt-amount ${entry.amount > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText);
+  const list = el('dl', 'receipt-lines');
+  for (const [label, value] of receiptLines(entry)) {
+    if (label === 'Token') continue;
+    list.append(el('dt', '', label), el('dd', '', value));
+  }
+  panel.append(head, amount, list);
+  if (entry.token) panel.append(tokenView(entry.token));
+  const actions = el('div', 'receipt-actions');
+  actions.append(
+    actionButton('Share', 'btn-secondary', () => shareReceipt(entry)),
+    actionButton('Save receipt', 'btn-secondary', saveReceipt),
+    actionButton('Report a problem', 'btn-secondary', (button) => reportProblem(entry, button)),
+  );
+  const close = actionButton('Close', 'btn-primary btn-block receipt-close', closeReceipt);
+  panel.append(actions, close);
+  host.replaceChildren(panel);
+  openedAt = performance.now();
+  if (typeof host.showModal === 'function') {
+    if (!host.open) host.showModal();
+  } else {
+    host.setAttribute('open', '');
+  }
+  close.focus();
+}

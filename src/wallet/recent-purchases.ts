@@ -1,0 +1,76 @@
+/**
+ * The Dashboard's last three purchases, each with "Buy again", which opens the service's form
+ * filled with the same recipient and amount. Drawn from the history the list has just read.
+ */
+import { el, optionalById } from '../shell/dom';
+import { openFilledForm, type FormFill } from '../purchase/form-fill';
+import { recipientOfPurchase, type RecipientService } from '../purchase/recent-recipients';
+import type { HistoryEntry } from './history-entries';
+
+export const RECENT_PURCHASES_SHOWN = 3;
+const KINDS: readonly string[] = ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink'];
+
+let shown: HistoryEntry[] = [];
+
+/** What "Buy again" fills in for an entry, or null when the entry names no recipient. */
+export function buyAgainFill(entry: HistoryEntry): FormFill | null {
+  const details = { ...(entry.charge?.details ?? {}), ...(entry.record.details ?? {}) };
+  const recipient = recipientOfPurchase(entry.kind, details);
+  if (!recipient) return null;
+  const kind: RecipientService = recipient.service;
+  const amount = entry.originalAmount ?? Math.abs(entry.amount);
+  return {
+    kind,
+    number: recipient.number,
+    choice: recipient.choice,
+    phone: recipient.phone,
+    amount: kind === 'airtime' || kind === 'electricity' ? amount : undefined,
+    plan: entry.plan || undefined,
+  };
+}
+
+function section(): HTMLElement | null {
+  const existing = optionalById('recentPurchases');
+  if (existing) return existing;
+  const anchor = optionalById('dashboard')?.querySelector('.quick-actions');
+  if (!anchor) return null;
+  const box = el('section', 'card recent-purchases');
+  box.id = 'recentPurchases';
+  box.setAttribute('aria-labelledby', 'recentPurchasesTitle');
+  const title = el('h2', 'card-title', 'Recent purchases');
+  title.id = 'recentPurchasesTitle';
+  const list = el('ul', 'recent-purchases-list');
+  list.id = 'recentPurchasesList';
+  box.append(title, list);
+  box.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-buy-again]') : null;
+    const entry = button ? shown[Number(button.dataset.buyAgain)] : undefined;
+    const fill = entry ? buyAgainFill(entry) : null;
+    if (fill) openFilledForm(fill);
+  });
+  anchor.after(box);
+  return box;
+}
+
+export function drawRecentPurchases(entries: readonly HistoryEntry[]): void {
+  shown = entries.filter((entry) => KINDS.includes(entry.kind) && buyAgainFill(entry) !== null).slice(0, RECENT_PURCHASES_SHOWN);
+  const box = shown.length > 0 ? section() : optionalById('recentPurchases');
+  if (!box) return;
+  box.hidden = shown.length === 0;
+  const list = box.querySelector('ul');
+  list?.replaceChildren(
+    ...shown.map((entry, index) => {
+      const item = el('li', 'recent-purchase');
+      const info = el('span', 'recent-purchase-info');
+      info.append(el('span', 'recent-purchase-label', entry.label), el('span', 'recent-purchase-meta', [entry.recipient, entry.amountText].filter(Boolean).join(' · ')));
+      const again = el('button', 'btn btn-secondary btn-sm', 'Buy again');
+      again.type = 'button';
+      again.dataset.buyAgain = String(index);
+      again.setAttribute('aria-label', `Buy again: ${entry.label} for ${entry.recipient}`);
+      item.append(info);
+      if (entry.status) item.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
+      item.append(again);
+      return item;
+    }),
+  );
+}
