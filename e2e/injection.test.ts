@@ -130,8 +130,37 @@ const SCENES: Record<string, Scene> = {
     await openScreen(page, 'transactions');
     const entry = page.locator('#transactionsList .transaction-item');
     await expect(entry).toHaveCount(1);
-    expect(await textOf(entry.locator('.transaction-title'))).toBe(`${hostile} - ${hostile}`);
+    // An unknown kind is named as the record names it.
+    expect(await textOf(entry.locator('.transaction-title'))).toBe(hostile);
     expect(await textOf(entry.locator('.transaction-meta').nth(1))).toBe(`Ref: ${hostile}`);
+  },
+
+  'a purchase in the history, its receipt and the Dashboard\'s recent purchases': async (page, request, hostile) => {
+    await customer(page, request);
+    const details = { phone: hostile, network: hostile, dataPlan: hostile, token: '12345678901234567890', verifiedName: hostile, outcome: 'delivered' };
+    const record = { type: 'data', service: 'data', amount: 1500, reference: hostile, status: 'success', details, createdAt: new Date().toISOString() };
+    await answer(page, '/api/transactions', { success: true, transactions: [record] }, { method: 'GET' });
+    await page.goto('/');
+    const recent = page.locator('#recentPurchases .recent-purchase');
+    await expect(recent).toHaveCount(1);
+    expect(await textOf(recent.locator('.recent-purchase-label'))).toBe(`${hostile.toUpperCase()} Data`);
+    expect(await textOf(recent.locator('.recent-purchase-meta'))).toBe(`${hostile}−₦1,500`);
+    await openScreen(page, 'transactions');
+    await page.locator('#transactionsList .transaction-item').click();
+    const receipt = page.locator('#receiptDialog');
+    await expect(receipt).toBeVisible();
+    const lines = await receipt.locator('dd').evaluateAll((cells) => cells.map((cell) => cell.textContent));
+    expect(lines.slice(0, 4)).toEqual([hostile, hostile, hostile, hostile]);
+  },
+
+  'recent recipients and their verified names on the forms': async (page, request, hostile) => {
+    const session = await customer(page, request);
+    await page.addInitScript(([key, name]) => {
+      localStorage.setItem(key, JSON.stringify([{ service: 'electricity', number: '45012345678', choice: 'ikeja', name, phone: '08031234567', usedAt: 1 }]));
+    }, [`kelvanto.recentRecipients.${session.user.id}`, hostile] as const);
+    await page.goto('/');
+    await openScreen(page, 'electricity');
+    await showsExactly(page.locator('#electricity .recipient-chip'), `45012345678 · ${hostile.trim()}`);
   },
 
   'data plan and TV package names': async (page, request, hostile) => {

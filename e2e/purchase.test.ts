@@ -19,7 +19,8 @@ test.describe('paying from the wallet', () => {
     await page.locator('#payWithWalletBtn').click();
 
     await expect(title(page)).toHaveText('Service delivered successfully', { timeout: 15_000 });
-    const token = (await message(page).textContent())?.match(/Token: (\d{20})/)?.[1];
+    // On the overlay in groups of four, as it is keyed into a meter.
+    const token = (await message(page).textContent())?.match(/Token: ((?:\d{4} ){4}\d{4})/)?.[1]?.replace(/ /g, '');
     expect(token, 'the token on the overlay').toBeTruthy();
     const seen = await toasts();
     const tail = seen.slice(seen.findIndex((text) => text.includes('delivered successfully!')));
@@ -82,7 +83,7 @@ test.describe('paying by card', () => {
     expect(await page.evaluate(() => localStorage.getItem('pendingPayment'))).toBeNull();
     await expect(page.locator('#dashboard')).toBeVisible({ timeout: 6_000 });
     await openScreen(page, 'transactions');
-    await expect(page.locator('#transactionsList')).toContainText('airtime - airtime');
+    await expect(page.locator('#transactionsList .transaction-title').first()).toHaveText('MTN Airtime');
     expect(await balanceOf(request, session)).toBe(10_000);
   });
 

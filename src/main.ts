@@ -3,6 +3,7 @@
  * arrives with the first admin refresh (src/admin/admin-entry.ts).
  */
 import { installActions, registerAction } from './shell/actions';
+import { onPlaced } from './shell/fragments';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { installNavigation, mobileOpenService, showTab, gateScreen } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
@@ -15,7 +16,6 @@ import * as adminEntry from './admin/admin-entry';
 import * as overlay from './purchase/processing-overlay';
 import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
-import * as quickFill from './purchase/quick-fill';
 import * as checkout from './purchase/checkout';
 import * as cardPayment from './purchase/card-payment';
 import * as ledger from './wallet/ledger';
@@ -44,7 +44,16 @@ const modules: Module[] = [
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
-  { name: 'quick fill', init: quickFill.init },
+  {
+    // Chips and form helpers arrive with the first form placed, not with the first download.
+    name: 'quick fill',
+    init: () => {
+      for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
+        onPlaced(name, () => void import('./purchase/quick-fill').then((quickFill) => quickFill.init()));
+      }
+      onPlaced('fundWalletModal', () => void import('./wallet/funding-amounts').then((amounts) => amounts.init()));
+    },
+  },
   { name: 'checkout', init: checkout.init },
   { name: 'ledger', init: ledger.init },
   { name: 'wallet funding', init: funding.init },

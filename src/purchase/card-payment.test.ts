@@ -271,7 +271,7 @@ describe('verifyPaystackPayment', () => {
     await verifyPaystackPayment('PS_1');
     expect(overlayState()).toBe('success');
     expect(overlayMessage()).toBe('Electricity delivered successfully.');
-    expect(tokenLine()).toBe('Token: 1234-5678');
+    expect(tokenLine()).toBe('Token: 1234 5678');
     expect(sent[1].body.details).toEqual({ meter: '45012345678', token: '1234-5678' });
     expectReturn(null);
   });

@@ -7,6 +7,7 @@ import { showTab } from '../shell/navigation';
 import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
 import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
+import { copyToken, readableToken } from './token-view';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -164,6 +165,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   showLayer(els.overlay, 'processing');
   setText(els.title, `Processing ${serviceName}`);
   setText(els.message, message);
+  document.getElementById(TOKEN_COPY_ID)?.remove();
   setBar(els.bar, START_PROGRESS);
   els.actions?.classList.remove('show');
   setText(els.footnote, RUN_FOOTNOTE);
@@ -199,14 +201,25 @@ export function updateServiceProcessing(
   setServiceProcessingIcon(state);
 }
 
+const TOKEN_COPY_ID = 'serviceProcessingTokenCopy';
+
+/** The token stays on the overlay in groups of four, with "Copy" beside it, until the next run. */
 function showMessage(element: HTMLElement | null, message: string, token: string | undefined): void {
   if (!element) return;
   element.textContent = message;
+  document.getElementById(TOKEN_COPY_ID)?.remove();
   if (!token) return;
   const line = document.createElement('strong');
   line.className = 'sp-token';
-  line.textContent = `Token: ${token}`;
+  line.textContent = `Token: ${readableToken(token)}`;
   element.append(document.createElement('br'), line);
+  const copy = document.createElement('button');
+  copy.type = 'button';
+  copy.id = TOKEN_COPY_ID;
+  copy.className = 'btn btn-secondary btn-sm sp-token-copy';
+  copy.textContent = 'Copy token';
+  copy.addEventListener('click', () => void copyToken(token));
+  element.after(copy);
 }
 
 export function finishServiceProcessing(state: string, message: string, options: FinishOptions = {}): void {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { init } from './quick-fill';
+import { init as initFundingAmounts } from '../wallet/funding-amounts';
 import { rememberRecipient } from './recent-recipients';
 import { showTab } from '../shell/navigation';
 import { clearSession, setSession } from '../session/session-state';
@@ -11,6 +12,7 @@ const chips = (screen: string) => [...$(screen).querySelectorAll('.recipient-chi
 beforeEach(() => {
   setSession('token', { id: 'u1', name: 'Ada', phone: '+234 803 123 4567' });
   init();
+  initFundingAmounts();
 });
 afterEach(() => clearSession());
 

@@ -6,6 +6,7 @@
 import { el, optionalById } from '../shell/dom';
 import { groupDigits } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
@@ -108,10 +109,10 @@ function placeChipArea(form: FormPlace): void {
 
 // ---------------------------------------------------------------- "Use my number"
 
-const PHONE_FIELDS: ReadonlyArray<[string, RecipientService]> = [
-  ['phoneNumber', 'airtime'],
-  ['electricityPhoneNumber', 'electricity'],
-  ['tvPhoneNumber', 'tv'],
+const PHONE_FIELDS: ReadonlyArray<[string, RecipientService, string]> = [
+  ['phoneNumber', 'airtime', 'airtime'],
+  ['electricityPhoneNumber', 'electricity', 'electricity'],
+  ['tvPhoneNumber', 'tv', 'tv'],
 ];
 
 export function useMyNumber(fieldId: string, kind: RecipientService): void {
@@ -140,7 +141,7 @@ function placeUseMyNumber(fieldId: string, kind: RecipientService): void {
 
 // ---------------------------------------------------------------- amount chips
 
-function placeAmountChips(fieldId: string, amounts: readonly number[], next: () => void): void {
+export function placeAmountChips(fieldId: string, amounts: readonly number[], next: () => void): void {
   const field = optionalById<HTMLInputElement>(fieldId);
   if (!field || field.parentElement?.querySelector('.amount-chips')) return;
   const area = el('div', 'amount-chips');
@@ -165,20 +166,32 @@ function placeAmountChips(fieldId: string, amounts: readonly number[], next: () 
 /** The phone field whose network follows its prefix (a newly placed form gets its own). */
 let followedField: HTMLInputElement | null = null;
 
+let enterHooked = false;
+const wired = new WeakSet<Element>();
+
+/** Idempotent: it may run once per form placed, each time for every form in the page. */
 export function init(): void {
   for (const form of FORMS) {
-    placeChipArea(form);
-    onScreenEnter(form.screen, () => drawChips(form));
+    onPlaced(form.screen, () => placeChipArea(form));
+    if (!enterHooked) onScreenEnter(form.screen, () => drawChips(form));
+    // Loaded once a form was placed: the screen on show now gets its chips at once.
+    if (optionalById(form.screen)?.hidden === false) drawChips(form);
   }
-  optionalById('topupType')?.addEventListener('change', () => drawChips(FORMS[0]));
-  for (const [fieldId, kind] of PHONE_FIELDS) placeUseMyNumber(fieldId, kind);
-  placeAmountChips('airtimeAmount', AIRTIME_AMOUNTS, () => optionalById('buyTopupBtn')?.focus());
-  placeAmountChips('electricityAmount', LARGER_AMOUNTS, () => optionalById('payElectricityBtn')?.focus());
-  placeAmountChips('fundAmount', LARGER_AMOUNTS, () => optionalById('confirmFundBtn')?.focus());
-  const phone = optionalById<HTMLInputElement>('phoneNumber');
-  const network = optionalById<HTMLSelectElement>('network');
-  if (phone && network && followedField !== phone) {
-    followNumberPrefix(phone, network);
-    followedField = phone;
-  }
+  enterHooked = true;
+  onPlaced('airtime', () => {
+    const type = optionalById('topupType');
+    if (type && !wired.has(type)) {
+      wired.add(type);
+      type.addEventListener('change', () => drawChips(FORMS[0]));
+    }
+    placeAmountChips('airtimeAmount', AIRTIME_AMOUNTS, () => optionalById('buyTopupBtn')?.focus());
+    const phone = optionalById<HTMLInputElement>('phoneNumber');
+    const network = optionalById<HTMLSelectElement>('network');
+    if (phone && network && followedField !== phone) {
+      followNumberPrefix(phone, network);
+      followedField = phone;
+    }
+  });
+  onPlaced('electricity', () => placeAmountChips('electricityAmount', LARGER_AMOUNTS, () => optionalById('payElectricityBtn')?.focus()));
+  for (const [fieldId, kind, screen] of PHONE_FIELDS) onPlaced(screen, () => placeUseMyNumber(fieldId, kind));
 }

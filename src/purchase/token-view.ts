@@ -10,6 +10,16 @@ export function groupToken(token: string): string {
   return token.replace(/\D/g, '').replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
+const isDigitToken = (token: string): boolean => /^[\d\s-]+$/.test(token) && /\d/.test(token);
+
+/** A token of digits (blanks and dashes aside) in groups of four; any other token exactly as given. */
+export function readableToken(token: string): string {
+  return isDigitToken(token) ? groupToken(token) : token;
+}
+
+/** What "Copy" puts on the clipboard: the bare digits a meter takes, or the token as given. */
+export const copiedToken = (token: string): string => (isDigitToken(token) ? token.replace(/\D/g, '') : token);
+
 /** Writes text to the clipboard; false when the platform refuses both roads. */
 export async function copyText(text: string): Promise<boolean> {
   if (navigator.clipboard?.writeText) {
@@ -36,20 +46,18 @@ export async function copyText(text: string): Promise<boolean> {
 }
 
 export async function copyToken(token: string): Promise<void> {
-  const digits = token.replace(/\D/g, '');
-  if (await copyText(digits)) showToast('Token copied');
-  else showToast(`Could not copy: write the token down: ${groupToken(digits)}`, true);
+  if (await copyText(copiedToken(token))) showToast('Token copied');
+  else showToast(`Could not copy the token. Write it down: ${readableToken(token)}`, true);
 }
 
 /** The token block: its label, the grouped digits (selectable) and "Copy". */
 export function tokenView(token: string): HTMLElement {
   const box = el('div', 'token-box');
   const label = el('span', 'token-label', 'Token');
-  const digits = el('output', 'token-digits', groupToken(token));
-  digits.setAttribute('aria-label', `Token ${groupToken(token)}`);
+  const digits = el('output', 'token-digits', readableToken(token));
   const copy = el('button', 'btn btn-secondary btn-sm token-copy', 'Copy');
   copy.type = 'button';
-  copy.dataset.token = token.replace(/\D/g, '');
+  copy.setAttribute('aria-label', 'Copy token');
   copy.addEventListener('click', () => void copyToken(token));
   box.append(label, digits, copy);
   return box;

@@ -177,7 +177,7 @@ describe('payFromWallet: the delivery outcome', () => {
     expect(document.querySelector('#toastRegion')!.textContent!.trim()).toBe('Receipt sent to your registered email: ada@kelvanto.test');
     expect(overlayState()).toBe('success');
     expect(overlayMessage()).toBe('electricity delivered successfully. Token received.');
-    expect(tokenLine()).toBe('Token: 1234-5678-9012');
+    expect(tokenLine()).toBe('Token: 1234 5678 9012');
     expect(find('POST /api/transactions')!.body.details.token).toBe('1234-5678-9012');
     expectReturn(null);
   });

@@ -99,8 +99,11 @@ function networkName(value: string): string {
 
 const joined = (...parts: string[]): string => parts.filter(Boolean).join(' ');
 
-/** What was bought, in words: "MTN Airtime", "Ikeja Electric prepaid", "GOtv Max". */
-export function purchaseLabel(kind: string, details: Details): string {
+/**
+ * What was bought, in words: "MTN Airtime", "Ikeja Electric prepaid", "GOtv Max". A kind this
+ * client does not know shows as the record names it.
+ */
+export function purchaseLabel(kind: string, details: Details, named = ''): string {
   switch (kind) {
     case 'airtime':
       return joined(networkName(first(details, 'network')), 'Airtime');
@@ -123,14 +126,16 @@ export function purchaseLabel(kind: string, details: Details): string {
       return 'Wallet funding';
     case 'wallet_refund':
       return 'Wallet refund';
+    case 'wallet_payment':
+      return 'Wallet payment';
     default:
-      return kind ? kind.charAt(0).toUpperCase() + kind.slice(1).replace(/_/g, ' ') : 'Transaction';
+      return named || kind || 'Transaction';
   }
 }
 
-/** Who or what received it: the phone, meter, smartcard or account. */
+/** Who or what received it: the meter, smartcard or account before any phone that gets a notice. */
 export function recipientOf(details: Details): string {
-  return first(details, 'phoneNumber', 'phone', 'meterNumber', 'meter', 'smartcardNumber', 'smartcard', 'accountId');
+  return first(details, 'meterNumber', 'meter', 'smartcardNumber', 'smartcard', 'accountId', 'phoneNumber', 'phone');
 }
 
 // ---------------------------------------------------------------- amounts and dates
@@ -286,7 +291,7 @@ function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refu
     record,
     charge,
     kind,
-    label: purchaseLabel(kind, details),
+    label: purchaseLabel(kind, details, text(record.service) || text(record.type)),
     recipient: recipientOf(details),
     amount,
     amountText: signedAmountText(amount),

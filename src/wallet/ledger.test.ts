@@ -108,6 +108,7 @@ describe('loadTransactions', () => {
     ]);
     expect(items[1].querySelector('.transaction-amount')!.className).toContain('amount-in');
     items[0].querySelector('span')!.click();
+    await vi.waitFor(() => expect($('receiptDialog')).not.toBeNull());
     const receipt = $('receiptDialog');
     expect(receipt.querySelector('.receipt-title')!.textContent).toBe('Ikeja Electric prepaid');
     expect(receipt.querySelector('.token-digits')!.textContent).toBe('1234 5678 9012 3456 7890');

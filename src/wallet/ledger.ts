@@ -12,9 +12,7 @@ import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 import { rememberPurchaseRecipient } from '../purchase/recent-recipients';
-import { historyEntries, type HistoryEntry } from './history-entries';
-import { openReceipt } from './receipt';
-import { drawRecentPurchases } from './recent-purchases';
+import type { HistoryEntry } from './history-entries';
 
 export interface TransactionRecord {
   type?: string;
@@ -148,7 +146,7 @@ function openReceiptsOnTap(list: HTMLElement): void {
   list.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
     const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
-    if (entry) openReceipt(entry);
+    if (entry) void import('./history-view').then((view) => view.openReceipt(entry));
   });
 }
 
@@ -172,13 +170,13 @@ function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const reply = await apiCall<TransactionsReply>(endpoints.transactions);
+    const [reply, view] = await Promise.all([apiCall<TransactionsReply>(endpoints.transactions), import('./history-view')]);
+    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
+    const entries = view.historyEntries(records);
+    view.drawRecentPurchases(entries);
     const list = optionalById('transactionsList');
     if (!list) return;
-    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
-    const entries = historyEntries(records);
     listedEntries = entries;
-    drawRecentPurchases(entries);
     if (entries.length === 0) {
       nearEnd?.disconnect();
       drawnList = null;

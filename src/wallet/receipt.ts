@@ -8,7 +8,7 @@ import { endpoints } from '../shell/endpoints';
 import { el } from '../shell/dom';
 import { formatCurrency } from '../shell/format';
 import { showToast } from '../shell/toast';
-import { copyText, groupToken, tokenView } from '../purchase/token-view';
+import { copyText, readableToken, tokenView } from '../purchase/token-view';
 import type { HistoryEntry } from './history-entries';
 
 export const RECEIPT_DIALOG_ID = 'receiptDialog';
@@ -31,7 +31,7 @@ export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
     ['Discount', entry.discount !== null ? formatCurrency(entry.discount) : ''],
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
-    ['Token', entry.token ? groupToken(entry.token) : ''],
+    ['Token', entry.token ? readableToken(entry.token) : ''],
   ];
   return lines.filter(([, value]) => value !== '');
 }

@@ -29,47 +29,41 @@ export function buyAgainFill(entry: HistoryEntry): FormFill | null {
   };
 }
 
+const wired = new WeakSet<HTMLElement>();
+
 function section(): HTMLElement | null {
-  const existing = optionalById('recentPurchases');
-  if (existing) return existing;
-  const anchor = optionalById('dashboard')?.querySelector('.quick-actions');
-  if (!anchor) return null;
-  const box = el('section', 'card recent-purchases');
-  box.id = 'recentPurchases';
-  box.setAttribute('aria-labelledby', 'recentPurchasesTitle');
-  const title = el('h2', 'card-title', 'Recent purchases');
-  title.id = 'recentPurchasesTitle';
-  const list = el('ul', 'recent-purchases-list');
-  list.id = 'recentPurchasesList';
-  box.append(title, list);
+  const box = optionalById('recentPurchases');
+  if (!box || wired.has(box)) return box;
+  wired.add(box);
   box.addEventListener('click', (event) => {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-buy-again]') : null;
     const entry = button ? shown[Number(button.dataset.buyAgain)] : undefined;
     const fill = entry ? buyAgainFill(entry) : null;
     if (fill) openFilledForm(fill);
   });
-  anchor.after(box);
   return box;
 }
 
 export function drawRecentPurchases(entries: readonly HistoryEntry[]): void {
   shown = entries.filter((entry) => KINDS.includes(entry.kind) && buyAgainFill(entry) !== null).slice(0, RECENT_PURCHASES_SHOWN);
-  const box = shown.length > 0 ? section() : optionalById('recentPurchases');
+  const box = section();
   if (!box) return;
   box.hidden = shown.length === 0;
-  const list = box.querySelector('ul');
+  const list = optionalById('recentPurchasesList');
   list?.replaceChildren(
     ...shown.map((entry, index) => {
       const item = el('li', 'recent-purchase');
       const info = el('span', 'recent-purchase-info');
-      info.append(el('span', 'recent-purchase-label', entry.label), el('span', 'recent-purchase-meta', [entry.recipient, entry.amountText].filter(Boolean).join(' · ')));
+      info.append(el('span', 'recent-purchase-label', entry.label));
+      const meta = el('span', 'recent-purchase-meta', entry.recipient);
+      meta.append(el('span', 'recent-purchase-amount', entry.amountText));
+      info.append(meta);
+      if (entry.status) info.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
       const again = el('button', 'btn btn-secondary btn-sm', 'Buy again');
       again.type = 'button';
       again.dataset.buyAgain = String(index);
       again.setAttribute('aria-label', `Buy again: ${entry.label} for ${entry.recipient}`);
-      item.append(info);
-      if (entry.status) item.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
-      item.append(again);
+      item.append(info, again);
       return item;
     }),
   );

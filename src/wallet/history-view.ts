@@ -1,0 +1,4 @@
+/** What the history list draws with, loaded beside the first history read (not in the first download). */
+export { historyEntries } from './history-entries';
+export { drawRecentPurchases } from './recent-purchases';
+export { openReceipt } from './receipt';
