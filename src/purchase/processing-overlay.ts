@@ -165,7 +165,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   showLayer(els.overlay, 'processing');
   setText(els.title, `Processing ${serviceName}`);
   setText(els.message, message);
-  document.getElementById(TOKEN_COPY_ID)?.remove();
+  document.querySelector(`.${TOKEN_COPY}`)?.remove();
   setBar(els.bar, START_PROGRESS);
   els.actions?.classList.remove('show');
   setText(els.footnote, RUN_FOOTNOTE);
@@ -201,13 +201,13 @@ export function updateServiceProcessing(
   setServiceProcessingIcon(state);
 }
 
-const TOKEN_COPY_ID = 'serviceProcessingTokenCopy';
+const TOKEN_COPY = 'sp-token-copy';
 
 /** The token stays on the overlay in groups of four, with "Copy" beside it, until the next run. */
 function showMessage(element: HTMLElement | null, message: string, token: string | undefined): void {
   if (!element) return;
   element.textContent = message;
-  document.getElementById(TOKEN_COPY_ID)?.remove();
+  document.querySelector(`.${TOKEN_COPY}`)?.remove();
   if (!token) return;
   const line = document.createElement('strong');
   line.className = 'sp-token';
@@ -215,8 +215,7 @@ function showMessage(element: HTMLElement | null, message: string, token: string
   element.append(document.createElement('br'), line);
   const copy = document.createElement('button');
   copy.type = 'button';
-  copy.id = TOKEN_COPY_ID;
-  copy.className = 'btn btn-secondary btn-sm sp-token-copy';
+  copy.className = `btn btn-secondary btn-sm ${TOKEN_COPY}`;
   copy.textContent = 'Copy token';
   copy.addEventListener('click', () => void copyToken(token));
   element.after(copy);

@@ -111,9 +111,12 @@ export async function logout(): Promise<void> {
   restartClient();
 }
 
-/** Signs out on every device after the user confirms; only an accepted call ends the session here. */
-export async function logoutAllDevices(): Promise<void> {
-  if (!window.confirm('This will log you out from all devices. Continue?')) return;
+/**
+ * Signs out on every device after the user confirms; only an accepted call ends the session here.
+ * True when it did, so the caller may forget what the device kept for the user.
+ */
+export async function logoutAllDevices(): Promise<boolean> {
+  if (!window.confirm('This will log you out from all devices. Continue?')) return false;
   try {
     const reply = await apiCall(endpoints.authLogoutAll, { method: 'POST' });
     // A refusal in a success status would leave the other devices signed in.
@@ -121,13 +124,14 @@ export async function logoutAllDevices(): Promise<void> {
   } catch (error) {
     console.error('Logout from all devices failed:', errorText(error));
     showToast('Failed to logout from all devices', true);
-    return;
+    return false;
   }
   removeStoredSession();
   announceSignedOut();
   showToast('Logged out from all devices');
   clearTimeout(restartTimer);
   restartTimer = setTimeout(restartClient, LOGOUT_ALL_RESTART_MS);
+  return true;
 }
 
 export function init(): void {

@@ -40,6 +40,12 @@ export function forgetSavedRecipients(): void {
   else showToast('Could not forget the saved recipients on this device', true);
 }
 
+/** "Logout from all devices" also forgets the recipients this device kept for the user. */
+export async function logoutEverywhere(): Promise<void> {
+  const user = getCurrentUser();
+  if ((await logoutAllDevices()) && user) forgetRecentRecipients(String(user.id));
+}
+
 const press = (id: string, action: () => unknown): void => {
   byId(id, MODULE).addEventListener('click', () => void guarded(id, action));
 };
@@ -57,7 +63,7 @@ export function init(): void {
     pressToSave('saveWalletSettings', saveNotificationSettings);
     press('copyReferralLink', copyReferralLink);
     press('exportDataBtn', exportTransactions);
-    press('logoutAllDevicesBtn', logoutAllDevices);
+    press('logoutAllDevicesBtn', logoutEverywhere);
     press('changePasswordBtn', explainPasswordChange);
     press('deleteAccountBtn', () => requestAccountDeletion());
     press('forgetRecipientsBtn', forgetSavedRecipients);

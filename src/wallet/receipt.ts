@@ -10,9 +10,9 @@ import { formatCurrency } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { copyText, readableToken, tokenView } from '../purchase/token-view';
 import type { HistoryEntry } from './history-entries';
+import { SUPPORT_EMAIL } from '../settings/account-requests';
 
 export const RECEIPT_DIALOG_ID = 'receiptDialog';
-export const SUPPORT_EMAIL: string = String(import.meta.env.VITE_SUPPORT_EMAIL ?? '') || 'support@kelvanto.ng';
 
 /** A tap on the dimming layer this soon after opening is the tail of the tap that opened it. */
 const BACKDROP_GRACE_MS = 400;
@@ -84,7 +84,8 @@ function supportMailAddress(entry: HistoryEntry): string {
 
 export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElement): Promise<void> {
   if (!reportFits(entry)) {
-    window.location.assign(supportMailAddress(entry));
+    if (SUPPORT_EMAIL === '') showToast('Support cannot be reached from this app yet. Quote this reference to support.', true);
+    else window.location.assign(supportMailAddress(entry));
     return;
   }
   if (button) button.disabled = true;
