@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { historyEntries } from './history-entries';
+import { receiptText, reportProblem, shareReceipt } from './receipt';
+import { setFetch } from '../shell/transport';
+import { clearSession, setSession } from '../session/session-state';
+import { SUPPORT_EMAIL } from '../settings/account-requests';
+
+const [pending, delivered] = historyEntries([
+  { type: 'electricity', service: 'electricity', amount: 5000, status: 'success', createdAt: '2026-12-23T19:29:00Z',
+    details: { meter: '45012341111', disco: 'ikeja', reference: 'WAL7', transactionId: 't7', clientReference: 'c-7', outcome: 'pending' } },
+  { type: 'airtime', service: 'airtime', amount: 500, status: 'success', createdAt: '2026-12-22T10:00:00Z',
+    details: { phone: '08031234567', network: 'mtn', reference: 'WAL6', outcome: 'delivered' } },
+]);
+
+let sent: Array<{ path: string; body: unknown }>;
+beforeEach(() => {
+  setSession('token', { id: 'u1', name: 'Ada' });
+  sent = [];
+  setFetch(async (url, init) => {
+    sent.push({ path: new URL(url, window.location.origin).pathname, body: JSON.parse(String(init?.body ?? 'null')) });
+    return new Response(JSON.stringify({ success: true }), { headers: { 'Content-Type': 'application/json' } });
+  });
+});
+afterEach(() => {
+  clearSession();
+  vi.unstubAllGlobals();
+});
+
+describe('the receipt', () => {
+  it('reads as plain text with what, for whom, what was paid and its state', () => {
+    expect(receiptText(pending)).toBe(
+      ['KELVANTO receipt: Ikeja Electric prepaid', 'Reference: WAL7', 'Recipient: 45012341111', 'Amount: ₦5,000', 'Status: Pending', 'Date: 23 Dec 2026, 20:29'].join('\n'),
+    );
+  });
+
+  it('shares through the device where it can, else copies; a closed share sheet copies nothing', async () => {
+    const share = vi.fn(async () => {});
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, share, clipboard: { writeText } });
+    await shareReceipt(delivered);
+    expect(share).toHaveBeenCalledWith({ title: 'KELVANTO receipt: MTN Airtime', text: receiptText(delivered) });
+    share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+    await shareReceipt(delivered);
+    expect(writeText).not.toHaveBeenCalled();
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
+    await shareReceipt(delivered);
+    expect(writeText).toHaveBeenCalledWith(receiptText(delivered));
+  });
+
+  it('reports a pending purchase with its charge reference, and mails support about a delivered one', async () => {
+    await reportProblem(pending);
+    expect(sent).toEqual([{
+      path: '/api/failed-deliveries',
+      body: expect.objectContaining({ service: 'electricity', amount: 5000, walletPaymentReference: 'WAL7', walletPaymentTransactionId: 't7', clientReference: 'c-7' }),
+    }]);
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign });
+    await reportProblem(delivered);
+    expect(sent).toHaveLength(1);
+    expect(assign.mock.calls[0][0]).toMatch(new RegExp(`^mailto:${SUPPORT_EMAIL}\\?subject=Problem%20with%20MTN%20Airtime%20WAL6&body=KELVANTO%20receipt`));
+  });
+});
