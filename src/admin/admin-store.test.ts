@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchingTransactions, matchingUsers, setAllTransactions, setAllUsers, type AdminTransaction, type AdminUser } from './admin-store';
+import { findUser, matchingTransactions, matchingUsers, setAllTransactions, setAllUsers, type AdminTransaction, type AdminUser } from './admin-store';
 
 const plainSearch = (list: AdminUser[], search: string) =>
   list.filter((user) => String(user.name ?? '').toLowerCase().includes(search) || String(user.email ?? '').toLowerCase().includes(search));
@@ -12,6 +12,19 @@ const PEOPLE: AdminUser[] = [
   { id: 5, name: 'Bola ADA', email: undefined },
   { id: 6, name: 'Chidi', email: 'chidi@kelvanto.test' },
 ];
+
+describe('finding a user by id', () => {
+  it.each([
+    ['a number id, as text', '2', 'Adaeze Obi'],
+    ['the first of two users with one id', '1', 'Ada Okafor'],
+    ['an id of the list before the refresh', '6', undefined],
+    ['no id', '', undefined],
+  ])('%s', (_case, id, name) => {
+    setAllUsers(PEOPLE);
+    setAllUsers([...PEOPLE.slice(0, 5), { id: '1', name: 'Later Ada' }]);
+    expect(findUser(id)?.name).toBe(name);
+  });
+});
 
 describe('the users search, narrowed from earlier searches', () => {
   it('finds what a plain look through the list finds, key after key, forward and back', () => {

@@ -40,6 +40,8 @@ export const adminState = {
 
 /** Per user, the lower-cased name and e-mail joined by a line feed, which a search never holds. */
 let searchKeys: string[] = [];
+/** The first user of the list with each id, so that a row's dialog finds its user without a scan. */
+let byId = new Map<string, AdminUser>();
 /** Recent searches of this users list, as positions in it: typing on narrows the longest one it
  *  extends, and taking letters back finds the shorter search still here. */
 const SEARCHES_KEPT = 16;
@@ -58,6 +60,11 @@ export function setAllUsers(list: AdminUser[]): void {
   adminState.allUsers = list;
   searchKeys = list.map((user) => `${text(user?.name)}\n${text(user?.email)}`.toLowerCase());
   searches = new Map();
+  byId = new Map();
+  for (const user of list) {
+    const id = text(user?.id);
+    if (!byId.has(id)) byId.set(id, user);
+  }
 }
 
 export function setAllTransactions(list: AdminTransaction[]): void {
@@ -79,7 +86,7 @@ export function setAllTransactions(list: AdminTransaction[]): void {
 }
 
 export function findUser(userId: string): AdminUser | undefined {
-  return adminState.allUsers.find((user) => text(user?.id) === userId);
+  return byId.get(userId);
 }
 
 /** The users kept by a search: how many, and a part of them in list order. */

@@ -63,7 +63,11 @@ function showMatches(): void {
   const chosen = chosenField().value;
   const items = view.slice(0, REFUND_MATCHES_SHOWN).map((user, index) => {
     const id = text(user?.id);
-    const item = el('li', 'picker-option', refundUserLabel(user));
+    // The name stands out; the entry's text stays the one label "{name} - {email} - Wallet ₦{balance}".
+    const item = el('li', 'picker-option');
+    const label = refundUserLabel(user);
+    const name = text(user?.name) || 'Customer';
+    item.append(el('span', 'picker-name', name), label.slice(name.length));
     item.id = `${OPTION_ID_PREFIX}${index}`;
     item.setAttribute('role', 'option');
     item.setAttribute('aria-selected', String(id !== '' && id === chosen));
