@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp.ts';
 import { pageFragments } from './build/fragments.ts';
+import { appShellWorker } from './build/pwa.ts';
 import { inlineIcons } from './build/icons-plugin.ts';
 import { sandboxPlugin } from './sandbox/plugin.ts';
 
@@ -122,7 +123,7 @@ export default defineConfig(({ mode }) => {
   };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin()])],
+  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

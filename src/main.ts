@@ -24,6 +24,7 @@ import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
+import { installAppUpdate } from './shell/app-update';
 
 connectTransport();
 
@@ -62,6 +63,7 @@ const modules: Module[] = [
   { name: 'cookie consent', init: consent.init },
   { name: 'theme', init: () => theme.init() },
   { name: 'admin entry', init: adminEntry.init },
+  { name: 'app update', init: () => installAppUpdate({ mayReload: () => true }) },
 ];
 
 runPhaseOne(modules);

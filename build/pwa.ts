@@ -1,0 +1,55 @@
+/**
+ * The installable app: its manifest and a service worker that precaches the app shell (the page,
+ * scripts, styles and icons of the build), serves it from the cache and fetches a new version in
+ * the background. Only the page's own start address is answered from the cache when navigating;
+ * every other request, `/api/` and `/__sandbox/` included, and every other origin (the hosted
+ * checkout, Google's library) goes to the network untouched: no route, no runtime cache, no replay.
+ * The worker waits until the page asks it to take over (src/shell/app-update.ts).
+ */
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+export const NAVY = '#0f2b3d';
+export const PAGE_BACKGROUND = '#f4f6f9';
+
+export function appShellWorker(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'KELVANTO - Pay Bills, Airtime, Data, Subscriptions',
+      short_name: 'KELVANTO',
+      description: 'Buy airtime and data, pay electricity bills, renew TV and internet subscriptions, and fund your wallet.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: NAVY,
+      background_color: PAGE_BACKGROUND,
+      lang: 'en',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['index.html', 'assets/*.{js,css}', 'favicon.svg', 'icons/*.png'],
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/__sandbox\//],
+      runtimeCaching: [],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // The admin code is large and loads only for administrators; it is precached all the same, so
+      // an administrator's app also opens offline.
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  });
+}

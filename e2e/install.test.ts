@@ -1,0 +1,61 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { usePreview } from './preview';
+
+usePreview();
+
+test.beforeEach(async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+});
+
+/** Waits until the service worker has taken the page under its care. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+}
+
+test('the installed app: a manifest with its icons, and a service worker in control after the first load', async ({ page, request }) => {
+  await page.goto('/');
+  await controlled(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // A test browser's profile is always incognito, which alone keeps Chromium from offering to install.
+  expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+  const { errors } = await cdp.send('Page.getAppManifest');
+  expect(errors).toEqual([]);
+
+  const manifest = await (await request.get(await page.locator('link[rel="manifest"]').getAttribute('href') ?? '')).json();
+  expect(manifest).toMatchObject({ short_name: 'KELVANTO', display: 'standalone', start_url: '/', theme_color: '#0f2b3d', background_color: '#f4f6f9' });
+  const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+  expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  for (const icon of icons) {
+    const png = await (await request.get(icon.src)).body();
+    // A PNG's width and height sit at bytes 16 and 20 of its header.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('offline, a reload still opens the app; nothing of the server is kept or replayed', async ({ page, context }) => {
+  await page.goto('/');
+  await controlled(page);
+  // The shell is cached by the worker; what the server says is not.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+    return urls;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.some((path) => path.endsWith('.js'))).toBe(true);
+  expect(cached.filter((path) => path.startsWith('/api/') || path.startsWith('/__sandbox/'))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#dashboard')).toBeVisible();
+  await expect(page.locator('#walletBalance')).toBeVisible();
+  // A call to the server fails offline instead of being answered from a cache.
+  const reply = await page.evaluate(() => fetch('/api/wallet/balance').then((r) => `status ${r.status}`, () => 'no answer'));
+  expect(reply).toBe('no answer');
+  await context.setOffline(false);
+});
