@@ -25,6 +25,8 @@ import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installAppUpdate } from './shell/app-update';
+import { installConnectivity } from './shell/connectivity';
+import * as cachedLedger from './wallet/cached-ledger';
 
 connectTransport();
 
@@ -40,6 +42,7 @@ const modules: Module[] = [
       onCloseAll(checkout.dropPendingPayment);
     },
   },
+  { name: 'connectivity', init: () => installConnectivity() },
   { name: 'session', init: session.init },
   { name: 'Google sign-in', init: googleSignIn.init },
   { name: 'processing overlay', init: overlay.init },
@@ -57,6 +60,7 @@ const modules: Module[] = [
   },
   { name: 'checkout', init: checkout.init },
   { name: 'ledger', init: ledger.init },
+  { name: 'kept ledger', init: cachedLedger.init },
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },

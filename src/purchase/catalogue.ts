@@ -3,6 +3,7 @@
  * once, live when they arrive), internet plans. Also the readers of a chosen plan. A plan option's
  * value is "{tariffClass}|{name}|{amount}"; internet plans use the older "{plan}|{amount}".
  */
+import { clearRetry, offerRetry } from '../shell/connectivity';
 import { apiCall, apiGetWithFallback, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { errorText } from '../shell/errors';
@@ -129,6 +130,7 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
   const controller = new AbortController();
   dataAbort = controller;
   replaceOptions(list, [placeholder('Loading data plans...')]);
+  clearRetry(list);
 
   try {
     const reply = await apiCall<DataPlansReply>(endpoints.dataPlans(network), { signal: controller.signal });
@@ -146,6 +148,7 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
     console.error('Failed to load data plans:', error);
     replaceOptions(list, [placeholder('Failed to load data plans')]);
     showToast('Failed to load data plans. Please try again.', true);
+    offerRetry(list, loadDataPlansForSelectedNetwork);
   } finally {
     if (dataAbort === controller) dataAbort = null;
   }
@@ -252,6 +255,7 @@ export async function loadTVPackagesForSelectedProvider(): Promise<void> {
 
   list.disabled = false;
   loadFallbackTVPackages(provider, 'Default TV packages shown while checking live BuyPower packages.');
+  clearRetry(list);
   try {
     const reply = await apiGetWithFallback(endpoints.tvPlans(provider), 'TV packages');
     if (load !== tvLoad) return;
@@ -265,6 +269,7 @@ export async function loadTVPackagesForSelectedProvider(): Promise<void> {
   } catch (error) {
     if (load !== tvLoad) return;
     console.warn('Live TV packages failed on mobile. Keeping default TV packages:', errorText(error));
+    offerRetry(list, loadTVPackagesForSelectedProvider);
   } finally {
     list.disabled = false;
   }

@@ -13,6 +13,9 @@ import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 import { rememberPurchaseRecipient } from '../purchase/recent-recipients';
 import type { HistoryEntry } from './history-entries';
+import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
+import { userErrorText } from '../shell/errors';
+import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 
 export interface TransactionRecord {
   type?: string;
@@ -57,6 +60,15 @@ export function getServiceIcon(service: unknown): IconName {
 }
 
 const signedIn = (): boolean => getCurrentUser() !== null;
+const userId = (): string => String(getCurrentUser()?.id ?? '');
+
+/** "as of 20:42" beside a figure drawn from what the device kept, or nothing for a fresh one. */
+function markAsOf(id: string, at: number | undefined): void {
+  const note = optionalById(id);
+  if (!note) return;
+  note.hidden = at === undefined;
+  note.textContent = at === undefined ? '' : asOfText(at);
+}
 
 /** The balance read, or 0 when it could not be read; nothing at all while signed out. */
 export async function loadWalletBalance(): Promise<number | undefined> {
@@ -68,9 +80,18 @@ export async function loadWalletBalance(): Promise<number | undefined> {
     if (balance === null) throw new Error('The reply carries no balance');
     const figure = optionalById('walletBalance');
     if (figure) figure.textContent = formatCurrency(balance);
+    markAsOf('walletBalanceAsOf', undefined);
+    keepBalance(userId(), balance);
     return balance;
   } catch (error) {
     console.error('Error loading wallet balance:', error);
+    // The last balance read, marked with its time; the 0 returned still decides no payment.
+    const kept = keptLedger(userId());
+    const figure = optionalById('walletBalance');
+    if (figure && kept.balanceAt !== undefined) {
+      figure.textContent = formatCurrency(kept.balance);
+      markAsOf('walletBalanceAsOf', kept.balanceAt);
+    }
     return 0;
   }
 }
@@ -174,8 +195,11 @@ export async function loadTransactions(): Promise<void> {
     const records = Array.isArray(reply.transactions) ? reply.transactions : [];
     const entries = view.historyEntries(records);
     view.drawRecentPurchases(entries);
+    keepTransactions(userId(), records);
     const list = optionalById('transactionsList');
     if (!list) return;
+    clearRetry(list);
+    markAsOf('transactionsAsOf', undefined);
     listedEntries = entries;
     if (entries.length === 0) {
       nearEnd?.disconnect();
@@ -186,7 +210,24 @@ export async function loadTransactions(): Promise<void> {
     }
   } catch (error) {
     console.error('Error loading transactions:', error);
+    await showKeptTransactions(error);
   }
+}
+
+/** A failed read: the entries kept on the device as of their time, or why nothing can be shown. */
+async function showKeptTransactions(error: unknown): Promise<void> {
+  const list = optionalById('transactionsList');
+  if (!list) return;
+  const kept = keptLedger(userId());
+  if (kept.transactions && kept.transactions.length > 0) {
+    const view = await import('./history-view');
+    listedEntries = view.historyEntries(kept.transactions as TransactionRecord[]);
+    drawTransactions(list, listedEntries);
+    markAsOf('transactionsAsOf', kept.transactionsAt);
+  } else if (!list.querySelector('.transaction-item')) {
+    list.replaceChildren(el('p', 'list-empty', userErrorText(error, 'Transactions could not be loaded.')));
+  }
+  offerRetry(list, loadTransactions);
 }
 
 /** The "Active Subscriptions" figure: every record of the last thirty days counts. */
@@ -245,4 +286,5 @@ export function init(): void {
   onSignedIn(loadTransactions, 'transactions');
   onSignedIn(updateDashboardStats, 'dashboardFigure');
   onSignedIn(loadWalletBalance, 'walletBalance');
+  onBackOnline(refreshTransactions);
 }
