@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from './ledger';
 import { setFetch } from '../shell/transport';
+import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';
 import { clearSession, setSession } from '../session/session-state';
 
@@ -146,11 +147,23 @@ describe('loadTransactions', () => {
     expect(more()).toBeNull();
   });
 
-  it('leaves the list as it was when the request fails', async () => {
+  it('leaves a drawn list as it was when the request fails, and offers "Try again"', async () => {
+    serve(() => json({ success: true, transactions: [{ service: 'airtime', type: 'airtime', amount: 100 }] }));
+    await loadTransactions();
+    // Nothing kept on the device, so the failure has only the drawn list to show.
+    localStorage.clear();
     serve(() => json({ message: 'down' }, 503));
     await loadTransactions();
-    expect($('transactionsList').textContent!.trim()).toBe('Loading transactions...');
+    expect(document.querySelectorAll('#transactionsList .transaction-item')).toHaveLength(1);
+    expect(document.querySelector('.list-retry')?.textContent).toBe('Try again');
     expect(logged).toHaveBeenCalled();
+  });
+
+  it('does not go on saying "Loading" when the first request fails', async () => {
+    serve(() => json({ message: 'down' }, 503));
+    await loadTransactions();
+    expect($('transactionsList').textContent!.trim()).toBe(SERVER_TROUBLE_TEXT);
+    expect(document.querySelector('.list-retry')?.textContent).toBe('Try again');
   });
 });
 
