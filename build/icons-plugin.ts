@@ -34,20 +34,23 @@ const ICON_TAG = /<svg\b([^>]*?)\bdata-icon="([a-z0-9-]+)"([^>]*)>\s*<\/svg>/g;
 const SVG_ATTRS =
   'xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" focusable="false"';
 
-/** Fills every `<svg data-icon="name"></svg>` of the page with that lucide icon at build and serve time. */
+/** Fills every `<svg data-icon="name"></svg>` of some markup with that lucide icon. */
+export async function fillIcons(html: string): Promise<string> {
+  const names = new Set<string>();
+  for (const match of html.matchAll(ICON_TAG)) names.add(match[2]);
+  const bodies = new Map<string, string>();
+  for (const name of names) bodies.set(name, await iconBody(name));
+  return html.replace(
+    ICON_TAG,
+    (_all, before: string, name: string, after: string) =>
+      `<svg ${SVG_ATTRS}${before}data-icon="${name}"${after}>${bodies.get(name)}</svg>`,
+  );
+}
+
+/** Fills the page's icons at build and serve time. */
 export function inlineIcons(): Plugin {
   return {
     name: 'kelvanto-inline-icons',
-    async transformIndexHtml(html) {
-      const names = new Set<string>();
-      for (const match of html.matchAll(ICON_TAG)) names.add(match[2]);
-      const bodies = new Map<string, string>();
-      for (const name of names) bodies.set(name, await iconBody(name));
-      return html.replace(
-        ICON_TAG,
-        (_all, before: string, name: string, after: string) =>
-          `<svg ${SVG_ATTRS}${before}data-icon="${name}"${after}>${bodies.get(name)}</svg>`,
-      );
-    },
+    transformIndexHtml: fillIcons,
   };
 }

@@ -33,8 +33,16 @@ async function violations(page: Page, include?: string): Promise<string[]> {
   }, include ?? null);
 }
 
+/** The admin dialogs come with the admin code, which only administrators download. */
+const ADMIN_DIALOGS = ['editUserModal', 'broadcastModal', 'refundWalletModal'];
+const dialogsFor = (role: Role) => DIALOGS.filter((dialog) => role === 'admin' || !ADMIN_DIALOGS.includes(dialog));
+
 async function showScreen(page: Page, id: string): Promise<void> {
   await page.evaluate((screen) => {
+    // Screens and dialogs not yet used wait as template content; here they are all put in place.
+    for (const waiting of document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')) {
+      if (waiting.content.hasChildNodes()) waiting.replaceWith(waiting.content);
+    }
     for (const section of document.querySelectorAll<HTMLElement>('main .screen')) section.hidden = section.id !== screen;
   }, id);
 }
@@ -61,7 +69,13 @@ async function startAs(page: Page, request: Parameters<typeof createUser>[0], ro
   await page.goto('/');
   await expect(page.locator('#dashboard')).toBeVisible();
   if (role !== 'guest') await expect(page.locator('#logoutBtn')).toBeVisible();
-  if (role === 'admin') await expect(page.locator('#adminNavItem')).toBeVisible();
+  if (role === 'admin') {
+    await expect(page.locator('#adminNavItem')).toBeVisible();
+    // The admin screen and its dialogs arrive with the admin code, fetched on the first visit.
+    await page.locator('#adminNavItem').click();
+    await expect(page.locator('#admin')).toBeVisible();
+    await page.locator('[data-tab="dashboard"]').first().click();
+  }
 }
 
 const screensFor = (role: Role) => SCREENS.filter((screen) => screen !== 'admin' || role === 'admin');
@@ -84,8 +98,8 @@ for (const colorScheme of ['light', 'dark'] as const) test.describe(`axe finds n
         await showScreen(page, 'dashboard');
 
         const inPage = await page.evaluate(() => [...document.querySelectorAll('.modal[role="dialog"][id]')].map((element) => element.id));
-        expect(inPage.filter((id) => id !== 'addPaymentModal').sort()).toEqual([...DIALOGS].sort());
-        for (const dialog of DIALOGS) {
+        expect(inPage.filter((id) => id !== 'addPaymentModal').sort()).toEqual([...dialogsFor(role)].sort());
+        for (const dialog of dialogsFor(role)) {
           await setDialog(page, dialog, true);
           await expect(page.locator(`#${dialog}`)).toBeVisible();
           problems.push(...(await violations(page, `#${dialog}`)).map((v) => `${dialog}: ${v}`));
@@ -239,7 +253,7 @@ test.describe('sizes and reflow', () => {
         await measure(screen);
       }
       await showScreen(page, 'dashboard');
-      for (const dialog of DIALOGS) {
+      for (const dialog of dialogsFor(role)) {
         await setDialog(page, dialog, true);
         await measure(dialog);
         await setDialog(page, dialog, false);

@@ -1,8 +1,10 @@
 /**
  * The way into the admin code, which only administrators download: the first admin refresh
- * fetches it, sets up its handlers once, and runs the refresh. Nothing a customer or a guest sees
+ * fetches it with the screen's and dialogs' markup, places that, sets up its handlers once, and
+ * runs the refresh. Nothing a customer or a guest sees
  * waits for it.
  */
+import { provide } from '../shell/fragments';
 import { runPhaseOne } from '../shell/startup';
 import { onSignedIn } from '../session/session-events';
 
@@ -14,6 +16,7 @@ let arriving: Promise<AdminScreen> | null = null;
 export function loadAdminCode(): Promise<AdminScreen> {
   arriving ??= import('./admin-screen').then(
     (screen) => {
+      for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
       runPhaseOne(screen.modules);
       return screen;
     },

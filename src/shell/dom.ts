@@ -1,13 +1,22 @@
 /** Element lookups. `byId` throws naming the element and the module; `optionalById` may give null. */
+import { placeHolderOf } from './fragments';
+
+/** The element, placing first the fragment that holds it when it has not been placed yet. */
+function lookUp(id: string): HTMLElement | null {
+  const element = document.getElementById(id);
+  if (element) return element;
+  placeHolderOf(id);
+  return document.getElementById(id);
+}
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string, owner: string): T {
-  const element = document.getElementById(id);
+  const element = lookUp(id);
   if (!element) throw new Error(`${owner}: element #${id} is missing from the page`);
   return element as T;
 }
 
 export function optionalById<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+  return lookUp(id) as T | null;
 }
 
 /** Builds an element with a class and text content (text is always set as text). */

@@ -33,10 +33,34 @@ export function onPlaced(name: string, wire: () => void): void {
   if (isPlaced(name)) runWirings(name);
 }
 
-/** Puts the fragment's markup where its slot stands, then runs its wirings; placed ones stay as they are. */
+/**
+ * Puts the fragment's markup where its slot stands, then runs its wirings; placed ones stay as
+ * they are, and a fragment whose markup comes with its feature's code waits for `provide`.
+ */
 export function place(name: string): void {
   const waiting = slot(name);
-  if (!waiting) return;
+  if (!waiting || !waiting.content.hasChildNodes()) return;
   waiting.replaceWith(waiting.content);
   runWirings(name);
+}
+
+/** Hands over the markup of a fragment that comes with its feature's code (our own bundled markup), and places it. */
+export function provide(name: string, markup: string): void {
+  const waiting = slot(name);
+  if (!waiting) return;
+  if (!waiting.content.hasChildNodes()) {
+    const parsed = new DOMParser().parseFromString(`<body>${markup}</body>`, 'text/html');
+    waiting.content.append(...parsed.body.childNodes);
+  }
+  place(name);
+}
+
+/** Places the waiting fragment that holds the element with this id, so that a lookup finds it. */
+export function placeHolderOf(id: string): void {
+  for (const waiting of document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')) {
+    if (waiting.content.getElementById(id)) {
+      place(waiting.dataset.fragment ?? '');
+      return;
+    }
+  }
 }

@@ -1,5 +1,6 @@
 /** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
 import { prefersReducedMotion } from './dom';
+import { isPlaced, onPlaced, place } from './fragments';
 import { guarded } from './guarded';
 
 export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
@@ -31,6 +32,9 @@ function startRefresh(screen: ScreenId): void {
 
 export function showTab(requested: string): void {
   const screen = (requested === 'payments' ? 'dashboard' : requested) as ScreenId;
+  place(screen);
+  // A screen whose markup comes with its code (admin) is shown when it arrives, if still wanted.
+  if (!isPlaced(screen)) onPlaced(screen, () => showArrived(screen));
   for (const id of SCREENS) {
     const section = document.getElementById(id);
     if (section) section.hidden = id !== screen;
@@ -45,6 +49,11 @@ export function showTab(requested: string): void {
     else item.removeAttribute('aria-current');
   }
   if ((SCREENS as readonly string[]).includes(screen)) startRefresh(screen);
+}
+
+function showArrived(screen: ScreenId): void {
+  const section = document.getElementById(screen);
+  if (section && document.getElementById('mainContent')?.dataset.screen === screen) section.hidden = false;
 }
 
 /** Opens a service screen from a quick-action tile. */
