@@ -28,6 +28,18 @@ describe('composing the page', () => {
     expect(composePage(page, dir)).toBe('<main><section id="tv"></section></main><p>frame</p><div id="fundWalletModal"></div>');
   });
 
+  it('serves all but the first view as template content, and leaves the slots of fragments that come with their code empty', () => {
+    const dir = tree({
+      'src/consent/cookieConsent.html': '<div id="cookieConsent"></div>',
+      'src/purchase/tv.html': '<section id="tv"></section>',
+      'src/admin/admin.html': '<section id="admin"></section>',
+    });
+    const page = '<template data-fragment="cookieConsent"></template><template data-fragment="tv"></template><template data-fragment="admin"></template>';
+    expect(composePage(page, dir, 'served')).toBe(
+      '<div id="cookieConsent"></div><template data-fragment="tv"><section id="tv"></section></template><template data-fragment="admin"></template>',
+    );
+  });
+
   it.each([
     ['a slot without a fragment file', { 'src/purchase/tv.html': '' }, '<template data-fragment="airtime"></template>', /slot "airtime" but no src\/\*\/airtime\.html/],
     ['one name in two features', { 'src/purchase/tv.html': '', 'src/wallet/tv.html': '' }, '', /"tv" is defined twice/],

@@ -15,8 +15,11 @@ import { fillIcons } from './icons-plugin';
 
 export const SLOT = /<template data-fragment="([A-Za-z][\w-]*)"><\/template>/g;
 
-/** Fragments the first view shows: in the page from the start. */
-export const FIRST_VIEW = new Set(['cookieConsent']);
+/**
+ * Fragments in the page from the start: the cookie banner of the first view, and the processing
+ * overlay, which a return from the hosted checkout shows at once and whose texts are read at any time.
+ */
+export const FIRST_VIEW = new Set(['cookieConsent', 'serviceProcessingOverlay']);
 
 /** Feature folders whose fragments arrive with their code, not with the page. */
 export const WITH_CODE = new Set(['admin']);

@@ -43,8 +43,17 @@ try {
       }
       // Shows or hides a dialog and its layer as the client does: the dialog in the top layer.
       await context.addInitScript(() => {
+        // Screens and dialogs not yet used wait as template content; the pictures want them all.
+        window.__placeAll = () => {
+          for (const waiting of document.querySelectorAll('template[data-fragment]')) {
+            if (waiting.content.hasChildNodes()) waiting.replaceWith(waiting.content);
+          }
+        };
         window.__setDialog = (id, layer, show) => {
+          window.__placeAll();
           const dialog = document.getElementById(id);
+          // The admin dialogs come with the admin code, which only administrators download.
+          if (!dialog) return;
           document.getElementById(layer).hidden = !show;
           dialog.hidden = !show;
           if (dialog instanceof HTMLDialogElement) {
@@ -64,13 +73,17 @@ try {
         await page.evaluate((id) => {
           const item = document.querySelector(`[data-tab="${id}"]`);
           if (item && !item.closest('[hidden]') && getComputedStyle(item).display !== 'none') item.click();
-          else for (const s of document.querySelectorAll('main .screen')) s.hidden = s.id !== id;
+          else {
+            window.__placeAll();
+            for (const s of document.querySelectorAll('main .screen')) s.hidden = s.id !== id;
+          }
         }, screen);
         await page.waitForTimeout(screen === 'admin' || screen === 'transactions' ? 700 : 250);
         await shot(`screen-${screen}`);
       }
       await page.evaluate(() => document.querySelector('[data-tab="dashboard"]')?.click());
       for (const dialog of DIALOGS) {
+        if (role !== 'admin' && ['editUserModal', 'broadcastModal', 'refundWalletModal'].includes(dialog)) continue;
         await page.evaluate(([id, layer]) => window.__setDialog(id, layer, true), [dialog, 'modalOverlay']);
         // Let the dialog's fade-in end, so the picture shows it as a person sees it.
         await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
@@ -96,6 +109,7 @@ try {
       count += 2;
       for (const state of ['', 'success', 'pending', 'error']) {
         await page.evaluate((mark) => {
+          window.__placeAll();
           const overlay = document.getElementById('serviceProcessingOverlay');
           overlay.className = overlay.className.replace(/\b(success|pending|error)\b/g, '').trim();
           overlay.classList.add('show');

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isPlaced, onPlaced, place } from './fragments';
+import { byId, optionalById } from './dom';
+import { isPlaced, onPlaced, place, provide } from './fragments';
 
 function waiting(name: string): void {
   document.body.innerHTML = `<main><p id="before"></p><template data-fragment="${name}"><section id="${name}"><button id="${name}Btn"></button></section></template><p id="after"></p></main>`;
@@ -38,5 +39,33 @@ describe('fragments', () => {
     place('settings');
     expect(second).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith('settings: wiring failed:', expect.any(Error));
+  });
+});
+
+describe('fragments that wait', () => {
+  it('are placed by a lookup of an element they hold, wirings included', () => {
+    waiting('electricity');
+    const wire = vi.fn();
+    onPlaced('electricity', wire);
+    expect(optionalById('electricityBtn')).not.toBeNull();
+    expect(isPlaced('electricity')).toBe(true);
+    expect(wire).toHaveBeenCalledTimes(1);
+    expect(optionalById('nowhere')).toBeNull();
+    expect(() => byId('nowhere', 'test')).toThrow('test: element #nowhere is missing from the page');
+  });
+
+  it('wait for their markup when it comes with their code, and are placed when it is provided', () => {
+    document.body.innerHTML = '<main><template data-fragment="admin"></template></main>';
+    const wire = vi.fn(() => document.getElementById('adminBtn')!.click());
+    onPlaced('admin', wire);
+    place('admin');
+    expect(isPlaced('admin')).toBe(false);
+    expect(document.querySelector('template[data-fragment="admin"]')).not.toBeNull();
+
+    provide('admin', '<section id="admin" hidden><button id="adminBtn" type="button">Refresh</button></section>');
+    expect(document.querySelector('main > section#admin')).not.toBeNull();
+    expect(wire).toHaveBeenCalledTimes(1);
+    provide('admin', '<section id="admin"></section>');
+    expect(document.querySelectorAll('#admin')).toHaveLength(1);
   });
 });
