@@ -169,22 +169,25 @@ export default async function adminBench({ baseURL }) {
     // next frame drawn (a frame callback, then a task after it), from the quick action and from a row.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const openRefund = (selector) =>
+    const openDialog = ([selector, dialogId, closeId]) =>
       new Promise((resolve, reject) => {
         const button = document.querySelector(selector);
         if (!button) return reject(new Error(`${selector} is missing`));
         const start = performance.now();
         button.click();
-        if (document.getElementById('refundWalletModal')?.hidden !== false) return reject(new Error('the refund dialog did not open'));
+        if (document.getElementById(dialogId)?.hidden !== false) return reject(new Error(`${dialogId} did not open`));
         requestAnimationFrame(() => setTimeout(() => {
           const took = performance.now() - start;
-          document.getElementById('closeRefundModalBtn').click();
+          document.getElementById(closeId).click();
           resolve(took);
         }, 0));
       });
     const refundOpens = [];
+    const broadcastOpens = [];
     for (let run = 0; run < REFUND_RUNS + WARM_UP_RUNS; run += 1) {
-      refundOpens.push(await page.evaluate(openRefund, run % 2 ? '#refundWalletBtn' : '[data-action="openRefundWalletModal"]'));
+      const opener = run % 2 ? '#refundWalletBtn' : '[data-action="openRefundWalletModal"]';
+      refundOpens.push(await page.evaluate(openDialog, [opener, 'refundWalletModal', 'closeRefundModalBtn']));
+      broadcastOpens.push(await page.evaluate(openDialog, ['#broadcastMessageBtn', 'broadcastModal', 'closeBroadcastModalBtn']));
     }
     const pickerSearch = (query) =>
       window.__timeRedraw(() => {
@@ -202,6 +205,8 @@ export default async function adminBench({ baseURL }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     figures.push([`refund dialog open to next paint at ${CPU_SLOWDOWN}x CPU (${counts.users} users)`, REFUND_OPEN_LIMIT_MS, refundOpens]);
     figures.push([`refund picker keystroke redraw at ${CPU_SLOWDOWN}x CPU`, REFUND_OPEN_LIMIT_MS, pickerTimes, 0]);
+    // For comparison, no limit: a dialog without any user list, opened the same way.
+    figures.push([`broadcast dialog open to next paint at ${CPU_SLOWDOWN}x CPU (reference)`, Infinity, broadcastOpens]);
 
     for (const [label, limit, all, warmUp = WARM_UP_RUNS] of figures) {
       const times = all.slice(warmUp);
