@@ -3,7 +3,8 @@ import { showTab } from '../shell/navigation';
 import { loadAdminDashboard } from './admin-entry';
 import { fakeServer, settle, signInAdmin, users } from './admin-test-kit';
 
-it('fetches the admin code once, installs its handlers once, and refreshes on every call', async () => {
+// The first import of the admin code transforms all of it: on a busy machine that outlasts the usual limit.
+it('fetches the admin code once, installs its handlers once, and refreshes on every call', { timeout: 30_000 }, async () => {
   signInAdmin();
   const calls = fakeServer({
     'GET /api/admin/users': { users: users(2) },
