@@ -34,6 +34,11 @@ test('offline: the banner, the last balance and history as of their time, and mo
   await expect(page.locator('#walletBalance')).toHaveText('₦25,000');
   await expect(page.locator('#offlineBanner')).toBeHidden();
 
+  // The dev server hands out modules on first use (the built app has them all precached), so the
+  // funding dialog is opened once while online.
+  await page.locator('#fundWalletBtn').click();
+  await page.locator('#closeFundModalBtn').click();
+
   await context.setOffline(true);
   await expect(page.locator('#offlineBanner')).toHaveText(OFFLINE_BANNER);
   await expect(page.locator('#walletBalanceAsOf')).toBeHidden();
@@ -86,5 +91,9 @@ test('the kept figures leave the device at sign-out', async ({ page, request }) 
   await expect.poll(() => page.evaluate((name) => localStorage.getItem(name), key)).toContain('8000');
   await page.locator('#logoutBtn').click();
   await expect(page.locator('#logoutBtn')).toBeHidden();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('kelvanto.cachedLedger.')))).toEqual([]);
+  // Signing out restarts the client; read the store once the new page stands.
+  await page.waitForLoadState();
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('kelvanto.cachedLedger.'))).catch(() => ['restarting']))
+    .toEqual([]);
 });
