@@ -30,6 +30,8 @@ import * as cachedLedger from './wallet/cached-ledger';
 
 connectTransport();
 
+const helperLost = (error: unknown) => console.warn('A form helper could not be fetched:', error);
+
 const modules: Module[] = [
   {
     name: 'shell',
@@ -53,9 +55,10 @@ const modules: Module[] = [
     name: 'quick fill',
     init: () => {
       for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
-        onPlaced(name, () => void import('./purchase/quick-fill').then((quickFill) => quickFill.init()));
+        onPlaced(name, () => void import('./purchase/quick-fill').then((quickFill) => quickFill.init(), helperLost));
       }
-      onPlaced('fundWalletModal', () => void import('./wallet/funding-amounts').then((amounts) => amounts.init()));
+      // A form is placed on first use, which may be offline: the form works without its helpers.
+      onPlaced('fundWalletModal', () => void import('./wallet/funding-amounts').then((amounts) => amounts.init(), helperLost));
     },
   },
   { name: 'checkout', init: checkout.init },
