@@ -94,6 +94,14 @@ describe('the refund user picker', () => {
     expect($('refundWalletModal').hidden).toBe(true);
   });
 
+  it('a tap on the field of a chosen user offers the list from its start, that user marked', () => {
+    actions.openRefundWalletModal('u3');
+    $('refundUserSearch').click();
+    expect(entries()).toHaveLength(REFUND_MATCHES_SHOWN);
+    expect(entries().filter((entry) => entry.getAttribute('aria-selected') === 'true').map((entry) => entry.dataset.userId)).toEqual(['u3']);
+    expect($('refundUserId').value).toBe('u3');
+  });
+
   it('a refresh gives the chosen user the new figures and redraws the open matches', () => {
     actions.openRefundWalletModal('u2');
     setAllUsers(users(3, () => ({ walletBalance: 9000 })));

@@ -58,9 +58,10 @@ function statusText(count: number, query: string): string {
 
 /** Shows the first matches of what the search field holds, name or e-mail, in list order. */
 function showMatches(): void {
-  const query = search().value.trim().toLowerCase();
-  const view = matchingUsersView(query);
   const chosen = chosenField().value;
+  // With a user chosen the field holds that user's label, not a search: offer the list from its start.
+  const query = chosen === '' ? search().value.trim().toLowerCase() : '';
+  const view = matchingUsersView(query);
   const items = view.slice(0, REFUND_MATCHES_SHOWN).map((user, index) => {
     const id = text(user?.id);
     // The name stands out; the entry's text stays the one label "{name} - {email} - Wallet ₦{balance}".
@@ -140,7 +141,16 @@ export function initRefundPicker(signal?: AbortSignal): void {
     },
     { signal },
   );
-  field.addEventListener('click', () => void (isOpen() || showMatches()), { signal });
+  field.addEventListener(
+    'click',
+    () => {
+      if (isOpen()) return;
+      // Typing then replaces the chosen user's label instead of adding to it.
+      if (chosenField().value !== '') field.select();
+      showMatches();
+    },
+    { signal },
+  );
   field.addEventListener('keydown', onKeydown, { signal });
   field.addEventListener(
     'blur',
