@@ -18,6 +18,7 @@ import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
 import * as checkout from './purchase/checkout';
 import * as cardPayment from './purchase/card-payment';
+import * as walletPayment from './purchase/wallet-payment';
 import * as ledger from './wallet/ledger';
 import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
@@ -101,6 +102,7 @@ whenReady(() => {
   void runPhaseTwo([
     { name: 'Session check', run: session.checkExistingSession, wait: true },
     { name: 'Dashboard', run: () => showTab('dashboard') },
+    { name: 'Open purchases', run: walletPayment.settleOpenPurchases },
     { name: 'Card payment return', run: cardPayment.checkPaymentCallback },
     { name: 'Wallet funding return', run: funding.checkWalletCallback },
     { name: 'Google library', run: loadGoogleLibrary },

@@ -148,3 +148,46 @@ describe('card payment through the checkout stand-in', () => {
     expect((await t.call('GET', '/api/wallet/balance', token)).body.balance).toBe(5000);
   });
 });
+
+describe('a repeated clientReference is the same request', () => {
+  it('charges, delivers, reports and records once, each repeat answered with the first result', async () => {
+    const { user, token } = await t.newUser({ walletBalance: 5000 });
+    const clientReference = `KLV-${Date.now()}`;
+    const pay = { amount: 500, service: 'airtime', details: { phone: '08030000000' }, clientReference };
+    const first = (await t.call('POST', '/api/wallet/pay', token, pay)).body;
+    const again = (await t.call('POST', '/api/wallet/pay', token, pay)).body;
+    expect(again).toEqual(first);
+    expect((await t.call('GET', '/api/wallet/balance', token)).body.balance).toBe(4500);
+
+    const delivery = { phoneNumber: '08030000000', network: 'mtn', amount: 500, clientReference };
+    const delivered = (await t.call('POST', '/api/airtime/deliver', token, delivery)).body;
+    expect((await t.call('POST', '/api/airtime/deliver', token, delivery)).body).toEqual(delivered);
+
+    const report = { service: 'airtime', amount: 500, error: 'interrupted', clientReference };
+    await t.call('POST', '/api/failed-deliveries', token, report);
+    await t.call('POST', '/api/failed-deliveries', token, report);
+    const reports = (await t.call('GET', `/__sandbox/failed-deliveries?userId=${user.id}`)).body.reports;
+    expect(reports).toEqual([expect.objectContaining({ error: 'interrupted', clientReference, userId: user.id })]);
+
+    const record = { type: 'airtime', service: 'airtime', amount: 500, details: { clientReference, outcome: 'failed' } };
+    await t.call('POST', '/api/transactions', token, record);
+    await t.call('POST', '/api/transactions', token, record);
+    const history = (await t.call('GET', '/api/transactions', token)).body.transactions as Array<{ type: string; details: Record<string, unknown> }>;
+    expect(history.filter((entry) => entry.type === 'airtime')).toHaveLength(1);
+    // The charge keeps the purchase id, so a client that lost the reply can find it.
+    expect(history.find((entry) => entry.type === 'wallet_payment')?.details.clientReference).toBe(clientReference);
+  });
+
+  it('a reference is one user\'s own: another user, or no reference, is a new request', async () => {
+    const a = await t.newUser({ walletBalance: 1000 });
+    const b = await t.newUser({ walletBalance: 1000 });
+    const pay = { amount: 100, service: 'airtime', details: {}, clientReference: 'KLV-SHARED' };
+    await t.call('POST', '/api/wallet/pay', a.token, pay);
+    await t.call('POST', '/api/wallet/pay', b.token, pay);
+    const plain = { amount: 100, service: 'airtime', details: {} };
+    await t.call('POST', '/api/wallet/pay', a.token, plain);
+    await t.call('POST', '/api/wallet/pay', a.token, plain);
+    expect((await t.call('GET', '/api/wallet/balance', a.token)).body.balance).toBe(700);
+    expect((await t.call('GET', '/api/wallet/balance', b.token)).body.balance).toBe(900);
+  });
+});

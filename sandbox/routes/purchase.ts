@@ -9,6 +9,9 @@
  *   - anything else: delivered; electricity answers a 20-digit `token`.
  * A delivered purchase mails a receipt unless the customer turned payment e-mails off
  * (`emailSent`/`emailTo`); an address at bounce.kelvanto.test makes the mail fail (`emailSent` false).
+ *
+ * A request carrying a `clientReference` the same user sent before to the same endpoint is the same
+ * request: it is answered with the first result, and nothing is charged, delivered or reported again.
  */
 import { createHash } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
@@ -16,6 +19,7 @@ import { fail, requireAmount, type Router } from '../http.ts';
 import { quoteFor, type DiscountQuote } from './discounts.ts';
 import { settingsOf } from './user.ts';
 import { sendMail } from './wallet.ts';
+import { clientReferenceOf, once } from '../idempotency.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
 export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
@@ -128,11 +132,13 @@ export function deliver(
 
 export const failedDeliveriesOf = (db: Db) => area(db, 'failedDeliveries', () => [] as Array<Record<string, unknown>>);
 
+
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function register(router: Router): void {
-  router.add('POST', '/api/wallet/pay', 'user', ({ db, user, body }) => {
+  router.add('POST', '/api/wallet/pay', 'user', ({ db, user, body }) => once(db, user.id, 'wallet/pay', body, () => {
     const amount = requireAmount(body);
     const service = text(body.service);
     if (!service) fail(400, 'Field "service" must name the service being bought');
@@ -148,12 +154,19 @@ export function register(router: Router): void {
     }
     user.walletBalance = Math.round((user.walletBalance - charge) * 100) / 100;
     const reference = db.nextId('WAL');
+    const clientReference = clientReferenceOf(body);
     const record = addTransaction(db, {
       userId: user.id,
       type: 'wallet_payment',
       service: kindOf(service) ?? service,
       amount: charge,
-      details: { ...details, originalAmount: amount, amountCharged: charge, discount: quote.applied ? quote : null },
+      details: {
+        ...details,
+        originalAmount: amount,
+        amountCharged: charge,
+        discount: quote.applied ? quote : null,
+        ...(clientReference ? { clientReference } : {}),
+      },
       reference,
       status: 'success',
     });
@@ -167,19 +180,30 @@ export function register(router: Router): void {
       transactionId: record.id,
       newBalance: user.walletBalance,
     };
-  });
+  }));
 
   for (const kind of DELIVERY_KINDS) {
-    router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) => {
-      const amount = requireAmount(body);
-      return deliver(db, user, kind, body, amount, db.nextId('DLV'));
-    });
+    router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) =>
+      once(db, user.id, `${kind}/deliver`, body, () => {
+        const amount = requireAmount(body);
+        return deliver(db, user, kind, body, amount, db.nextId('DLV'));
+      }),
+    );
   }
 
-  router.add('POST', '/api/failed-deliveries', 'user', ({ db, user, body }) => {
-    const report = { id: db.nextId('FD'), userId: user.id, email: user.email, receivedAt: db.clock().toISOString(), ...body };
-    failedDeliveriesOf(db).push(report);
-    console.log(`[sandbox] failed delivery reported by ${user.email}: ${text(body.error) || 'no error text'}`);
-    return { success: true, message: 'Failed delivery recorded for support review', id: report.id };
+  router.add('POST', '/api/failed-deliveries', 'user', ({ db, user, body }) =>
+    once(db, user.id, 'failed-deliveries', body, () => {
+      const report = { id: db.nextId('FD'), userId: user.id, email: user.email, receivedAt: db.clock().toISOString(), ...body };
+      failedDeliveriesOf(db).push(report);
+      console.log(`[sandbox] failed delivery reported by ${user.email}: ${text(body.error) || 'no error text'}`);
+      return { success: true, message: 'Failed delivery recorded for support review', id: report.id };
+    }),
+  );
+
+  // Development: the failed-delivery reports received, so a person and the journeys can check them.
+  router.add('GET', '/__sandbox/failed-deliveries', 'public', ({ db, query }) => {
+    const userId = query.get('userId');
+    const reports = failedDeliveriesOf(db).filter((report) => !userId || report.userId === userId);
+    return { success: true, reports };
   });
 }

@@ -4,6 +4,7 @@
  */
 import { addTransaction, transactionsOf, type Db, type User } from '../db.ts';
 import { fail, requireString, type Router } from '../http.ts';
+import { clientReferenceOf, once } from '../idempotency.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,7 +20,9 @@ export function register(router: Router): void {
 
   router.add('GET', '/api/transactions', 'user', ({ db, user }) => ({ success: true, transactions: transactionsOf(db, user.id) }));
 
-  router.add('POST', '/api/transactions', 'user', ({ db, user, body }) => {
+  // A record whose details carry a `clientReference` already recorded is the same record.
+  router.add('POST', '/api/transactions', 'user', ({ db, user, body }) =>
+    once(db, user.id, 'transactions', isObject(body.details) ? { clientReference: clientReferenceOf(body.details) } : {}, () => {
     const type = requireString(body, 'type');
     const service = requireString(body, 'service');
     const amount = body.amount;
@@ -38,7 +41,7 @@ export function register(router: Router): void {
       status: 'success',
     });
     return { success: true, message: 'Transaction recorded', transaction };
-  });
+  }));
 
   router.add('POST', '/api/email/send', 'user', ({ db, user, body }) => {
     const subject = requireString(body, 'subject');

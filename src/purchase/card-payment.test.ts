@@ -21,10 +21,11 @@ import {
   getPendingPaymentSnapshot,
   initializePaystackPayment,
   openInAppPaymentUrl,
-  setNavigator,
   verifyPaystackPayment,
 } from './card-payment';
-import { hideServiceProcessing } from './processing-overlay';
+import { setNavigator } from '../shell/handoff';
+import type { Purchase } from './purchase';
+import { hideServiceProcessing, init as initOverlay } from './processing-overlay';
 import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import type { DeliveryResult } from './wallet-payment';
 import { setFetch } from '../shell/transport';
@@ -58,6 +59,7 @@ const $ = (id: string) => document.getElementById(id)!;
 
 let navigated: string[];
 beforeEach(() => {
+  initOverlay();
   vi.useFakeTimers();
   toasts.length = 0;
   navigated = [];
@@ -110,14 +112,18 @@ describe('openInAppPaymentUrl', () => {
 
 describe('initializePaystackPayment', () => {
   const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08012345678', phoneNumber: '08012345678' };
+  const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', phone: '08012345678' });
   const INIT = { success: true, reference: 'PS_1', authorization_url: 'https://checkout.example/PS_1' };
 
   it('sends the purchase with the details at the top level, keeps the snapshot and hands off', async () => {
     serve(() => json(INIT));
-    await expect(initializePaystackPayment('Electricity', 'electricity', '1500', DETAILS)).resolves.toBe(true);
+    const run = initializePaystackPayment(bought('1500'));
+    await vi.waitFor(() => expect(getPendingPaymentSnapshot().reference).toBe('PS_1'));
     expect(calls()).toEqual(['POST /api/paystack/one-time-payment']);
+    const { clientReference } = sent[0].body;
+    expect(clientReference).toMatch(/^KLV-/);
     expect(sent[0].raw).toBe(
-      JSON.stringify({ amount: '1500', service: 'electricity', serviceLabel: 'Electricity', customerName: 'Ada', ...DETAILS }),
+      JSON.stringify({ amount: '1500', service: 'electricity', serviceLabel: 'Electricity', customerName: 'Ada', ...DETAILS, clientReference }),
     );
     expect(toasts).toEqual([['Initializing Paystack payment...', false]]);
     expect(document.querySelector('.toast')).toBeNull();
@@ -129,17 +135,19 @@ describe('initializePaystackPayment', () => {
       discount: null,
       type: 'electricity',
       details: DETAILS,
+      clientReference,
     });
+    expect(overlayMessage()).toBe('Opening card payment securely inside KELVANTO...');
     vi.advanceTimersByTime(450);
     expect(navigated).toEqual(['https://checkout.example/PS_1']);
-    expect(overlayMessage()).toBe('Opening card payment securely inside KELVANTO...');
+    await expect(run).resolves.toBe(true);
   });
 
   it('keeps "Initializing Paystack payment..." up for as long as the server takes to answer', async () => {
     let answer: (reply: Response) => void = () => {};
     serve(() => new Promise<Response>((resolve) => (answer = resolve)));
-    const run = initializePaystackPayment('Electricity', 'electricity', '1500', DETAILS);
-    vi.advanceTimersByTime(20_000);
+    const run = initializePaystackPayment(bought('1500'));
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(document.querySelector('.toast')?.textContent).toBe('Initializing Paystack payment...');
     answer(json({ success: false, message: 'Card payments are paused' }));
     await expect(run).resolves.toBe(false);
@@ -148,14 +156,17 @@ describe('initializePaystackPayment', () => {
 
   it('announces a discount and keeps both amounts in the snapshot', async () => {
     serve(() => json({ ...INIT, amountCharged: 1350, originalAmount: 1500, discount: { applied: true, percent: 10 } }));
-    await initializePaystackPayment('Electricity', 'electricity', 1500, DETAILS);
+    const run = initializePaystackPayment(bought(1500));
+    await vi.waitFor(() => expect(getPendingPaymentSnapshot().reference).toBe('PS_1'));
     expect(toasts.at(-1)).toEqual(['Discount applied. You pay ₦1,350 for value worth ₦1,500.', false]);
     expect(getPendingPaymentSnapshot()).toMatchObject({ amount: 1500, amountCharged: 1350, discount: { applied: true, percent: 10 } });
+    vi.advanceTimersByTime(450);
+    await run;
   });
 
   it('a reply without an address still counts as initialised, and the snapshot stays', async () => {
     serve(() => json({ success: true, reference: 'PS_2' }));
-    await expect(initializePaystackPayment('Electricity', 'electricity', 1500, DETAILS)).resolves.toBe(true);
+    await expect(initializePaystackPayment(bought(1500))).resolves.toBe(true);
     expect(toasts.at(-1)).toEqual(['Payment link was not returned. Please try again.', true]);
     expect(overlayState()).toBe('error');
     expect(getPendingPaymentSnapshot().reference).toBe('PS_2');
@@ -168,7 +179,7 @@ describe('initializePaystackPayment', () => {
   ])('%s keeps the earlier snapshot and shows no overlay', async (_name, reply, message) => {
     localStorage.setItem('pendingPayment', JSON.stringify({ reference: 'OLD' }));
     serve(reply);
-    await expect(initializePaystackPayment('Electricity', 'electricity', 1500, DETAILS)).resolves.toBe(false);
+    await expect(initializePaystackPayment(bought(1500))).resolves.toBe(false);
     expect(toasts).toEqual([['Initializing Paystack payment...', false], [message, true]]);
     expect(getPendingPaymentSnapshot()).toEqual({ reference: 'OLD' });
     expect(shown()).toBe(false);
@@ -185,7 +196,7 @@ describe('initializePaystackPayment', () => {
       },
     });
     try {
-      await expect(initializePaystackPayment('Electricity', 'electricity', 1500, DETAILS)).resolves.toBe(false);
+      await expect(initializePaystackPayment(bought(1500))).resolves.toBe(false);
     } finally {
       vi.unstubAllGlobals();
     }
@@ -198,7 +209,7 @@ describe('initializePaystackPayment', () => {
   it('signed out: a toast and nothing sent', async () => {
     clearSession();
     serve(() => json(INIT));
-    await expect(initializePaystackPayment('Electricity', 'electricity', 1500, DETAILS)).resolves.toBe(false);
+    await expect(initializePaystackPayment(bought(1500))).resolves.toBe(false);
     expect(toasts).toEqual([['Please sign in first', true]]);
     expect(sent).toEqual([]);
   });
@@ -245,14 +256,15 @@ describe('verifyPaystackPayment', () => {
     expect(overlayState()).toBe(state);
     expect(overlayMessage()).toBe(message);
     expect(localStorage.getItem('pendingPayment')).toBeNull();
+    // One history read serves both the list and the figure.
     expect(calls()).toEqual([
       'GET /api/paystack/verify/PS_1',
       'POST /api/transactions',
       'GET /api/transactions',
-      'GET /api/transactions',
       'GET /api/wallet/balance',
     ]);
-    expect(sent[1].body).toMatchObject({ type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678' } });
+    const outcome = state === 'success' ? 'delivered' : state === 'pending' ? 'pending' : 'failed';
+    expect(sent[1].body).toMatchObject({ type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678', outcome, reference: 'PS_1' } });
     expectReturn(returnAfter);
   });
 
@@ -267,20 +279,34 @@ describe('verifyPaystackPayment', () => {
   });
 
   it('a delivered token stays on the overlay and goes into the record', async () => {
+    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
     routes(() => verified({ success: true, token: '1234-5678' }));
     await verifyPaystackPayment('PS_1');
     expect(overlayState()).toBe('success');
     expect(overlayMessage()).toBe('Electricity delivered successfully.');
     expect(tokenLine()).toBe('Token: 1234 5678');
-    expect(sent[1].body.details).toEqual({ meter: '45012345678', token: '1234-5678' });
+    expect(sent[1].body.details).toEqual({ meter: '45012345678', token: '1234-5678', outcome: 'delivered', reference: 'PS_1' });
     expectReturn(null);
   });
 
   it('a token beside a failed delivery is neither shown nor added', async () => {
+    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
     routes(() => verified({ success: false, token: '1234-5678', message: 'Provider down' }));
     await verifyPaystackPayment('PS_1');
     expect(tokenLine()).toBeNull();
-    expect(sent[1].body.details).toEqual({ meter: '45012345678' });
+    expect(sent[1].body.details).toEqual({ meter: '45012345678', outcome: 'failed', reference: 'PS_1' });
+  });
+
+  it.each([
+    ['no snapshot at all', null],
+    ['the snapshot of another payment', { ...SNAPSHOT, reference: 'PS_OTHER' }],
+  ])('with %s (a return opened again) shows the outcome and records nothing', async (_name, snapshot) => {
+    if (snapshot) localStorage.setItem('pendingPayment', JSON.stringify(snapshot));
+    routes(() => verified({ success: true, message: 'Delivered' }));
+    await expect(verifyPaystackPayment('PS_1')).resolves.toBe(true);
+    expect(overlayMessage()).toBe('Delivered');
+    expect(calls()).not.toContain('POST /api/transactions');
+    expect(getPendingPaymentSnapshot()).toEqual(snapshot ?? {});
   });
 
   it('without a snapshot or a transaction the label is "Service" and nothing is recorded', async () => {
@@ -296,9 +322,6 @@ describe('verifyPaystackPayment', () => {
   it.each([
     ['a refusal with a message', () => json({ success: false, message: 'Payment not completed' }), 'Payment not completed', 'Payment not completed', []],
     ['a refusal without one', () => json({ success: false }), 'Payment verification failed. Please contact support.', 'Payment verification failed. Please contact support.', []],
-    // No answer: the server may have settled the payment, so the balance and the list are read again.
-    ['a failed request', () => json({ message: 'Verification service down' }, 503), 'Payment verification failed', 'Verification service down',
-      ['GET /api/wallet/balance', 'GET /api/transactions']],
   ])('%s keeps the snapshot and waits for the user', async (_name, reply, toast, message, refreshes) => {
     localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
     routes(reply);
@@ -309,6 +332,39 @@ describe('verifyPaystackPayment', () => {
     expect(getPendingPaymentSnapshot()).toEqual(SNAPSHOT);
     await vi.waitFor(() => expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', ...refreshes]));
     expectReturn(null);
+  });
+
+  it.each([
+    ['a 503', () => json({ message: 'Verification service down' }, 503)],
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('after %s the outcome is unknown: the snapshot is kept, "Check again" verifies the same reference', async (_name, lost) => {
+    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
+    let answer: () => Response | Promise<Response> = lost;
+    routes(() => answer() as Response);
+    await expect(verifyPaystackPayment('PS_1')).resolves.toBe(false);
+    expect(toasts).toEqual([['We could not confirm your card payment yet: check your history before paying again.', true]]);
+    expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment');
+    expect(toasts.flat().join(' ')).not.toMatch(/failed/i);
+    expect(getPendingPaymentSnapshot()).toEqual({ ...SNAPSHOT, verificationLost: true });
+    // No answer: the server may have settled the payment, so the list and the balance are read again.
+    await vi.waitFor(() => expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', 'GET /api/transactions', 'GET /api/wallet/balance']));
+    expectReturn(null);
+
+    answer = () => verified({ success: true, message: 'Delivered' });
+    $('serviceProcessingRetryBtn').click();
+    await vi.waitFor(() => expect(overlayState()).toBe('success'));
+    expect(calls().filter((call) => call === 'POST /api/transactions')).toHaveLength(1);
+    expect(getPendingPaymentSnapshot()).toEqual({});
+  });
+
+  it('a start-up after a lost verification verifies the kept snapshot again, and says so', async () => {
+    localStorage.setItem('pendingPayment', JSON.stringify({ ...SNAPSHOT, verificationLost: true }));
+    routes(() => verified({ success: true, message: 'Delivered' }));
+    checkPaymentCallback();
+    expect(toasts[0]).toEqual(['Checking your last card payment again...', false]);
+    await vi.waitFor(() => expect(overlayState()).toBe('success'));
+    expect(calls()).toContain('GET /api/paystack/verify/PS_1');
+    expect(getPendingPaymentSnapshot()).toEqual({});
   });
 
   it('signed out: still verifies, without a bearer token, and records nothing', async () => {

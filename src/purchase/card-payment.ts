@@ -1,24 +1,28 @@
 /**
  * Card payment through the hosted checkout page, and its verification on return. The page is left
- * at the hand-off, so what must survive it is kept in the persistent store as a snapshot.
+ * at the hand-off, so what must survive it is kept in the persistent store as a snapshot. A
+ * verification whose reply is lost keeps the snapshot and is tried again; a purchase is recorded
+ * only by the verification that finds its own snapshot, so it is recorded once.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { errorText } from '../shell/errors';
+import { ApiError, userErrorText } from '../shell/errors';
 import { formatCurrency, toAmount } from '../shell/format';
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
+import { handOffTo, webAddress } from '../shell/handoff';
 import { getCurrentUser } from '../session/session-state';
-import { loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from '../wallet/ledger';
+import { refreshLedger, saveTransaction } from '../wallet/ledger';
 import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
-import { isProviderPendingResult, pendingMessage, type DeliveryResult } from './wallet-payment';
+import { serviceDetails, type Details, type Purchase } from './purchase';
+import { cardVerdict, showUnknownPayment, showVerdict, UNKNOWN_VERIFICATION_TOAST, type DeliveryResult } from './delivery-outcome';
+import { newClientReference } from './purchase-journal';
+import { releaseThePage, runPurchase } from './purchase-run';
 
-type Details = Record<string, unknown>;
+export { setNavigator } from '../shell/handoff';
 
 export const PENDING_PAYMENT_KEY = 'pendingPayment';
 export const IN_APP_PAYMENT_KEY = 'kelvantoInAppPaymentActive';
 export const HAND_OFF_MS = 450;
-const SUCCESS_RETURN_MS = 2500;
-const PENDING_RETURN_MS = 2800;
 
 interface InitReply extends ApiReply {
   reference?: string;
@@ -41,25 +45,13 @@ export interface PendingPaymentSnapshot {
   discount?: unknown;
   type?: string;
   details?: Details;
+  clientReference?: string;
+  /** A verification was sent and its answer never came: the next start verifies again. */
+  verificationLost?: boolean;
 }
 
-let navigate = (url: string): void => window.location.assign(url);
-
-/** Replaces the page navigation (tests). */
-export function setNavigator(next: (url: string) => void): void {
-  navigate = next;
-}
-
-/** Only web addresses are followed; anything else counts as no address at all. */
-function webAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
-}
+/** Settles once the last scheduled hand-off has left the page. */
+let handedOff: Promise<unknown> = Promise.resolve();
 
 /** Hands the view over to the hosted payment page after a short pause on the overlay. */
 export function openInAppPaymentUrl(url: unknown, label = 'payment'): boolean {
@@ -76,28 +68,52 @@ export function openInAppPaymentUrl(url: unknown, label = 'payment'): boolean {
     // The marker is a hint for the phone shell; the hand-off works without it.
   }
   updateServiceProcessing(`Opening ${label} securely inside KELVANTO...`, 62);
-  setTimeout(() => navigate(address), HAND_OFF_MS);
+  handedOff = new Promise((resolve) => {
+    setTimeout(() => {
+      releaseThePage();
+      resolve(handOffTo(address));
+    }, HAND_OFF_MS);
+  });
   return true;
 }
 
-export async function initializePaystackPayment(service: string, type: string, amount: unknown, details: Details): Promise<boolean> {
+/** Starts a card payment; the buy buttons stay held until the view has been handed over. */
+export async function initializePaystackPayment(purchase: Purchase): Promise<boolean> {
+  let started = false;
+  await runPurchase(async () => {
+    started = await startCardPayment(purchase);
+  });
+  return started;
+}
+
+async function startCardPayment(purchase: Purchase): Promise<boolean> {
   const user = getCurrentUser();
   if (!user) {
     showToast('Please sign in first', true);
     return false;
   }
+  const details = serviceDetails(purchase);
+  const clientReference = newClientReference();
   // The request has no time limit: the news stays up for as long as the wait lasts.
   const waiting = showWaitToast('Initializing Paystack payment...');
+  let handOff: Promise<unknown> = Promise.resolve();
   try {
     const reply = await apiCall<InitReply>(endpoints.paystackOneTime, {
       method: 'POST',
-      body: JSON.stringify({ amount, service: type, serviceLabel: service, customerName: user.name, ...details }),
+      body: JSON.stringify({
+        amount: purchase.amount,
+        service: purchase.kind,
+        serviceLabel: purchase.label,
+        customerName: user.name,
+        ...details,
+        clientReference,
+      }),
     });
     if (reply.success !== true) {
       showToast(reply.message || 'Payment initialization failed', true);
       return false;
     }
-    const value = toAmount(amount);
+    const value = toAmount(purchase.amount);
     const charged = toAmount(reply.amountCharged) || value;
     if (reply.discount?.applied === true) {
       const full = toAmount(reply.originalAmount) || value;
@@ -105,16 +121,16 @@ export async function initializePaystackPayment(service: string, type: string, a
     }
     const snapshot: PendingPaymentSnapshot = {
       reference: reply.reference,
-      service,
-      amount,
+      service: purchase.label,
+      amount: purchase.amount,
       amountCharged: charged,
       discount: reply.discount || null,
-      type,
+      type: purchase.kind,
       details,
+      clientReference,
     };
     localStorage.setItem(PENDING_PAYMENT_KEY, JSON.stringify(snapshot));
-    openInAppPaymentUrl(reply.authorization_url, 'card payment');
-    return true;
+    if (openInAppPaymentUrl(reply.authorization_url, 'card payment')) handOff = handedOff;
   } catch (error) {
     console.error('Paystack error:', error);
     showToast('Payment initialization failed. Please try again.', true);
@@ -122,6 +138,8 @@ export async function initializePaystackPayment(service: string, type: string, a
   } finally {
     dismissToast(waiting);
   }
+  await handOff;
+  return true;
 }
 
 export function getPendingPaymentSnapshot(): PendingPaymentSnapshot {
@@ -133,6 +151,16 @@ export function getPendingPaymentSnapshot(): PendingPaymentSnapshot {
   }
 }
 
+function markVerificationLost(reference: string): void {
+  const snapshot = getPendingPaymentSnapshot();
+  if (snapshot.reference !== reference || snapshot.verificationLost) return;
+  try {
+    localStorage.setItem(PENDING_PAYMENT_KEY, JSON.stringify({ ...snapshot, verificationLost: true }));
+  } catch {
+    // Without the mark the next start cannot verify again by itself; the history still shows it.
+  }
+}
+
 function announceReceipt(result: DeliveryResult | undefined): void {
   if (!result) return;
   if (result.emailSent === true) showToast(`Receipt sent to your registered email: ${result.emailTo ?? ''}`);
@@ -141,52 +169,12 @@ function announceReceipt(result: DeliveryResult | undefined): void {
   }
 }
 
-const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
-  typeof result?.token === 'string' && result.token !== '' ? result.token : undefined;
-
-type Outcome =
-  | { state: 'pending'; message: string }
-  | { state: 'error'; message: string }
-  | { state: 'success'; message: string; token?: string };
-
-/** The outcome of a confirmed payment, from the delivery result the server reports. */
-export function cardOutcome(reply: VerifyReply, label: string): Outcome {
-  const result = reply.deliveryResult;
-  if (result && result.success === true && isProviderPendingResult(result)) {
-    return { state: 'pending', message: pendingMessage(result, label) };
-  }
-  if (result && result.success === false) {
-    return {
-      state: 'error',
-      message: result.message || 'Payment was successful but service delivery failed. Please contact support.',
-    };
-  }
-  const message = result?.message || `${reply.transaction?.service || label} delivered successfully.`;
-  return { state: 'success', message, token: tokenOf(result) };
-}
-
-function showOutcome(outcome: Outcome): void {
-  if (outcome.state === 'pending') {
-    showToast(outcome.message);
-    finishServiceProcessing('pending', outcome.message, { delay: PENDING_RETURN_MS });
-  } else if (outcome.state === 'error') {
-    showToast(outcome.message, true);
-    finishServiceProcessing('error', outcome.message, { returnToDashboard: false });
-  } else {
-    const { token } = outcome;
-    // A token is what was bought: keep it on screen until the user leaves.
-    finishServiceProcessing(
-      'success',
-      outcome.message,
-      token ? { returnToDashboard: false, token } : { delay: SUCCESS_RETURN_MS },
-    );
-  }
-}
-
-/** True when the payment was confirmed, whatever became of the delivery. */
+/** True when the payment was confirmed, whatever the delivery outcome. */
 export async function verifyPaystackPayment(reference: string): Promise<boolean> {
   const snapshot = getPendingPaymentSnapshot();
-  const label = snapshot.service || snapshot.type || 'Service';
+  // Only the verification that finds this payment's own snapshot records it.
+  const own = snapshot.reference === reference;
+  const label = (own && (snapshot.service || snapshot.type)) || 'Service';
   startServiceProcessing(label, 'Verifying your card payment...');
   updateServiceProcessing('Confirming payment with Paystack...', 22);
   let reply: VerifyReply;
@@ -194,13 +182,16 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
     reply = await apiCall<VerifyReply>(endpoints.paystackVerify(reference));
   } catch (error) {
     console.error('Verification error:', error);
-    showToast('Payment verification failed', true);
-    // The server may have settled the payment all the same: show what it holds.
-    void loadWalletBalance();
-    void loadTransactions();
-    finishServiceProcessing('error', errorText(error) || 'Payment verification failed. Please contact support.', {
-      returnToDashboard: false,
-    });
+    if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429) {
+      const message = userErrorText(error, 'Payment verification failed. Please contact support.');
+      showToast(message, true);
+      finishServiceProcessing('error', message, { returnToDashboard: false });
+      return false;
+    }
+    // The card may well have been paid: keep the snapshot and look again when asked or next time.
+    markVerificationLost(reference);
+    showUnknownPayment(UNKNOWN_VERIFICATION_TOAST, () => void verifyPaystackPayment(reference));
+    refreshLedger();
     return false;
   }
   if (reply.success !== true) {
@@ -212,28 +203,46 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
   showToast('Payment successful!');
   updateServiceProcessing('Payment confirmed. Checking delivery status...', 55);
   announceReceipt(reply.deliveryResult);
-  const outcome = cardOutcome(reply, label);
+  const verdict = cardVerdict(reply.deliveryResult, label, reply.transaction?.service ?? '');
   const transaction = reply.transaction;
-  if (transaction) {
-    const token = outcome.state === 'success' ? outcome.token : undefined;
-    const details =
-      token && transaction.details?.token === undefined ? { ...transaction.details, token } : transaction.details;
-    await saveTransaction(transaction.type as string, transaction.service as string, transaction.amount, details);
+  if (transaction && own) {
+    const details = {
+      ...transaction.details,
+      ...(verdict.token && transaction.details?.token === undefined ? { token: verdict.token } : {}),
+      outcome: verdict.outcome,
+      reference,
+      ...(snapshot.clientReference ? { clientReference: snapshot.clientReference } : {}),
+    };
+    if (await saveTransaction(transaction.type as string, transaction.service as string, transaction.amount, details)) {
+      localStorage.removeItem(PENDING_PAYMENT_KEY);
+    } else {
+      markVerificationLost(reference);
+    }
+  } else if (own) {
+    localStorage.removeItem(PENDING_PAYMENT_KEY);
   }
-  localStorage.removeItem(PENDING_PAYMENT_KEY);
-  void loadTransactions();
-  void updateDashboardStats();
-  void loadWalletBalance();
+  refreshLedger();
   updateServiceProcessing('Finalising your dashboard update...', 84);
-  showOutcome(outcome);
+  showVerdict(verdict);
   return true;
 }
 
 /** Start-up: a `reference` in the opening address means the user is back from the hosted page. */
 export function checkPaymentCallback(): void {
   const reference = new URLSearchParams(window.location.search).get('reference');
-  if (!reference) return;
+  if (!reference) {
+    verifyLostPayment();
+    return;
+  }
   // The verification's first steps, the request included, run before the address is replaced.
   void verifyPaystackPayment(reference);
   window.history.replaceState(window.history.state, '', window.location.pathname);
+}
+
+/** A card payment whose verification answer was lost on an earlier visit is verified again. */
+function verifyLostPayment(): void {
+  const snapshot = getPendingPaymentSnapshot();
+  if (!snapshot.verificationLost || typeof snapshot.reference !== 'string' || snapshot.reference === '') return;
+  showToast('Checking your last card payment again...');
+  void verifyPaystackPayment(snapshot.reference);
 }

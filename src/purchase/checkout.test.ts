@@ -5,8 +5,8 @@ vi.mock('./wallet-payment', () => ({ payFromWallet: vi.fn(async () => true) }));
 
 import { initializePaystackPayment } from './card-payment';
 import { payFromWallet } from './wallet-payment';
+import type { Purchase } from './purchase';
 import {
-  buildServiceDetails,
   getDiscountQuote,
   getPendingPurchase,
   init,
@@ -47,6 +47,9 @@ const layerShown = () => !$('modalOverlay').hidden;
 const toast = () => document.querySelector('#toastRegion .toast')?.textContent ?? '';
 const preview = () => $('discountPaymentPreview');
 
+const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '450', disco: 'ikeja', phone: '0801' };
+const withAmount = (amount: unknown): Purchase => ({ ...ELECTRICITY, amount: amount as string });
+
 let confirmSpy: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   init();
@@ -60,28 +63,6 @@ beforeEach(() => {
 afterEach(() => {
   $('closePaymentOptionsBtn').click();
   clearSession();
-});
-
-describe('buildServiceDetails', () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
-    ['airtime', { phone: '0803', phoneNumber: '0999', network: 'mtn', amount: '100' }, { phone: '0803', phoneNumber: '0803', network: 'mtn' }],
-    ['airtime', { phoneNumber: '0999', network: 'mtn' }, { network: 'mtn' }],
-    ['data', { phone: '0803', network: 'glo', plan: '1GB', tariff_class: 'T1' }, { phone: '0803', phoneNumber: '0803', network: 'glo', dataPlan: '1GB', tariffClass: 'T1' }],
-    ['data', { dataPlan: '2GB', plan: '1GB', tariffClass: 'T2', tariff_class: 'T1' }, { dataPlan: '2GB', tariffClass: 'T2' }],
-    ['electricity', { meter: '450', disco: 'ikeja', phone: '0801' }, { meter: '450', meterNumber: '450', disco: 'ikeja', phone: '0801', phoneNumber: '0801' }],
-    ['electricity', { meterNumber: '451', phoneNumber: '0802' }, { meter: '451', meterNumber: '451', phone: '0802', phoneNumber: '0802' }],
-    ['tv', { smartcard: '701', provider: 'dstv', package: 'compact', phone: '0801' }, { smartcard: '701', smartcardNumber: '701', provider: 'dstv', package: 'compact', packageName: 'compact', tariffClass: 'compact', phone: '0801', phoneNumber: '0801' }],
-    ['tv', { smartcardNumber: '702', packageName: 'Max', tariff_class: 'GOTV_MAX', phoneNumber: '0802' }, { smartcard: '702', smartcardNumber: '702', packageName: 'Max', tariffClass: 'GOTV_MAX', phone: '0802', phoneNumber: '0802' }],
-    ['internet', { accountId: 'SL-1', plan: 'Standard', provider: 'x' }, { accountId: 'SL-1', plan: 'Standard' }],
-    ['starlink', { quick: true }, {}],
-    ['electricity', { quick: true }, {}],
-    ['gift', { phone: '0803' }, {}],
-  ])('%s from %j', (kind, form, expected) => {
-    const details = buildServiceDetails(kind, form);
-    expect(details).toEqual(expected);
-    // Field order as the server documents it.
-    expect(Object.keys(details)).toEqual(Object.keys(expected));
-  });
 });
 
 describe('getDiscountQuote', () => {
@@ -111,7 +92,7 @@ describe('processPaymentWithOptions', () => {
     ['text that is no number', 'abc'],
   ])('%s stops at "Please enter a valid amount"', async (_name, amount) => {
     serve(quoted(NO_DISCOUNT), 5000);
-    await processPaymentWithOptions('Electricity', 'electricity', amount, {});
+    await processPaymentWithOptions(withAmount(amount));
     expect(toast()).toBe('Please enter a valid amount');
     expect(sent).toEqual([]);
   });
@@ -119,7 +100,7 @@ describe('processPaymentWithOptions', () => {
   it('signed out stops at "Please sign in first"', async () => {
     clearSession();
     serve(quoted(NO_DISCOUNT), 5000);
-    await processPaymentWithOptions('Electricity', 'electricity', 1500, {});
+    await processPaymentWithOptions(withAmount(1500));
     expect(toast()).toBe('Please sign in first');
     expect(sent).toEqual([]);
   });
@@ -131,26 +112,30 @@ describe('processPaymentWithOptions', () => {
     ['a chargeAmount of 0', quoted({ ...TEN_OFF, chargeAmount: 0 }), 1400, false, 1500],
     ['a balance below the amount', quoted(NO_DISCOUNT), 1499, false, 1500],
     ['a failed quote', () => json({ message: 'down' }, 500), 1500, true, 1500],
-    ['a balance that fails to load', quoted(NO_DISCOUNT), null, false, 1500],
   ])('%s', async (_name, quote, balance, dialog, amountToPay) => {
     serve(quote, balance);
-    await processPaymentWithOptions('Electricity', 'electricity', '1500', { meter: '450', phone: '0801', quick: true });
+    await processPaymentWithOptions(ELECTRICITY);
     expect(sent.map((request) => request.path)).toEqual(['/api/discounts/quote', '/api/wallet/balance']);
     expect(dialogOpen()).toBe(dialog);
     expect(layerShown()).toBe(dialog);
     expect(confirmSpy).toHaveBeenCalledTimes(dialog ? 0 : 1);
     if (dialog) {
-      expect(getPendingPurchase()).toMatchObject({
-        service: 'Electricity',
-        type: 'electricity',
-        amount: '1500',
-        amountToPay,
-        details: { meter: '450', meterNumber: '450', phone: '0801', phoneNumber: '0801' },
-      });
+      expect(getPendingPurchase()).toEqual({ purchase: ELECTRICITY, amountToPay, discountQuote: expect.any(Object) });
     } else {
       expect(confirmSpy.mock.calls[0][0]).toContain(`is insufficient.`);
       expect(getPendingPurchase()).toBeNull();
     }
+  });
+
+  it('a balance that cannot be read is not taken for ₦0: it says so and offers the card', async () => {
+    serve(quoted(NO_DISCOUNT), null);
+    await processPaymentWithOptions(ELECTRICITY);
+    expect(dialogOpen()).toBe(false);
+    expect(confirmSpy.mock.calls).toEqual([['We could not read your wallet balance. Check your connection and try again. Pay with card?']]);
+    expect($('walletBalance').textContent).not.toBe('₦0.00');
+    confirmSpy.mockReturnValue(true);
+    await processPaymentWithOptions(ELECTRICITY);
+    expect(card.mock.calls).toEqual([[ELECTRICITY]]);
   });
 
   it.each([
@@ -158,7 +143,7 @@ describe('processPaymentWithOptions', () => {
     ['with one', quoted({ ...TEN_OFF, chargeAmount: 1350.5 }), 'Your wallet balance (₦1,200) is insufficient. Discount applied, you pay ₦1,350.5 for value worth ₦1,500. Pay with card?'],
   ])('the insufficient-balance prompt %s', async (_name, quote, text) => {
     serve(quote, 1200);
-    await processPaymentWithOptions('Electricity', 'electricity', 1500, {});
+    await processPaymentWithOptions(withAmount(1500));
     expect(confirmSpy).toHaveBeenCalledWith(text);
     expect(card).not.toHaveBeenCalled();
     expect(toast()).toBe('');
@@ -173,29 +158,28 @@ describe('processPaymentWithOptions', () => {
       finished = true;
       return true;
     });
-    await processPaymentWithOptions('DSTV Compact', 'tv', '1500', { smartcard: '701', provider: 'dstv', junk: 1 });
+    const tv: Purchase = { kind: 'tv', label: 'DSTV Compact', amount: '1500', smartcard: '701', provider: 'dstv', packageName: 'Compact', tariffClass: 'COMPACT', phone: '08012345678' };
+    await processPaymentWithOptions(tv);
     expect(finished).toBe(true);
-    expect(card.mock.calls).toEqual([
-      ['DSTV Compact', 'tv', '1500', { smartcard: '701', smartcardNumber: '701', provider: 'dstv' }],
-    ]);
+    expect(card.mock.calls).toEqual([[tv]]);
     expect(getPendingPurchase()).toBeNull();
   });
 
   it('a second checkout that reaches the dialog replaces the request', async () => {
     serve(quoted(NO_DISCOUNT), 99_999);
-    await processPaymentWithOptions('Electricity', 'electricity', 1500, {});
-    await processPaymentWithOptions('airtime', 'airtime', 1500, { phone: '0803' });
-    expect(getPendingPurchase()).toMatchObject({ service: 'airtime', details: { phone: '0803' } });
+    const airtime: Purchase = { kind: 'airtime', label: 'Airtime', amount: 1500, phone: '0803', network: 'mtn' };
+    await processPaymentWithOptions(withAmount(1500));
+    await processPaymentWithOptions(airtime);
+    expect(getPendingPurchase()?.purchase).toBe(airtime);
   });
 });
 
 describe('the payment-choice dialog', () => {
   async function openWith(quote: Record<string, unknown> = NO_DISCOUNT) {
     serve(quoted(quote), 99_999);
-    await processPaymentWithOptions('Electricity', 'electricity', '1500', { meter: '450', phone: '0801' });
+    await processPaymentWithOptions(ELECTRICITY);
     expect(dialogOpen()).toBe(true);
   }
-  const DETAILS = { meter: '450', meterNumber: '450', phone: '0801', phoneNumber: '0801' };
   const press = async (id: string) => {
     $(id).click();
     await vi.waitFor(() => expect(card.mock.calls.length + wallet.mock.calls.length).toBeGreaterThan(0));
@@ -207,7 +191,7 @@ describe('the payment-choice dialog', () => {
     await press('payWithWalletBtn');
     expect(dialogOpen()).toBe(false);
     expect(layerShown()).toBe(false);
-    expect(wallet.mock.calls).toEqual([['1500', 'electricity', DETAILS]]);
+    expect(wallet.mock.calls).toEqual([[ELECTRICITY]]);
     expect(getPendingPurchase()).toBeNull();
   });
 
@@ -216,7 +200,7 @@ describe('the payment-choice dialog', () => {
     await press('payWithCardBtn');
     expect(dialogOpen()).toBe(false);
     expect(layerShown()).toBe(false);
-    expect(card.mock.calls).toEqual([['Electricity', 'electricity', '1500', DETAILS]]);
+    expect(card.mock.calls).toEqual([[ELECTRICITY]]);
     expect(getPendingPurchase()).toBeNull();
   });
 
@@ -225,6 +209,14 @@ describe('the payment-choice dialog', () => {
     wallet.mockRejectedValueOnce(new Error('boom'));
     $('payWithWalletBtn').click();
     await vi.waitFor(() => expect(getPendingPurchase()).toBeNull());
+  });
+
+  it.each(['payWithWalletBtn', 'payWithCardBtn'])('two clicks on %s in one task pay once', async (id) => {
+    await openWith();
+    $(id).click();
+    $(id).click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(card.mock.calls.length + wallet.mock.calls.length).toBe(1);
   });
 
   it.each(['payWithCardBtn', 'payWithWalletBtn'])('%s does nothing without a request', async (id) => {

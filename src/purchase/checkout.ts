@@ -1,7 +1,7 @@
 /**
- * Checkout: every purchase meets its payment here. The form's details are reshaped for the kind,
- * the server quotes the discounted price, and the wallet balance decides between the choice
- * dialog (card or wallet) and a prompt that offers the card alone.
+ * Checkout: every purchase meets its payment here. The server quotes the discounted price, and the
+ * wallet balance decides between the choice dialog (card or wallet) and a prompt that offers the
+ * card alone. A balance that could not be read is never taken for ₦0.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
@@ -14,8 +14,8 @@ import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { initializePaystackPayment } from './card-payment';
 import { payFromWallet } from './wallet-payment';
-
-type Details = Record<string, unknown>;
+import type { Purchase } from './purchase';
+import { BUSY_TEXT, isPurchaseRunning } from './purchase-run';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -31,15 +31,13 @@ interface QuoteReply extends ApiReply {
 }
 
 export interface PurchaseRequest {
-  service: string;
-  type: string;
-  amount: unknown;
+  purchase: Purchase;
   amountToPay: number;
   discountQuote: DiscountQuote;
-  details: Details;
 }
 
 const DIALOG = 'paymentOptionsModal';
+export const BALANCE_UNREAD_TEXT = 'We could not read your wallet balance. Check your connection and try again.';
 
 let pendingPayment: PurchaseRequest | null = null;
 
@@ -48,48 +46,6 @@ export const getPendingPurchase = (): PurchaseRequest | null => pendingPayment;
 
 export function dropPendingPayment(): void {
   pendingPayment = null;
-}
-
-/** For each field of a kind's details: its name and the form fields it is taken from, first present wins. */
-const SHAPES: Record<string, ReadonlyArray<readonly [string, ...string[]]>> = {
-  airtime: [['phone', 'phone'], ['phoneNumber', 'phone'], ['network', 'network']],
-  data: [
-    ['phone', 'phone'],
-    ['phoneNumber', 'phone'],
-    ['network', 'network'],
-    ['dataPlan', 'dataPlan', 'plan'],
-    ['tariffClass', 'tariffClass', 'tariff_class'],
-  ],
-  electricity: [
-    ['meter', 'meter', 'meterNumber'],
-    ['meterNumber', 'meter', 'meterNumber'],
-    ['disco', 'disco'],
-    ['phone', 'phone', 'phoneNumber'],
-    ['phoneNumber', 'phone', 'phoneNumber'],
-  ],
-  tv: [
-    ['smartcard', 'smartcard', 'smartcardNumber'],
-    ['smartcardNumber', 'smartcard', 'smartcardNumber'],
-    ['provider', 'provider'],
-    ['package', 'package'],
-    ['packageName', 'packageName', 'package'],
-    ['tariffClass', 'tariffClass', 'tariff_class', 'package'],
-    ['phone', 'phone', 'phoneNumber'],
-    ['phoneNumber', 'phone', 'phoneNumber'],
-  ],
-  internet: [['accountId', 'accountId'], ['plan', 'plan']],
-  starlink: [['accountId', 'accountId'], ['plan', 'plan']],
-};
-
-/** The service details that payment and delivery expect for a kind; every other field is dropped. */
-export function buildServiceDetails(type: string, formDetails: Details = {}): Details {
-  const shape = Object.hasOwn(SHAPES, type) ? SHAPES[type] : [];
-  const details: Details = {};
-  for (const [field, ...sources] of shape) {
-    const source = sources.find((name) => formDetails[name] !== undefined && formDetails[name] !== null);
-    if (source !== undefined) details[field] = formDetails[source];
-  }
-  return details;
 }
 
 export function localQuote(amount: unknown): DiscountQuote {
@@ -141,27 +97,33 @@ function insufficientPrompt(balance: number, quote: DiscountQuote, amountToPay: 
   return `Your wallet balance (${formatCurrency(balance)}) is insufficient.${discount} Pay with card?`;
 }
 
-export async function processPaymentWithOptions(service: string, type: string, amount: unknown, details: Details): Promise<void> {
+export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
   if (!getCurrentUser()) {
     showToast('Please sign in first', true);
     return;
   }
+  const { amount } = purchase;
   if (amount === undefined || amount === null || amount === '' || !(Number(amount) > 0)) {
     showToast('Please enter a valid amount', true);
     return;
   }
-  const serviceDetails = buildServiceDetails(type, details);
-  const quote = await getDiscountQuote(type, amount);
+  if (isPurchaseRunning()) {
+    showToast(BUSY_TEXT, true);
+    return;
+  }
+  const quote = await getDiscountQuote(purchase.kind, amount);
   const amountToPay = amountToPayFor(quote, amount);
-  const balance = (await loadWalletBalance()) ?? 0;
-  if (balance >= amountToPay) {
-    pendingPayment = { service, type, amount, amountToPay, discountQuote: quote, details: serviceDetails };
+  const balance = await loadWalletBalance();
+  if (typeof balance === 'number' && balance >= amountToPay) {
+    pendingPayment = { purchase, amountToPay, discountQuote: quote };
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;
   }
-  if (!window.confirm(insufficientPrompt(balance, quote, amountToPay, amount))) return;
-  await initializePaystackPayment(service, type, amount, serviceDetails);
+  const prompt =
+    typeof balance === 'number' ? insufficientPrompt(balance, quote, amountToPay, amount) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
+  if (!window.confirm(prompt)) return;
+  await initializePaystackPayment(purchase);
 }
 
 function dropIfStill(request: PurchaseRequest): void {
@@ -169,23 +131,33 @@ function dropIfStill(request: PurchaseRequest): void {
   if (pendingPayment === request) pendingPayment = null;
 }
 
-export async function payWithCard(): Promise<void> {
+/**
+ * Takes the held request for one payment. It is taken before anything waits, so a second click
+ * in the same task finds nothing to pay.
+ */
+function takeRequest(): PurchaseRequest | null {
   const request = pendingPayment;
-  if (!request) return;
+  if (!request) return null;
+  pendingPayment = null;
   closeDialog(DIALOG);
+  return request;
+}
+
+export async function payWithCard(): Promise<void> {
+  const request = takeRequest();
+  if (!request) return;
   try {
-    await initializePaystackPayment(request.service, request.type, request.amount, request.details);
+    await initializePaystackPayment(request.purchase);
   } finally {
     dropIfStill(request);
   }
 }
 
 export async function payWithWallet(): Promise<void> {
-  const request = pendingPayment;
+  const request = takeRequest();
   if (!request) return;
-  closeDialog(DIALOG);
   try {
-    await payFromWallet(request.amount, request.type, request.details);
+    await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);
   }

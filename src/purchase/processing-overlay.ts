@@ -17,6 +17,10 @@ export interface FinishOptions {
   delay?: number;
   /** An electricity token shown under the message as its own selectable line. */
   token?: string;
+  /** A title of its own in place of the state's (an outcome that is not yet known). */
+  title?: string;
+  /** Offers "Check again", which runs this. */
+  retry?: () => void;
 }
 
 export const TICK_MS = 1800;
@@ -54,9 +58,11 @@ let serviceProcessingReturnTimer: ReturnType<typeof setTimeout> | null = null;
 let serviceProcessingProgress = 0;
 let messageIndex = 0;
 let runTicks = 0;
+/** A message that the tick must not replace (a wait explained to the person). */
+let messageHeld = false;
 
 interface OverlayEls {
-  overlay: HTMLElement | null;
+  overlay: HTMLElement;
   icon: HTMLElement | null;
   title: HTMLElement | null;
   message: HTMLElement | null;
@@ -64,21 +70,44 @@ interface OverlayEls {
   steps: Array<HTMLElement | null>;
   actions: HTMLElement | null;
   footnote: HTMLElement | null;
+  retry: HTMLButtonElement | null;
 }
 
-export function getServiceProcessingEls(): OverlayEls {
+let cached: OverlayEls | null = null;
+
+/** The overlay's parts, looked up once (again only if the overlay itself was replaced). */
+export function getServiceProcessingEls(): OverlayEls | null {
+  if (cached?.overlay.isConnected) return cached;
+  const overlay = document.getElementById('serviceProcessingOverlay');
+  if (!overlay) return null;
   const find = (id: string) => document.getElementById(id);
-  return {
-    overlay: find('serviceProcessingOverlay'),
+  const actions = find('serviceProcessingActions');
+  let retry = document.getElementById(RETRY_ID) as HTMLButtonElement | null;
+  if (!retry && actions) {
+    retry = document.createElement('button');
+    retry.type = 'button';
+    retry.id = RETRY_ID;
+    retry.className = 'btn btn-secondary btn-block';
+    retry.textContent = 'Check again';
+    retry.hidden = true;
+    actions.prepend(retry);
+  }
+  cached = {
+    overlay,
     icon: find('serviceProcessingIcon'),
     title: find('serviceProcessingTitle'),
     message: find('serviceProcessingMessage'),
     bar: find('serviceProcessingBar'),
     steps: [1, 2, 3, 4].map((n) => find(`serviceProcessingStep${n}`)),
-    actions: find('serviceProcessingActions'),
+    actions,
     footnote: find('serviceProcessingFootnote'),
+    retry,
   };
+  return cached;
 }
+
+const RETRY_ID = 'serviceProcessingRetryBtn';
+let retryAction: (() => void) | null = null;
 
 /** The bar's progress as the module holds it (tests and callers that need to read it). */
 export const getServiceProcessingProgress = (): number => serviceProcessingProgress;
@@ -121,7 +150,7 @@ function activeStep(progress: number): number {
 export function setServiceProcessingSteps(progress = 0, finalState = ''): void {
   const active = activeStep(progress);
   const allDone = finalState === 'success' || finalState === 'pending';
-  getServiceProcessingEls().steps.forEach((step, index) => {
+  getServiceProcessingEls()?.steps.forEach((step, index) => {
     if (!step) return;
     step.classList.remove('active', 'done');
     const position = index + 1;
@@ -131,21 +160,21 @@ export function setServiceProcessingSteps(progress = 0, finalState = ''): void {
 }
 
 export function setServiceProcessingIcon(state = 'processing'): void {
-  const icon = getServiceProcessingEls().icon;
+  const icon = getServiceProcessingEls()?.icon;
   if (!icon) return;
   const known = state === 'success' || state === 'pending' || state === 'error';
   icon.dataset.state = known ? state : 'processing';
 }
 
 function tick(): void {
-  const { overlay, bar, message } = getServiceProcessingEls();
-  if (!overlay || !overlay.classList.contains('show')) return;
+  const els = getServiceProcessingEls();
+  if (!els || !els.overlay.classList.contains('show')) return;
+  const { bar, message } = els;
   runTicks += 1;
   if (runTicks === Math.ceil(LONG_WAIT_MS / TICK_MS)) {
     // A reply that never comes must not keep the person on this screen.
-    const { actions, footnote } = getServiceProcessingEls();
-    actions?.classList.add('show');
-    setText(footnote, LONG_WAIT_FOOTNOTE);
+    els.actions?.classList.add('show');
+    setText(els.footnote, LONG_WAIT_FOOTNOTE);
   }
   if (serviceProcessingProgress < TICK_CEILING) {
     const step = 3 + Math.floor(Math.random() * 6);
@@ -154,13 +183,14 @@ function tick(): void {
     setServiceProcessingSteps(serviceProcessingProgress);
   }
   messageIndex = (messageIndex + 1) % serviceProcessingMessages.length;
-  if (serviceProcessingProgress < MESSAGE_FREEZE) setText(message, serviceProcessingMessages[messageIndex]);
+  if (serviceProcessingProgress < MESSAGE_FREEZE && !messageHeld) setText(message, serviceProcessingMessages[messageIndex]);
 }
 
 export function startServiceProcessing(serviceName = 'Service', message = 'Preparing your request...'): void {
   const els = getServiceProcessingEls();
-  if (!els.overlay) return;
+  if (!els) return;
   stopTimers();
+  showRetry(els, null);
   serviceProcessingProgress = START_PROGRESS;
   showLayer(els.overlay, 'processing');
   setText(els.title, `Processing ${serviceName}`);
@@ -173,6 +203,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   setServiceProcessingSteps(START_PROGRESS);
   messageIndex = 0;
   runTicks = 0;
+  messageHeld = false;
   serviceProcessingInterval = setInterval(tick, TICK_MS);
 }
 
@@ -189,7 +220,7 @@ export function updateServiceProcessing(
   state: OverlayState = 'processing',
 ): void {
   const els = getServiceProcessingEls();
-  if (!els.overlay) return;
+  if (!els) return;
   showLayer(els.overlay, state);
   if (message) setText(els.message, message);
   const target = milestone(progress);
@@ -223,12 +254,13 @@ function showMessage(element: HTMLElement | null, message: string, token: string
 
 export function finishServiceProcessing(state: string, message: string, options: FinishOptions = {}): void {
   const els = getServiceProcessingEls();
-  if (!els.overlay) return;
+  if (!els) return;
   stopTimers();
   const finalState: FinalState = (STATE_MARKS as readonly string[]).includes(state) ? (state as FinalState) : 'success';
   const finalProgress = finalState === 'error' ? Math.max(serviceProcessingProgress, ERROR_FLOOR) : 100;
   showLayer(els.overlay, finalState);
-  setText(els.title, TITLES[finalState]);
+  setText(els.title, options.title ?? TITLES[finalState]);
+  showRetry(els, options.retry ?? null);
   showMessage(els.message, message || 'Your request has been processed.', options.token);
   setBar(els.bar, finalProgress);
   els.actions?.classList.add('show');
@@ -247,10 +279,30 @@ export function finishServiceProcessing(state: string, message: string, options:
   }
 }
 
+/**
+ * A run that goes on while its wait is explained: the message stays until the run ends, and the
+ * way back to the Dashboard is offered.
+ */
+export function explainLongWait(message: string): void {
+  const els = getServiceProcessingEls();
+  if (!els || !els.overlay.classList.contains('show')) return;
+  messageHeld = true;
+  setText(els.message, message);
+  els.actions?.classList.add('show');
+  setText(els.footnote, 'Tap "Back to Dashboard" whenever you like.');
+}
+
+function showRetry(els: OverlayEls, action: (() => void) | null): void {
+  retryAction = action;
+  if (els.retry) els.retry.hidden = action === null;
+}
+
 export function hideServiceProcessing(): void {
   stopTimers();
-  const overlay = getServiceProcessingEls().overlay;
-  if (!overlay) return;
+  const els = getServiceProcessingEls();
+  if (!els) return;
+  showRetry(els, null);
+  const { overlay } = els;
   overlay.classList.remove('show', ...STATE_MARKS);
   overlay.setAttribute('aria-hidden', 'true');
   closeDialog(CARD, null);
@@ -271,7 +323,9 @@ export function serviceProcessingGoDashboard(): void {
 
 function onPageTap(event: MouseEvent): void {
   const target = event.target;
-  if (target instanceof Element && target.closest('#serviceProcessingDashboardBtn')) serviceProcessingGoDashboard();
+  if (!(target instanceof Element)) return;
+  if (target.closest('#serviceProcessingDashboardBtn')) serviceProcessingGoDashboard();
+  else if (target.closest(`#${RETRY_ID}`) && retryAction) retryAction();
 }
 
 let installed = false;

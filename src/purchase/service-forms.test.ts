@@ -6,6 +6,7 @@ import { processPaymentWithOptions } from './checkout';
 import { init, validateIUCNumber, validateMeterNumber } from './service-forms';
 import { renderTVPackageOptions } from './catalogue';
 import { setFetch } from '../shell/transport';
+import { AMOUNT_FORM, PHONE_REFUSED } from './purchase-checks';
 import { clearSession, setSession } from '../session/session-state';
 
 const checkout = vi.mocked(processPaymentWithOptions);
@@ -55,20 +56,25 @@ const rows: Row[] = [
   // Quick Pay
   ['quick pay, empty amount', 'quickPayBtn', { quickAmount: '' }, 'Enter valid amount'],
   ['quick pay, amount 0', 'quickPayBtn', { quickAmount: '0' }, 'Enter valid amount'],
-  ['quick pay, 50 for electricity', 'quickPayBtn', { quickService: 'electricity', quickAmount: '50' }, ['electricity', 'electricity', '50', { quick: true }]],
-  ['quick pay, Starlink', 'quickPayBtn', { quickService: 'starlink', quickAmount: '25000' }, ['starlink', 'starlink', '25000', { quick: true }]],
+  ['quick pay, amount 1e3', 'quickPayBtn', { quickAmount: '1e3' }, AMOUNT_FORM],
   // Airtime
-  ['airtime, phone of 9 characters', 'buyTopupBtn', { phoneNumber: '080123456', airtimeAmount: '500' }, 'Valid phone number required'],
+  ['airtime, phone of 9 characters', 'buyTopupBtn', { phoneNumber: '080123456', airtimeAmount: '500' }, PHONE_REFUSED],
+  ['airtime, 10 characters that are no Nigerian number', 'buyTopupBtn', { phoneNumber: '12345 6789', airtimeAmount: '100' }, PHONE_REFUSED],
+  ['airtime, ten blanks', 'buyTopupBtn', { phoneNumber: ' '.repeat(10), airtimeAmount: '100' }, PHONE_REFUSED],
+  ['airtime, letters among the digits', 'buyTopupBtn', { phoneNumber: '080abc45678', airtimeAmount: '100' }, PHONE_REFUSED],
+  ['airtime, a 5,000-digit paste', 'buyTopupBtn', { phoneNumber: '8'.repeat(5000), airtimeAmount: '100' }, PHONE_REFUSED],
   ['airtime, amount 99', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '99' }, 'Airtime amount min ₦100'],
   ['airtime, no amount', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '' }, 'Airtime amount min ₦100'],
+  ['airtime, amount 100.999', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '100.999' }, AMOUNT_FORM],
   [
-    'airtime, 10 characters that are no Nigerian number, amount 100',
+    'airtime, a +234 number with blanks is sent in its 0 form',
     'buyTopupBtn',
-    { network: 'glo', phoneNumber: '12345 6789', airtimeAmount: '100' },
-    ['Airtime', 'airtime', '100', { phone: '12345 6789', network: 'glo', dataPlan: '', tariffClass: '' }],
+    { network: 'glo', phoneNumber: '+234 805 123 4567', airtimeAmount: '100' },
+    [{ kind: 'airtime', label: 'Airtime', amount: '100', phone: '08051234567', network: 'glo' }],
   ],
   // Electricity
   ['electricity, amount 499.99', 'payElectricityBtn', { ...ELECTRICITY, electricityAmount: '499.99' }, 'Valid meter number and amount required, minimum ₦500'],
+  ['electricity, amount -500', 'payElectricityBtn', { ...ELECTRICITY, electricityAmount: '-500' }, AMOUNT_FORM],
   ['electricity, blank meter', 'payElectricityBtn', { ...ELECTRICITY, meterNumber: '   ' }, 'Valid meter number and amount required, minimum ₦500'],
   [
     'electricity, phone of 10 digits',
@@ -86,12 +92,7 @@ const rows: Row[] = [
     'electricity, amount 500',
     'payElectricityBtn',
     ELECTRICITY,
-    [
-      'Electricity',
-      'electricity',
-      '500',
-      { meter: '45012345678', meterNumber: '45012345678', disco: 'ibenin', phone: '08012345678', phoneNumber: '08012345678' },
-    ],
+    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', phone: '08012345678' }],
   ],
   // TV
   ['tv, smartcard of 4 characters', 'payTVBtn', { ...TV, smartcard: ' 7012 ' }, 'Valid IUC/Smartcard number required'],
@@ -101,17 +102,15 @@ const rows: Row[] = [
     'payTVBtn',
     TV,
     [
-      'DSTV Premium',
-      'tv',
-      21000,
       {
+        kind: 'tv',
+        label: 'DSTV Premium',
+        amount: 21000,
         smartcard: '70123',
         provider: 'dstv',
-        package: 'Premium',
         packageName: 'Premium',
         tariffClass: 'premium',
         phone: '08012345678',
-        phoneNumber: '08012345678',
       },
     ],
   ],
@@ -121,7 +120,7 @@ const rows: Row[] = [
     'starlink, blanks count as filled',
     'payInternetBtn',
     { internetService: 'starlink', starlinkId: '  ', internetPlan: 'starlink_unlimited|38000' },
-    ['Starlink', 'internet', '38000', { accountId: '  ', plan: 'starlink_unlimited' }],
+    [{ kind: 'internet', label: 'Starlink', amount: '38000', accountId: '  ', plan: 'starlink_unlimited' }],
   ],
 ];
 
@@ -137,6 +136,25 @@ describe('the purchase forms', () => {
       expect(toast()).toBe('');
       expect(checkout.mock.calls).toEqual([outcome]);
     }
+  });
+
+  it.each<[string, Record<string, string>, string, string]>([
+    ['airtime', { quickService: 'airtime', quickAmount: '500' }, 'phoneNumber', 'airtimeAmount'],
+    ['electricity', { quickService: 'electricity', quickAmount: '5000' }, 'meterNumber', 'electricityAmount'],
+    ['data', { topupType: 'airtime', quickService: 'data', quickAmount: '500' }, 'dataPlan', ''],
+    ['tv', { quickService: 'tv', quickAmount: '5700' }, 'smartcard', ''],
+    ['starlink', { internetService: 'fiber', quickService: 'starlink', quickAmount: '38000' }, 'starlinkId', ''],
+  ])('Quick Pay for %s charges nothing: it opens the form at the recipient, the amount filled', async (_name, values, focus, amountField) => {
+    fill(values);
+    document.getElementById('quickPayBtn')!.click();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe(focus));
+    expect(document.getElementById(focus)!.closest('section')!.hidden).toBe(false);
+    if (amountField) expect((document.getElementById(amountField) as HTMLInputElement).value).toBe(values.quickAmount);
+    expect(checkout).not.toHaveBeenCalled();
+    // Only the plans the form shows are loaded.
+    expect(sent.filter((request) => !request.path.endsWith('/plans'))).toEqual([]);
+    if (values.quickService === 'data') expect((document.getElementById('topupType') as HTMLSelectElement).value).toBe('data');
+    if (values.quickService === 'starlink') expect(document.getElementById('starlinkIdGroup')!.hidden).toBe(false);
   });
 
   it.each(['quickPayBtn', 'buyTopupBtn', 'payElectricityBtn', 'payTVBtn', 'payInternetBtn'])('%s without a signed-in user asks to sign in', async (button) => {
@@ -163,11 +181,11 @@ describe('the purchase forms', () => {
     expect(checkout).not.toHaveBeenCalled();
   });
 
-  it('data hands the plan name, class and amount part; the phone goes as typed', async () => {
+  it('data hands the plan name, class and amount part; the phone goes cleaned of blanks', async () => {
     fill({ topupType: 'data', network: 'airtel', phoneNumber: ' 0802 345 6789', dataPlan: 'mtn_weekly_1gb|1GB Weekly Plan|800' });
     await press('buyTopupBtn');
     expect(checkout.mock.calls).toEqual([
-      ['Data', 'data', '800', { phone: ' 0802 345 6789', network: 'airtel', dataPlan: '1GB Weekly Plan', tariffClass: 'mtn_weekly_1gb' }],
+      [{ kind: 'data', label: 'Data', amount: '800', phone: '08023456789', network: 'airtel', dataPlan: '1GB Weekly Plan', tariffClass: 'mtn_weekly_1gb' }],
     ]);
   });
 
@@ -175,8 +193,7 @@ describe('the purchase forms', () => {
     fill({ ...TV, tvProvider: 'gotv' });
     renderTVPackageOptions([{ tariffClass: '1504', name: 'GOtv Max', amount: 5700 }, { name: 'Free', amount: 0 }]);
     await press('payTVBtn');
-    expect(checkout.mock.calls[0].slice(0, 3)).toEqual(['GOTV GOtv Max', 'tv', 5700]);
-    expect(checkout.mock.calls[0][3]).toMatchObject({ provider: 'gotv', tariffClass: '1504', packageName: 'GOtv Max' });
+    expect(checkout.mock.calls[0][0]).toMatchObject({ label: 'GOTV GOtv Max', kind: 'tv', amount: 5700, provider: 'gotv', tariffClass: '1504', packageName: 'GOtv Max' });
 
     checkout.mockClear();
     (document.getElementById('tvPackage') as HTMLSelectElement).selectedIndex = 1;
@@ -190,7 +207,7 @@ describe('the purchase forms', () => {
     fill({ internetService: 'fiber', ispName: 'Spectranet', starlinkId: 'left@over.ng' });
     switchInternetService();
     await press('payInternetBtn');
-    expect(checkout.mock.calls).toEqual([['ISP', 'internet', '10000', { accountId: '', plan: 'isp_20gb' }]]);
+    expect(checkout.mock.calls).toEqual([[{ kind: 'internet', label: 'ISP', amount: '10000', accountId: '', plan: 'isp_20gb' }]]);
   });
 });
 
@@ -249,12 +266,41 @@ describe('meter and smartcard verification', () => {
     expect(area('meterValidationMessage').textContent).toBe('✗ Not found');
   });
 
-  it('a refused meter does not stop "Pay Bill"', async () => {
-    serve(() => json({ success: false, message: 'Not found' }));
+  it('a meter the server refused holds back "Pay Bill" for that very number only', async () => {
+    serve(() => json({ success: false, message: 'Meter number not found' }));
     fill(ELECTRICITY);
     await validateMeterNumber();
     await press('payElectricityBtn');
+    expect(toast()).toBe('Check the meter number: it was not found.');
+    expect(checkout).not.toHaveBeenCalled();
+    // Another number, not yet checked, goes on.
+    fill({ meterNumber: '45012345679' });
+    await press('payElectricityBtn');
     expect(checkout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a check that could not run', () => json({}, 502)],
+    ['a number the server knows', () => json({ success: true, customer_name: 'Ada' })],
+  ])('%s never holds back payment', async (_name, reply) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    serve(() => json({ success: false }));
+    fill({ ...ELECTRICITY, meterNumber: '45012340000' });
+    await validateMeterNumber();
+    serve(reply);
+    await validateMeterNumber();
+    await press('payElectricityBtn');
+    expect(checkout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused smartcard holds back "Subscribe Now"', async () => {
+    serve(() => json({ success: false }));
+    fill({ ...TV, smartcard: '7012340000' });
+    renderTVPackageOptions([{ tariffClass: '1504', name: 'GOtv Max', amount: 5700 }]);
+    await validateIUCNumber();
+    await press('payTVBtn');
+    expect(toast()).toBe('Check the smartcard number: it was not found.');
+    expect(checkout).not.toHaveBeenCalled();
   });
 
   it('a provider change reloads the TV packages', async () => {

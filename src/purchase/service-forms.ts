@@ -1,7 +1,8 @@
 /**
- * The five purchase forms (Quick Pay, Airtime & Data, Electricity, TV, Internet) and the meter and
+ * The purchase forms (Airtime & Data, Electricity, TV, Internet) and Quick Pay, and the meter and
  * smartcard checks. Each form stops at its first failed check with an error toast; otherwise it
- * hands the purchase to checkout. A number verdict is for the person only: no form reads it.
+ * builds its one typed purchase and hands it to checkout. Quick Pay collects no recipient, so it
+ * opens the service's own form instead of charging for a purchase nobody could receive.
  */
 import { processPaymentWithOptions } from './checkout';
 import {
@@ -9,13 +10,17 @@ import {
   loadTVPackagesForSelectedProvider,
   readDataPlanValue,
   readInternetPlanValue,
+  switchInternetService,
+  switchTopupType,
 } from './catalogue';
+import { AMOUNT_FORM, PHONE_REFUSED, checkAmount, cleanNigerianPhone } from './purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isValidNigerianPhoneNumber } from '../shell/format';
 import { byId, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
+import { showTab } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
 import { noteVerifiedName } from './recent-recipients';
@@ -32,25 +37,65 @@ function refuse(message: string): false {
 
 const signedIn = (): boolean => getCurrentUser() !== null || refuse('Please sign in first');
 
+/** The amount typed, or null after saying what is wrong with it. */
+function typedAmount(id: string, minimum: number, belowMinimum: string): string | null {
+  const typed = field(id).trim();
+  const check = checkAmount(typed, minimum);
+  if (check.ok) return typed;
+  refuse(check.reason === 'form' ? AMOUNT_FORM : belowMinimum);
+  return null;
+}
+
+/** Where Quick Pay leads for each choice: the screen, and the field that takes the recipient. */
+const QUICK_TARGETS: Record<string, { screen: string; focus: string; amountField?: string; choose?: () => void }> = {
+  airtime: { screen: 'airtime', focus: 'phoneNumber', amountField: 'airtimeAmount', choose: () => chooseTopup('airtime') },
+  data: { screen: 'airtime', focus: 'dataPlan', choose: () => chooseTopup('data') },
+  electricity: { screen: 'electricity', focus: 'meterNumber', amountField: 'electricityAmount' },
+  tv: { screen: 'tv', focus: 'smartcard' },
+  starlink: { screen: 'internet', focus: 'starlinkId', choose: chooseStarlink },
+};
+
+function chooseTopup(type: string): void {
+  const select = optionalById<HTMLSelectElement>('topupType');
+  if (!select || select.value === type) return;
+  select.value = type;
+  switchTopupType();
+}
+
+function chooseStarlink(): void {
+  const select = optionalById<HTMLSelectElement>('internetService');
+  if (!select || select.value === 'starlink') return;
+  select.value = 'starlink';
+  switchInternetService();
+}
+
 export async function submitQuickPay(): Promise<void> {
   if (!signedIn()) return;
   const service = field('quickService');
-  const amount = field('quickAmount');
-  if (amount === '' || !(Number(amount) > 0)) return void refuse('Enter valid amount');
-  await processPaymentWithOptions(service, service, amount, { quick: true });
+  const amount = typedAmount('quickAmount', 0.01, 'Enter valid amount');
+  if (amount === null) return;
+  const target = Object.hasOwn(QUICK_TARGETS, service) ? QUICK_TARGETS[service] : null;
+  if (!target) return void refuse('Choose a service to pay for');
+  showTab(target.screen);
+  target.choose?.();
+  if (target.amountField) {
+    const input = optionalById<HTMLInputElement>(target.amountField);
+    if (input) input.value = amount;
+  }
+  optionalById(target.focus)?.focus();
 }
 
 export async function submitTopup(): Promise<void> {
   if (!signedIn()) return;
   const type = field('topupType');
   const network = field('network');
-  const phone = field('phoneNumber');
-  if (phone.length < 10) return void refuse('Valid phone number required');
+  const phone = cleanNigerianPhone(field('phoneNumber'));
+  if (phone === null) return void refuse(PHONE_REFUSED);
 
   if (type === 'airtime') {
-    const amount = field('airtimeAmount');
-    if (amount === '' || !(Number(amount) >= 100)) return void refuse('Airtime amount min ₦100');
-    await processPaymentWithOptions('Airtime', 'airtime', amount, { phone, network, dataPlan: '', tariffClass: '' });
+    const amount = typedAmount('airtimeAmount', 100, 'Airtime amount min ₦100');
+    if (amount === null) return;
+    await processPaymentWithOptions({ kind: 'airtime', label: 'Airtime', amount, phone, network });
     return;
   }
 
@@ -59,7 +104,10 @@ export async function submitTopup(): Promise<void> {
   if (plan.amount === '' || !(Number(plan.amount) > 0)) {
     return void refuse('Data plan amount is missing. Please reload and select the plan again.');
   }
-  await processPaymentWithOptions('Data', 'data', plan.amount, {
+  await processPaymentWithOptions({
+    kind: 'data',
+    label: 'Data',
+    amount: plan.amount,
     phone,
     network,
     dataPlan: plan.name,
@@ -70,21 +118,16 @@ export async function submitTopup(): Promise<void> {
 export async function submitElectricity(): Promise<void> {
   if (!signedIn()) return;
   const meter = field('meterNumber').trim();
-  const amount = field('electricityAmount');
   const phone = field('electricityPhoneNumber').trim();
-  if (meter === '' || amount === '' || !(Number(amount) >= 500)) {
-    return void refuse('Valid meter number and amount required, minimum ₦500');
-  }
+  const minimumText = 'Valid meter number and amount required, minimum ₦500';
+  if (meter === '') return void refuse(minimumText);
+  const amount = typedAmount('electricityAmount', 500, minimumText);
+  if (amount === null) return;
   if (!isValidNigerianPhoneNumber(phone)) {
     return void refuse('Enter a valid phone number to receive the token, example 08012345678');
   }
-  await processPaymentWithOptions('Electricity', 'electricity', amount, {
-    meter,
-    meterNumber: meter,
-    disco: field('disco'),
-    phone,
-    phoneNumber: phone,
-  });
+  if (wasRefused(METER_CHECK)) return void refuse('Check the meter number: it was not found.');
+  await processPaymentWithOptions({ kind: 'electricity', label: 'Electricity', amount, meter, disco: field('disco'), phone });
 }
 
 export async function submitTV(): Promise<void> {
@@ -98,14 +141,16 @@ export async function submitTV(): Promise<void> {
   }
   const chosen = getSelectedTVPackageDetails();
   if (chosen.packageName === '' || !(chosen.amount > 0)) return void refuse('Please select a valid TV package');
-  await processPaymentWithOptions(`${provider.toUpperCase()} ${chosen.packageName}`, 'tv', chosen.amount, {
+  if (wasRefused(SMARTCARD_CHECK)) return void refuse('Check the smartcard number: it was not found.');
+  await processPaymentWithOptions({
+    kind: 'tv',
+    label: `${provider.toUpperCase()} ${chosen.packageName}`,
+    amount: chosen.amount,
     smartcard,
     provider,
-    package: chosen.packageName,
     packageName: chosen.packageName,
     tariffClass: chosen.tariffClass,
     phone,
-    phoneNumber: phone,
   });
 }
 
@@ -116,7 +161,7 @@ export async function submitInternet(): Promise<void> {
   const accountId = isStarlink ? field('starlinkId') : '';
   if (isStarlink && accountId === '') return void refuse('Starlink account ID/email required');
   const { plan, amount } = readInternetPlanValue(field('internetPlan'));
-  await processPaymentWithOptions(isStarlink ? 'Starlink' : 'ISP', 'internet', amount, { accountId, plan });
+  await processPaymentWithOptions({ kind: 'internet', label: isStarlink ? 'Starlink' : 'ISP', amount, accountId, plan });
 }
 
 // ---------------------------------------------------------------- number checks
@@ -142,8 +187,36 @@ interface NumberCheck {
   refusedText: string;
 }
 
+const METER_CHECK: NumberCheck = {
+  numberField: 'meterNumber',
+  choiceField: 'disco',
+  area: 'meterValidationMessage',
+  endpoint: endpoints.validateMeter,
+  body: (meterNumber, disco) => ({ meterNumber, disco }),
+  refusedText: 'Invalid meter number',
+};
+
+const SMARTCARD_CHECK: NumberCheck = {
+  numberField: 'smartcard',
+  choiceField: 'tvProvider',
+  area: 'iucValidationMessage',
+  endpoint: endpoints.validateTv,
+  body: (smartcardNumber, provider) => ({ smartcardNumber, provider }),
+  refusedText: 'Invalid smartcard number',
+};
+
 const latestCheck = new Map<string, number>();
 let checkCounter = 0;
+
+/** The numbers the server said do not exist, with the disco or provider they were checked with. */
+const refusedNumbers = new Map<string, string>();
+const refusalKey = (number: string, choice: string) => `${choice}\u0000${number}`;
+
+/** True when the server refused the number now in the field; a number not checked never is. */
+function wasRefused(check: NumberCheck): boolean {
+  const number = field(check.numberField).trim();
+  return refusedNumbers.get(check.area) === refusalKey(number, field(check.choiceField));
+}
 
 /**
  * Verifies the number in its field. Only the newest check of a field may write its verdict, so a
@@ -155,6 +228,7 @@ async function verifyNumber(check: NumberCheck): Promise<void> {
   const choice = optionalById<HTMLSelectElement>(check.choiceField);
   if (!area || !input || !choice) return;
   const number = input.value.trim();
+  const chosen = choice.value;
   const id = ++checkCounter;
   latestCheck.set(check.area, id);
   if (number === '') return showVerdict(area, '', null);
@@ -163,8 +237,13 @@ async function verifyNumber(check: NumberCheck): Promise<void> {
   try {
     const reply = await apiCall<VerdictReply>(check.endpoint, {
       method: 'POST',
-      body: JSON.stringify(check.body(number, choice.value)),
+      body: JSON.stringify(check.body(number, chosen)),
     });
+    if (reply.success === true) {
+      if (refusedNumbers.get(check.area) === refusalKey(number, chosen)) refusedNumbers.delete(check.area);
+    } else {
+      refusedNumbers.set(check.area, refusalKey(number, chosen));
+    }
     if (latestCheck.get(check.area) !== id) return;
     if (reply.success === true) {
       const name = typeof reply.customer_name === 'string' ? reply.customer_name.trim() : '';
@@ -174,32 +253,20 @@ async function verifyNumber(check: NumberCheck): Promise<void> {
       showVerdict(area, `✗ ${reply.message || check.refusedText}`, 'is-invalid');
     }
   } catch (error) {
+    // A check that could not run says nothing about the number: it never holds payment back.
     if (latestCheck.get(check.area) !== id) return;
+    if (refusedNumbers.get(check.area) === refusalKey(number, chosen)) refusedNumbers.delete(check.area);
     console.error(`Verification of ${check.numberField} failed:`, error);
     showVerdict(area, '✗ Verification failed. Try again.', 'is-invalid');
   }
 }
 
 export function validateMeterNumber(): Promise<void> {
-  return verifyNumber({
-    numberField: 'meterNumber',
-    choiceField: 'disco',
-    area: 'meterValidationMessage',
-    endpoint: endpoints.validateMeter,
-    body: (meterNumber, disco) => ({ meterNumber, disco }),
-    refusedText: 'Invalid meter number',
-  });
+  return verifyNumber(METER_CHECK);
 }
 
 export function validateIUCNumber(): Promise<void> {
-  return verifyNumber({
-    numberField: 'smartcard',
-    choiceField: 'tvProvider',
-    area: 'iucValidationMessage',
-    endpoint: endpoints.validateTv,
-    body: (smartcardNumber, provider) => ({ smartcardNumber, provider }),
-    refusedText: 'Invalid smartcard number',
-  });
+  return verifyNumber(SMARTCARD_CHECK);
 }
 
 /** A purchase button: it shows the wait for the quote and the balance, until checkout goes on. */

@@ -1,33 +1,34 @@
 /**
  * Paying from the wallet, then having the service delivered. The server charges the discounted
- * amount; the provider is asked for the full value. Once money has been taken the purchase is
- * always recorded, whatever became of the delivery.
+ * amount; the provider is asked for the full value. Each step is written to the purchase journal
+ * first, so a purchase interrupted anywhere is settled later instead of lost; once money has been
+ * taken the purchase is always recorded, whatever became of the delivery.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { errorText } from '../shell/errors';
+import { ApiError, userErrorText } from '../shell/errors';
 import { formatCurrency, isValidNigerianPhoneNumber, toAmount } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
-import { loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from '../wallet/ledger';
-import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
+import { loadTransactions, loadWalletBalance, readHistory, refreshLedger, saveTransaction, type TransactionRecord } from '../wallet/ledger';
+import { explainLongWait, finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
+import { amountOf, deliveryBody, deliveryKindOf, serviceDetails, type Purchase } from './purchase';
+import {
+  NOT_CONFIRMED_TEXT,
+  PROVIDER_SLOW_TEXT,
+  UNKNOWN_CHARGE_TOAST,
+  interruptedText,
+  showUnknownPayment,
+  unreportedText,
+  showVerdict,
+  walletVerdict,
+  type DeliveryResult,
+  type Verdict,
+} from './delivery-outcome';
+import { newClientReference, readJournal, removeEntry, saveEntry, type Charge, type JournalEntry } from './purchase-journal';
+import { runPurchase } from './purchase-run';
 
-type Details = Record<string, unknown>;
-
-export interface DeliveryResult {
-  success?: boolean;
-  message?: string;
-  token?: string;
-  emailSent?: boolean;
-  emailTo?: string;
-  pending?: unknown;
-  inProgress?: unknown;
-  requiresRequery?: unknown;
-  status?: unknown;
-  providerStatus?: unknown;
-  deliveryStatus?: unknown;
-  [field: string]: unknown;
-}
+export { isProviderPendingResult, getDeliveryResultMessage, type DeliveryResult } from './delivery-outcome';
 
 interface WalletChargeReply extends ApiReply {
   amountCharged?: number | string;
@@ -37,284 +38,316 @@ interface WalletChargeReply extends ApiReply {
   transactionId?: string;
 }
 
-type DeliveryKind = 'airtime' | 'data' | 'electricity' | 'tv' | 'internet';
+export const UNFINISHED_TEXT = 'We could not finish saving this purchase: it is finished when you next open the app.';
 
-const KINDS: Record<string, DeliveryKind> = {
-  airtime: 'airtime',
-  Airtime: 'airtime',
-  data: 'data',
-  Data: 'data',
-  electricity: 'electricity',
-  Electricity: 'electricity',
-  tv: 'tv',
-  TV: 'tv',
-  internet: 'internet',
-  Internet: 'internet',
-  starlink: 'internet',
-  Starlink: 'internet',
-};
+/** After this long without the provider's answer the person may go back; the purchase stays open. */
+export const PROVIDER_WAIT_MS = 60_000;
 
-const PHONE_REQUIRED: Partial<Record<DeliveryKind, string>> = {
+const PHONE_REQUIRED: Partial<Record<Purchase['kind'], string>> = {
   electricity: 'Valid phone number is required to deliver electricity token',
   tv: 'Valid phone number is required for TV subscription delivery',
 };
 
-const present = (value: unknown): boolean => value !== undefined && value !== null;
-
-/** The first of the named detail fields that is present. */
-function pick(details: Details, ...names: string[]): unknown {
-  for (const name of names) if (present(details[name])) return details[name];
-  return undefined;
-}
-
-/** Builds an object in field order, leaving out the fields whose value is absent. */
-function compact(entries: Array<[string, unknown]>): Details {
-  const body: Details = {};
-  for (const [name, value] of entries) if (present(value)) body[name] = value;
-  return body;
-}
-
-const deliveryKind = (service: string): DeliveryKind | undefined =>
-  Object.hasOwn(KINDS, service) ? KINDS[service] : undefined;
-
-function trimmedPhone(details: Details): string {
-  const phone = pick(details, 'phone', 'phoneNumber');
-  return typeof phone === 'string' ? phone.trim() : '';
-}
-
 /**
- * Why this purchase cannot be delivered, found without asking anyone (an unknown kind, or a
- * missing phone number where the provider needs one); null when nothing stands in the way.
+ * Why this purchase cannot be delivered, found without asking anyone (a phone number the provider
+ * needs and does not have); null when nothing stands in the way.
  */
-export function localDeliveryProblem(service: string, details: Details): string | null {
-  const kind = deliveryKind(service);
-  if (!kind) return 'Unknown service type';
-  const needsPhone = PHONE_REQUIRED[kind];
-  if (needsPhone && !isValidNigerianPhoneNumber(trimmedPhone(details))) return needsPhone;
+export function localDeliveryProblem(purchase: Purchase): string | null {
+  const needsPhone = PHONE_REQUIRED[purchase.kind];
+  if (needsPhone && 'phone' in purchase && !isValidNigerianPhoneNumber(purchase.phone)) return needsPhone;
   return null;
 }
 
-/** The delivery request body for a kind, fields in the order the server documents. */
-export function deliveryBody(kind: DeliveryKind, amount: number, details: Details, customerName: unknown): Details {
-  switch (kind) {
-    case 'airtime':
-      return compact([
-        ['phoneNumber', pick(details, 'phone', 'phoneNumber')],
-        ['network', details.network],
-        ['amount', amount],
-        ['customerName', customerName],
-      ]);
-    case 'data':
-      return compact([
-        ['phoneNumber', pick(details, 'phone', 'phoneNumber')],
-        ['network', details.network],
-        ['dataPlan', pick(details, 'dataPlan', 'plan')],
-        ['tariffClass', pick(details, 'tariffClass', 'tariff_class')],
-        ['amount', amount],
-        ['customerName', customerName],
-      ]);
-    case 'electricity':
-      return compact([
-        ['meterNumber', pick(details, 'meter', 'meterNumber')],
-        ['disco', details.disco],
-        ['amount', amount],
-        ['customerName', customerName],
-        ['phoneNumber', trimmedPhone(details)],
-      ]);
-    case 'tv':
-      return compact([
-        ['smartcardNumber', pick(details, 'smartcard', 'smartcardNumber')],
-        ['provider', details.provider],
-        ['package', pick(details, 'packageName', 'package')],
-        ['tariffClass', pick(details, 'tariffClass', 'tariff_class', 'package')],
-        ['amount', amount],
-        ['customerName', customerName],
-        ['phoneNumber', trimmedPhone(details)],
-      ]);
-    case 'internet':
-      return compact([
-        ['accountId', details.accountId],
-        ['plan', details.plan],
-        ['amount', amount],
-        ['customerName', customerName],
-      ]);
-  }
-}
-
-/** Asks the server to deliver; never fails: every failure becomes a result with `success` false. */
-export async function deliverServiceFromWallet(service: string, amount: number, details: Details): Promise<DeliveryResult> {
-  console.info('Delivering', service, details);
-  const problem = localDeliveryProblem(service, details);
-  if (problem) return { success: false, message: problem };
-  try {
-    const kind = deliveryKind(service)!;
-    const user = getCurrentUser();
-    if (!user) throw new Error('Please sign in first');
-    const endpoint = endpoints.deliver(kind);
-    const body = deliveryBody(kind, amount, details, user.name);
-    console.info('Delivery request', endpoint, body);
-    const reply = await apiCall<DeliveryResult>(endpoint, { method: 'POST', body: JSON.stringify(body) });
-    console.info('Delivery reply', reply);
-    return reply;
-  } catch (error) {
-    console.error('Delivery failed:', error);
-    return { success: false, message: errorText(error) };
-  }
-}
-
-const flagSet = (value: unknown): boolean => present(value) && value !== false && value !== 0 && value !== '';
-const PENDING_WORDS = ['pending', 'requery', 'in progress', 'processing'];
-
-/** True when the provider has not finished with the delivery yet. */
-export function isProviderPendingResult(result: DeliveryResult = {}): boolean {
-  if (flagSet(result.pending) || flagSet(result.inProgress) || flagSet(result.requiresRequery)) return true;
-  const source = [result.status, result.providerStatus, result.deliveryStatus, result.message].find(
-    (value) => present(value) && String(value) !== '',
-  );
-  const status = present(source) ? String(source).toLowerCase() : '';
-  return PENDING_WORDS.some((word) => status.includes(word));
-}
-
-export function getDeliveryResultMessage(result: DeliveryResult, label = 'service'): string {
-  if (result.message) return result.message;
-  if (result.token) return `${label} delivered successfully. Token received.`;
-  return `${label} delivered successfully.`;
-}
-
-export const pendingMessage = (result: DeliveryResult, label: string): string =>
-  result.message || `${label} is pending with the provider. We will re-query automatically. Do not pay again.`;
-
-interface Charge {
-  charged: number;
-  full: number;
-  discount: WalletChargeReply['discount'] | null;
-  reference?: string;
-  transactionId?: string;
-}
-
-const SUCCESS_RETURN_MS = 2500;
-const PENDING_RETURN_MS = 2800;
-
-/** The transport failed at a point where money may have moved: tell the user, stop the run. */
-function reportTransportFailure(error: unknown): void {
-  console.error('Wallet payment error:', error);
-  showToast('Wallet payment failed', true);
-  finishServiceProcessing('error', errorText(error) || 'Wallet payment failed. Please try again.', { returnToDashboard: false });
-}
-
 /**
- * Shows the delivery's outcome. Resolves with the token to record, if any; rejects only when the
- * failed-delivery report could not be sent.
+ * Asks the server to deliver. A refusal comes back as a result; a failure of the transport is
+ * thrown, because then the delivery may or may not have happened.
  */
-async function settleDelivery(result: DeliveryResult, label: string, service: string, details: Details, charge: Charge): Promise<string | undefined> {
-  const pending = isProviderPendingResult(result);
-  if (pending) {
-    const message = pendingMessage(result, label);
-    showToast(message);
-    finishServiceProcessing('pending', message, { delay: PENDING_RETURN_MS });
-    return undefined;
-  }
-  if (result.success === true) {
-    showToast(`✅ ${label} delivered successfully!`);
-    const token = typeof result.token === 'string' && result.token !== '' ? result.token : undefined;
-    if (token) showToast(`Token: ${token}`);
-    if (result.emailSent === true) showToast(`Receipt sent to your registered email: ${result.emailTo ?? ''}`);
-    // A token is what was bought: keep it on screen until the user leaves.
-    finishServiceProcessing('success', getDeliveryResultMessage(result, label), token ? { returnToDashboard: false, token } : { delay: SUCCESS_RETURN_MS });
-    return token;
-  }
-  const failure = `Payment was taken, but ${label} delivery failed: ${result.message || 'Unknown error'}. Please contact support if refund is not automatic.`;
-  showToast(`\u26A0\uFE0F ${failure}`, true);
-  updateServiceProcessing('Saving failed delivery details for support review...', 88);
-  await apiCall(endpoints.failedDeliveries, {
-    method: 'POST',
-    body: JSON.stringify({
-      service,
-      amount: charge.charged,
-      details: { ...details, originalAmount: charge.full, amountCharged: charge.charged, discount: charge.discount },
-      error: result.message || 'Unknown error',
-      walletPaymentReference: charge.reference,
-      walletPaymentTransactionId: charge.transactionId,
-    }),
-  });
-  finishServiceProcessing('error', failure, { returnToDashboard: false });
-  return undefined;
+export async function deliverServiceFromWallet(purchase: Purchase, amount: number, clientReference?: string): Promise<DeliveryResult> {
+  const problem = localDeliveryProblem(purchase);
+  if (problem) return { success: false, message: problem };
+  const user = getCurrentUser();
+  if (!user) return { success: false, message: 'Please sign in first' };
+  const endpoint = endpoints.deliver(deliveryKindOf(purchase.kind));
+  const body = { ...deliveryBody(purchase, amount, user.name), ...(clientReference ? { clientReference } : {}) };
+  console.info('Delivery request', endpoint, body);
+  const reply = await apiCall<DeliveryResult>(endpoint, { method: 'POST', body: JSON.stringify(body) });
+  console.info('Delivery reply', reply);
+  return reply;
 }
 
-async function recordAndRefresh(service: string, details: Details, charge: Charge, token: string | undefined): Promise<void> {
-  await saveTransaction(service, service, charge.charged, {
-    ...details,
+const userId = (): string | null => getCurrentUser()?.id ?? null;
+
+/** Writes the entry's new state; the journal is what makes a charge safe, so a refusal is thrown. */
+function step(entry: JournalEntry, change: Partial<JournalEntry>): void {
+  Object.assign(entry, change);
+  const owner = userId();
+  if (owner) saveEntry(owner, entry);
+}
+
+function reportBody(entry: JournalEntry): Record<string, unknown> {
+  const charge = entry.charge!;
+  return {
+    service: entry.purchase.kind,
+    amount: charge.charged,
+    details: {
+      ...serviceDetails(entry.purchase),
+      originalAmount: charge.full,
+      amountCharged: charge.charged,
+      discount: charge.discount ?? null,
+      clientReference: entry.id,
+    },
+    error: entry.error || 'Unknown error',
+    walletPaymentReference: charge.reference,
+    walletPaymentTransactionId: charge.transactionId,
+    clientReference: entry.id,
+  };
+}
+
+function recordDetails(entry: JournalEntry): Record<string, unknown> {
+  const charge = entry.charge!;
+  return {
+    ...serviceDetails(entry.purchase),
     paymentMethod: 'wallet',
     originalAmount: charge.full,
     amountCharged: charge.charged,
-    discount: charge.discount,
-    ...(token ? { token } : {}),
-  });
-  await loadWalletBalance();
-  void loadTransactions();
-  void updateDashboardStats();
+    discount: charge.discount ?? null,
+    ...(entry.token ? { token: entry.token } : {}),
+    outcome: entry.outcome,
+    reference: charge.reference,
+    transactionId: charge.transactionId,
+    clientReference: entry.id,
+  };
 }
 
-/** True when the wallet was charged and the run reached its end, whatever the delivery did. */
-export async function payFromWallet(amount: unknown, service: string, details: Details): Promise<boolean> {
-  if (!getCurrentUser()) {
-    showToast('Please sign in first', true);
-    return false;
+/**
+ * The last steps of a purchase whose outcome is known: the failed-delivery report when one is due,
+ * then the record; the entry goes once both are written. False when a step could not be written:
+ * the entry stays with what is left to do, and is finished at the next start.
+ */
+async function finishEntry(entry: JournalEntry): Promise<boolean> {
+  const owner = userId();
+  if (!owner || !entry.charge) return false;
+  if ((entry.outcome === 'failed' || entry.outcome === 'unknown') && !entry.reported) {
+    try {
+      await apiCall(endpoints.failedDeliveries, { method: 'POST', body: JSON.stringify(reportBody(entry)) });
+      step(entry, { reported: true });
+    } catch (error) {
+      // The purchase is still recorded; the report goes at the next start.
+      console.error('Wallet payment error:', error);
+    }
   }
-  const label = service || 'Service';
-  startServiceProcessing(label, 'Checking your wallet balance and preparing your request...');
-  // Refuse before charging what could never be delivered.
-  const problem = localDeliveryProblem(service, details);
-  if (problem) {
-    showToast(problem, true);
-    finishServiceProcessing('error', problem, { returnToDashboard: false });
-    return false;
+  if (!entry.recorded) {
+    const kind = entry.purchase.kind;
+    if (!(await saveTransaction(kind, kind, entry.charge.charged, recordDetails(entry)))) return false;
+    step(entry, { recorded: true });
   }
-  updateServiceProcessing('Checking your wallet balance...', 16);
-  const value = toAmount(amount);
-  let reply: WalletChargeReply;
-  try {
-    reply = await apiCall<WalletChargeReply>(endpoints.walletPay, {
-      method: 'POST',
-      body: JSON.stringify({ amount: value, service, details }),
-    });
-  } catch (error) {
-    reportTransportFailure(error);
-    // Whether money moved is unknown: show what the server now holds.
-    void loadWalletBalance();
-    void loadTransactions();
-    return false;
-  }
-  if (reply.success !== true) {
-    const message = reply.message || 'Insufficient wallet balance';
-    showToast(message, true);
-    finishServiceProcessing('error', message, { returnToDashboard: false });
-    return false;
-  }
-  const charge: Charge = {
+  const reportDue = (entry.outcome === 'failed' || entry.outcome === 'unknown') && !entry.reported;
+  if (reportDue) return false;
+  removeEntry(owner, entry.id);
+  return true;
+}
+
+function chargeFrom(reply: WalletChargeReply, value: number): Charge {
+  return {
     charged: toAmount(reply.amountCharged) || value,
     full: toAmount(reply.originalAmount) || value,
     discount: reply.discount || null,
     reference: reply.reference,
     transactionId: reply.transactionId,
   };
+}
+
+/** Delivery and everything after it, for a charged entry (now, or at a later start). */
+async function deliverAndSettle(entry: JournalEntry): Promise<boolean> {
+  const label = entry.purchase.kind;
+  const charge = entry.charge!;
+  updateServiceProcessing('Contacting the service provider for delivery...', 62);
+  step(entry, { state: 'delivering' });
+  const slow = setTimeout(() => explainLongWait(PROVIDER_SLOW_TEXT), PROVIDER_WAIT_MS);
+  let verdict: Verdict;
+  try {
+    const result = await deliverServiceFromWallet(entry.purchase, charge.full, entry.id);
+    verdict = walletVerdict(result, label);
+    step(entry, { error: result.message || 'Unknown error' });
+  } catch (error) {
+    // No answer: the provider may have delivered. Never ask again unasked; report it instead.
+    console.error('Delivery failed:', error);
+    verdict = { outcome: 'unknown', message: interruptedText(charge.charged, label), toasts: [] };
+    step(entry, { error: 'interrupted' });
+  } finally {
+    clearTimeout(slow);
+  }
+  updateServiceProcessing('Finalising delivery confirmation...', 84);
+  step(entry, { state: 'settling', outcome: verdict.outcome, token: verdict.token });
+  if (verdict.outcome === 'failed') {
+    for (const [text, isError] of verdict.toasts) showToast(text, isError);
+    updateServiceProcessing('Saving failed delivery details for support review...', 88);
+    verdict = { ...verdict, toasts: [] };
+  }
+  const finished = finishEntry(entry);
+  if (verdict.outcome === 'unknown') {
+    // "We have reported it" is said only once the report has gone.
+    await finished;
+    if (!entry.reported) verdict = { ...verdict, message: unreportedText(charge.charged, label) };
+    verdict.toasts.push([verdict.message, false]);
+  }
+  showVerdict(verdict);
+  const done = await finished;
+  if (!done) showToast(UNFINISHED_TEXT, true);
+  await loadWalletBalance();
+  void loadTransactions();
+  return done;
+}
+
+/** Where a lost charge reply leaves the person: the charge is looked for in the history. */
+async function checkCharge(entry: JournalEntry): Promise<void> {
+  await runPurchase(async () => {
+    startServiceProcessing(entry.purchase.kind, 'Checking whether your payment went through...');
+    const outcome = await settleCharging(entry);
+    if (outcome === 'unread') showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void checkCharge(entry));
+    else if (outcome === 'absent') finishServiceProcessing('error', NOT_CONFIRMED_TEXT, { returnToDashboard: false });
+  });
+}
+
+type ChargeSearch = 'found' | 'absent' | 'unread';
+
+/** A `charging` entry: the charge carrying its id in the history means it went through. */
+async function settleCharging(entry: JournalEntry): Promise<ChargeSearch> {
+  let records: TransactionRecord[];
+  try {
+    records = await readHistory();
+  } catch (error) {
+    console.error('Could not read the history:', error);
+    return 'unread';
+  }
+  const charge = records.find((record) => record.type === 'wallet_payment' && record.details?.clientReference === entry.id);
+  if (!charge) {
+    showToast(NOT_CONFIRMED_TEXT, true);
+    const owner = userId();
+    if (owner) removeEntry(owner, entry.id);
+    refreshLedger();
+    return 'absent';
+  }
+  const value = amountOf(entry.purchase);
+  const details = charge.details ?? {};
+  step(entry, {
+    state: 'charged',
+    charge: {
+      charged: toAmount(charge.amount) || value,
+      full: toAmount(details.originalAmount) || value,
+      discount: details.discount ?? null,
+      reference: charge.reference,
+      transactionId: typeof (charge as { id?: unknown }).id === 'string' ? (charge as { id: string }).id : undefined,
+    },
+  });
+  await deliverAndSettle(entry);
+  return 'found';
+}
+
+/** True when the wallet was charged and the run reached its end, whatever the delivery did. */
+export async function payFromWallet(purchase: Purchase): Promise<boolean> {
+  let paid = false;
+  await runPurchase(async () => {
+    paid = await walletRun(purchase);
+  });
+  return paid;
+}
+
+async function walletRun(purchase: Purchase): Promise<boolean> {
+  const owner = userId();
+  if (!owner) {
+    showToast('Please sign in first', true);
+    return false;
+  }
+  const label = purchase.kind;
+  startServiceProcessing(label, 'Checking your wallet balance and preparing your request...');
+  const problem = localDeliveryProblem(purchase);
+  if (problem) {
+    showToast(problem, true);
+    finishServiceProcessing('error', problem, { returnToDashboard: false });
+    return false;
+  }
+  updateServiceProcessing('Checking your wallet balance...', 16);
+  const value = amountOf(purchase);
+  const entry: JournalEntry = { id: newClientReference(), state: 'charging', purchase, startedAt: new Date().toISOString() };
+  try {
+    saveEntry(owner, entry);
+  } catch (error) {
+    console.error('The purchase journal could not be written:', error);
+    const message = 'This device could not keep a record of the purchase, so nothing was charged. Free some space and try again.';
+    showToast(message, true);
+    finishServiceProcessing('error', message, { returnToDashboard: false });
+    return false;
+  }
+  let reply: WalletChargeReply;
+  try {
+    reply = await apiCall<WalletChargeReply>(endpoints.walletPay, {
+      method: 'POST',
+      body: JSON.stringify({ amount: value, service: purchase.kind, details: serviceDetails(purchase), clientReference: entry.id }),
+    });
+  } catch (error) {
+    console.error('Wallet payment error:', error);
+    if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
+      // Refused before any work: nothing was charged.
+      removeEntry(owner, entry.id);
+      const message = userErrorText(error, 'Wallet payment failed. Please try again.');
+      showToast(message, true);
+      finishServiceProcessing('error', message, { returnToDashboard: false });
+      return false;
+    }
+    showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void checkCharge(entry));
+    refreshLedger();
+    return false;
+  }
+  if (reply.success !== true) {
+    removeEntry(owner, entry.id);
+    const message = reply.message || 'Insufficient wallet balance';
+    showToast(message, true);
+    finishServiceProcessing('error', message, { returnToDashboard: false });
+    return false;
+  }
+  const charge = chargeFrom(reply, value);
+  step(entry, { state: 'charged', charge });
   updateServiceProcessing('Wallet payment confirmed successfully.', 38);
   showToast(
-    charge.discount?.applied === true
+    (charge.discount as { applied?: unknown } | null)?.applied === true
       ? `Payment of ${formatCurrency(charge.charged)} completed for value worth ${formatCurrency(charge.full)}!`
       : `Payment of ${formatCurrency(charge.charged)} completed from wallet!`,
   );
-  updateServiceProcessing('Contacting the service provider for delivery...', 62);
-  const result = await deliverServiceFromWallet(service, charge.full, details);
-  updateServiceProcessing('Finalising delivery confirmation...', 84);
-  let token: string | undefined;
-  let reported = true;
-  try {
-    token = await settleDelivery(result, label, service, details, charge);
-  } catch (error) {
-    reportTransportFailure(error);
-    reported = false;
+  return deliverAndSettle(entry);
+}
+
+/**
+ * Start-up: the open entries of the signed-in user, left by an earlier page load, are settled
+ * one by one, and the person is told once about each.
+ */
+export async function settleOpenPurchases(): Promise<void> {
+  const owner = userId();
+  if (!owner) return;
+  for (const entry of readJournal(owner)) {
+    await runPurchase(() => settleEntry(entry));
   }
-  await recordAndRefresh(service, details, charge, token);
-  return reported;
+}
+
+async function settleEntry(entry: JournalEntry): Promise<void> {
+  const label = entry.purchase.kind;
+  switch (entry.state) {
+    case 'charging':
+      await settleCharging(entry);
+      return;
+    case 'charged':
+      startServiceProcessing(label, 'Finishing your last purchase...');
+      await deliverAndSettle(entry);
+      return;
+    case 'delivering':
+      // The delivery was sent and its answer never read: never deliver again unasked.
+      step(entry, { outcome: 'unknown', error: 'interrupted' });
+      if (await finishEntry(entry)) showToast(interruptedText(entry.charge?.charged ?? amountOf(entry.purchase), label));
+      refreshLedger();
+      return;
+    case 'settling':
+      await finishEntry(entry);
+      refreshLedger();
+      return;
+  }
 }

@@ -17,6 +17,9 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 const stack: OpenDialog[] = [];
+/** A tap on the dimming layer this soon after a dialog opened is the tail of the tap that opened it. */
+export const LAYER_TAP_GRACE_MS = 400;
+let lastOpenedAt = -Infinity;
 const cancelActions = new Map<string, () => void>();
 const held = new Set<string>();
 const closeAllListeners: Array<() => void> = [];
@@ -73,6 +76,7 @@ export function openDialog(id: string, layerId: string | null = 'modalOverlay'):
   if (layer) layer.hidden = false;
   dialog.hidden = false;
   if (isDialog(dialog) && !dialog.open) dialog.showModal();
+  lastOpenedAt = performance.now();
   focusInto(dialog);
   keepToastsReachable();
 }
@@ -206,7 +210,7 @@ const onBackdrop = (event: MouseEvent): boolean => {
 /** A tap beside a dialog lands on its backdrop; it is the tap on the dialog's dimming layer. */
 function onClick(event: MouseEvent): void {
   if (event.target instanceof HTMLElement && event.target.id === 'modalOverlay') {
-    closeAllDialogs();
+    if (performance.now() - lastOpenedAt >= LAYER_TAP_GRACE_MS) closeAllDialogs();
     return;
   }
   const wasPressed = pressedOnBackdrop;

@@ -118,7 +118,13 @@ describe('dialogs and the dimming layer', () => {
     openDialog('paymentOptionsModal');
     openDialog('fundWalletModal');
     expect(document.getElementById('modalOverlay')!.hidden).toBe(false);
+    // The tail of the tap that opened a dialog lands on the layer: it closes nothing.
     document.getElementById('modalOverlay')!.click();
+    expect(document.getElementById('fundWalletModal')!.hidden).toBe(false);
+    expect(dropped).not.toHaveBeenCalled();
+    vi.spyOn(performance, 'now').mockReturnValue(performance.now() + 400);
+    document.getElementById('modalOverlay')!.click();
+    vi.mocked(performance.now).mockRestore();
     for (const id of CLOSE_ALL_IDS) {
       const element = document.getElementById(id);
       if (element) expect(element.hidden, id).toBe(true);

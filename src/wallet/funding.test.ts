@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../purchase/card-payment', () => ({ openInAppPaymentUrl: vi.fn(() => true) }));
+vi.mock('../shell/handoff', () => ({ handOffTo: vi.fn((url: unknown) => typeof url === 'string' && url.startsWith('http')) }));
 vi.mock('./ledger', () => ({ loadWalletBalance: vi.fn(async () => 0), loadTransactions: vi.fn(async () => {}) }));
 
-import { openInAppPaymentUrl } from '../purchase/card-payment';
+import { handOffTo } from '../shell/handoff';
 import { loadTransactions, loadWalletBalance } from './ledger';
 import { checkWalletCallback, fundWallet, init } from './funding';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
+import { AMOUNT_FORM } from '../purchase/purchase-checks';
 
-const handOff = vi.mocked(openInAppPaymentUrl);
+const handOff = vi.mocked(handOffTo);
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -51,11 +52,16 @@ describe('the funding dialog', () => {
 });
 
 describe('fundWallet', () => {
-  it.each(['', '99'])('the amount %j is refused and nothing is sent', async (amount) => {
+  it.each([
+    ['', 'Please enter a valid amount (min ₦100)'],
+    ['99', 'Please enter a valid amount (min ₦100)'],
+    ['1e3', AMOUNT_FORM],
+    ['100.999', AMOUNT_FORM],
+  ])('the amount %j is refused and nothing is sent', async (amount, text) => {
     serve(() => json({ success: true }));
     typeAmount(amount);
     await fundWallet();
-    expect(toast()?.textContent).toBe('Please enter a valid amount (min ₦100)');
+    expect(toast()?.textContent).toBe(text);
     expect(sent).toEqual([]);
   });
 
@@ -69,8 +75,23 @@ describe('fundWallet', () => {
     await fundWallet();
     expect(sent).toEqual([{ amount: number }]);
     expect(JSON.parse(localStorage.getItem('pendingFunding')!)).toEqual({ reference: 'FUND_1', amount: typed });
-    expect(handOff.mock.calls).toEqual([['http://127.0.0.1/checkout/FUND_1', 'wallet funding']]);
+    expect(handOff.mock.calls).toEqual([['http://127.0.0.1/checkout/FUND_1']]);
     expect(toast()?.textContent).toBe('Initializing wallet funding...');
+    expect(dialog().hidden).toBe(false);
+    // The dialog tells its own progress; the purchase overlay stays out of it.
+    expect(document.getElementById('fundProgress')!.textContent).toBe('Opening wallet funding securely inside KELVANTO...');
+    expect(document.getElementById('serviceProcessingOverlay')!.classList.contains('show')).toBe(false);
+  });
+
+  it('a reply without a payment address says so in the dialog, never in a purchase\'s words', async () => {
+    serve(() => json({ success: true, reference: 'FUND_2' }));
+    document.getElementById('fundWalletBtn')!.click();
+    typeAmount('1000');
+    await fundWallet();
+    expect(toast()?.textContent).toBe('Payment link was not returned. Please try again.');
+    expect(document.getElementById('fundProgress')!.textContent).toBe('Payment link was not returned. Please try again.');
+    expect(document.getElementById('serviceProcessingOverlay')!.classList.contains('show')).toBe(false);
+    expect(document.getElementById('serviceProcessingTitle')!.textContent).not.toBe('Service delivery needs attention');
     expect(dialog().hidden).toBe(false);
   });
 

@@ -1,20 +1,24 @@
 /**
  * Funding the wallet by card: the server opens a funding payment, the view goes to the hosted
  * checkout, and the client is opened again with `wallet_ref` once the person has paid. Crediting
- * the wallet is the server's business; the client confirms nothing itself.
+ * the wallet is the server's business. The funding dialog shows its own progress: a funding is no
+ * purchase, so nothing of the purchase overlay (its titles, its delivery texts) speaks of it.
  */
-import { openInAppPaymentUrl } from '../purchase/card-payment';
 import { loadTransactions, loadWalletBalance } from './ledger';
+import { handOffTo } from '../shell/handoff';
+import { AMOUNT_FORM, checkAmount } from '../purchase/purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
-import { optionalById } from '../shell/dom';
+import { el, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
 
 export const PENDING_FUNDING_KEY = 'pendingFunding';
+export const HAND_OFF_MS = 450;
+const NO_LINK = 'Payment link was not returned. Please try again.';
 
 interface FundingReply extends ApiReply {
   reference?: string;
@@ -29,13 +33,33 @@ export function closeFundWalletModal(): void {
   closeDialog('fundWalletModal');
 }
 
+/** The dialog's progress line, made on first use under the amount field. */
+function progressLine(): HTMLElement | null {
+  const existing = optionalById('fundProgress');
+  if (existing) return existing;
+  const actions = document.querySelector('#fundWalletModal .modal-actions');
+  if (!actions) return null;
+  const line = el('p', 'modal-text fund-progress');
+  line.id = 'fundProgress';
+  line.setAttribute('role', 'status');
+  actions.before(line);
+  return line;
+}
+
+function showProgress(text: string): void {
+  const line = progressLine();
+  if (line) line.textContent = text;
+}
+
 /** Asks the server for a funding payment and hands the view to its checkout page. */
 export async function fundWallet(): Promise<void> {
-  const typed = optionalById<HTMLInputElement>('fundAmount')?.value ?? '';
-  if (typed === '' || !(Number(typed) >= 100)) {
-    showToast('Please enter a valid amount (min ₦100)', true);
+  const typed = (optionalById<HTMLInputElement>('fundAmount')?.value ?? '').trim();
+  const check = checkAmount(typed, 100);
+  if (!check.ok) {
+    showToast(check.reason === 'form' ? AMOUNT_FORM : 'Please enter a valid amount (min ₦100)', true);
     return;
   }
+  showProgress('');
   showToast('Initializing wallet funding...');
   try {
     const reply = await apiCall<FundingReply>(endpoints.walletFund, {
@@ -47,11 +71,25 @@ export async function fundWallet(): Promise<void> {
       return;
     }
     localStorage.setItem(PENDING_FUNDING_KEY, JSON.stringify({ reference: reply.reference, amount: typed }));
-    openInAppPaymentUrl(reply.authorization_url, 'wallet funding');
+    await handOff(reply.authorization_url);
   } catch (error) {
     console.error('Funding error:', error);
     showToast('Funding initialization failed', true);
   }
+}
+
+/** Says where the view is going, then hands it to the checkout page after a short pause. */
+async function handOff(url: unknown): Promise<void> {
+  showProgress('Opening wallet funding securely inside KELVANTO...');
+  try {
+    sessionStorage.setItem('kelvantoInAppPaymentActive', 'true');
+  } catch {
+    // A hint for the phone shell only.
+  }
+  await new Promise((resolve) => setTimeout(resolve, HAND_OFF_MS));
+  if (handOffTo(url)) return;
+  showProgress(NO_LINK);
+  showToast(NO_LINK, true);
 }
 
 /** The return from the checkout page: `wallet_ref` in the opening address. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, saveTransaction, updateDashboardStats } from './ledger';
+import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, readHistory, saveTransaction, updateDashboardStats } from './ledger';
 import { setFetch } from '../shell/transport';
 import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';
@@ -49,10 +49,10 @@ describe('loadWalletBalance', () => {
     ['a refusal', () => json({ success: false, balance: 500 }), false],
     ['a reply without a balance', () => json({ success: true }), true],
     ['a failed request', () => json({ message: 'down' }, 500), true],
-  ])('after %s keeps the figure and returns 0', async (_name, reply, logs) => {
+  ])('after %s keeps the figure and says the balance was not read (never ₦0)', async (_name, reply, logs) => {
     $('walletBalance').textContent = '₦900';
     serve(reply);
-    await expect(loadWalletBalance()).resolves.toBe(0);
+    await expect(loadWalletBalance()).resolves.toBeNull();
     expect($('walletBalance').textContent).toBe('₦900');
     expect(logged.mock.calls.some(([text]) => text === 'Error loading wallet balance:')).toBe(logs);
   });
@@ -252,9 +252,30 @@ describe('saveTransaction', () => {
   it('sends no mail when the record fails, and does not throw', async () => {
     localStorage.setItem('emailPaymentConfirmations', 'true');
     serve(() => json({ message: 'down' }, 500));
-    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBeUndefined();
+    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBe(false);
     expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
     expect(logged).toHaveBeenCalledWith('Error saving transaction:', expect.any(Error));
+  });
+});
+
+describe('one history read at a time', () => {
+  it('the list and the figure asked at the same moment share one download; a later ask reads afresh', async () => {
+    serve(() => json({ success: true, transactions: [{ type: 'tv', service: 'tv', amount: 1, createdAt: new Date().toISOString() }] }));
+    await Promise.all([loadTransactions(), updateDashboardStats(), readHistory()]);
+    expect(sent).toHaveLength(1);
+    expect($('activeSubscriptions').textContent).toBe('1');
+    expect($('transactionsList').querySelectorAll('.transaction-item')).toHaveLength(1);
+    await loadTransactions();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a failed download fails every reader that shared it, and the next ask tries again', async () => {
+    serve(() => json({ message: 'down' }, 503));
+    const readers = [readHistory(), readHistory()];
+    await Promise.all(readers.map((reader) => expect(reader).rejects.toThrow()));
+    expect(sent).toHaveLength(1);
+    serve(() => json({ success: true, transactions: [] }));
+    await expect(readHistory()).resolves.toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * Wallet balance, the transaction list and the dashboard figure. The server owns every figure; each
- * refresh reads it afresh, and nothing here runs while nobody is signed in.
+ * refresh reads it afresh, and nothing here runs while nobody is signed in. The history is one
+ * download however many readers want it at the same moment: the list and the figure share it.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
@@ -70,12 +71,15 @@ function markAsOf(id: string, at: number | undefined): void {
   note.textContent = at === undefined ? '' : asOfText(at);
 }
 
-/** The balance read, or 0 when it could not be read; nothing at all while signed out. */
-export async function loadWalletBalance(): Promise<number | undefined> {
+/**
+ * The balance read; null when it could not be read (a balance nobody read is never ₦0); nothing at
+ * all while signed out.
+ */
+export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
   try {
     const reply = await apiCall<BalanceReply>(endpoints.walletBalance);
-    if (reply.success !== true) return 0;
+    if (reply.success !== true) return null;
     const balance = readBalance(reply.balance);
     if (balance === null) throw new Error('The reply carries no balance');
     const figure = optionalById('walletBalance');
@@ -85,15 +89,30 @@ export async function loadWalletBalance(): Promise<number | undefined> {
     return balance;
   } catch (error) {
     console.error('Error loading wallet balance:', error);
-    // The last balance read, marked with its time; the 0 returned still decides no payment.
+    // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
     const figure = optionalById('walletBalance');
     if (figure && kept.balanceAt !== undefined) {
       figure.textContent = formatCurrency(kept.balance);
       markAsOf('walletBalanceAsOf', kept.balanceAt);
     }
-    return 0;
+    return null;
   }
+}
+
+let historyRead: Promise<TransactionRecord[]> | null = null;
+
+/**
+ * The signed-in user's history as the server holds it now. Readers that ask while a download is on
+ * its way share it; the next ask after it ends downloads afresh. Rejects when it cannot be read.
+ */
+export function readHistory(): Promise<TransactionRecord[]> {
+  historyRead ??= apiCall<TransactionsReply>(endpoints.transactions)
+    .then((reply) => (Array.isArray(reply.transactions) ? reply.transactions : []))
+    .finally(() => {
+      historyRead = null;
+    });
+  return historyRead;
 }
 
 function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
@@ -191,8 +210,7 @@ function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const [reply, view] = await Promise.all([apiCall<TransactionsReply>(endpoints.transactions), import('./history-view')]);
-    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
+    const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
     const entries = view.historyEntries(records);
     view.drawRecentPurchases(entries);
     keepTransactions(userId(), records);
@@ -234,9 +252,8 @@ async function showKeptTransactions(error: unknown): Promise<void> {
 export async function updateDashboardStats(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const reply = await apiCall<TransactionsReply>(endpoints.transactions);
+    const records = await readHistory();
     const cutOff = Date.now() - THIRTY_DAYS_MS;
-    const records = Array.isArray(reply.transactions) ? reply.transactions : [];
     const count = records.filter((record) => {
       const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
       return Number.isFinite(time) && time > cutOff;
@@ -248,10 +265,13 @@ export async function updateDashboardStats(): Promise<void> {
   }
 }
 
-/** Records a completed purchase, and mails a confirmation when the device asks for one. */
-export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<void> {
+/**
+ * Records a completed purchase, and mails a confirmation when the device asks for one. True when
+ * the record was written (the mail may still have failed).
+ */
+export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<boolean> {
   const user = getCurrentUser();
-  if (!user) return;
+  if (!user) return false;
   if (typeof details === 'object' && details !== null) {
     rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>);
   }
@@ -260,7 +280,12 @@ export async function saveTransaction(type: string, service: string, amount: unk
       method: 'POST',
       body: JSON.stringify({ type, service, amount, details, reference: `COMPLETED_${Date.now()}` }),
     });
-    if (localStorage.getItem(EMAIL_CONFIRMATIONS_KEY) !== 'true') return;
+  } catch (error) {
+    console.error('Error saving transaction:', error);
+    return false;
+  }
+  try {
+    if (localStorage.getItem(EMAIL_CONFIRMATIONS_KEY) !== 'true') return true;
     await apiCall(endpoints.emailSend, {
       method: 'POST',
       body: JSON.stringify({
@@ -272,6 +297,14 @@ export async function saveTransaction(type: string, service: string, amount: unk
   } catch (error) {
     console.error('Error saving transaction:', error);
   }
+  return true;
+}
+
+/** Balance, list and figure after a purchase: one history read serves the list and the figure. */
+export function refreshLedger(): void {
+  void loadTransactions();
+  void updateDashboardStats();
+  void loadWalletBalance();
 }
 
 export function refreshTransactions(): void {
