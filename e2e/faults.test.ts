@@ -105,9 +105,9 @@ async function leaveTheWait(page: Page) {
   await expect(overlay(page)).not.toHaveClass(/show/);
 }
 
-/** An error on the overlay that waits for the person. */
-async function backFromError(page: Page, message: RegExp | string) {
-  await expect(title(page)).toHaveText('Service delivery needs attention', { timeout: 15_000 });
+/** An error, or an outcome not yet known, on the overlay that waits for the person. */
+async function backFromError(page: Page, message: RegExp | string, heading = 'Service delivery needs attention') {
+  await expect(title(page)).toHaveText(heading, { timeout: 15_000 });
   await expect(page.locator('#serviceProcessingMessage')).toContainText(message);
   await expect(backButton(page)).toBeVisible();
   await backButton(page).click();
@@ -138,6 +138,8 @@ test.describe('money and delivery under faults', () => {
       const toasts = await recordToasts(page);
       const requests = watchRequests(page, PATHS[item.road]);
       let session: SandboxUser;
+      /** The toasts up to the moment the person asks to check again (which may then succeed). */
+      let toastsBeforeCheck: string[] | null = null;
 
       switch (item.road) {
         case 'wallet charge':
@@ -158,18 +160,34 @@ test.describe('money and delivery under faults', () => {
             await expect(page.locator('#walletBalance')).toHaveText(`₦${held.toLocaleString('en-NG')}`);
             expect(held).toBe(item.road === 'delivery' || item.after ? START_BALANCE - AMOUNT : START_BALANCE);
           } else if (item.road === 'delivery') {
+            // The delivery's answer was lost: it may have been delivered, so it is reported and kept as unknown.
             await refreshedWallet(requests.afterFault);
-            await backFromError(page, 'Payment was taken, but airtime delivery failed');
-            await expect.poll(async () => (await history()).some((record) => record.type === 'airtime')).toBe(true);
+            await backFromError(page, 'Your ₦500 airtime purchase was interrupted after payment. We have reported it', 'Service is pending confirmation');
+            const recorded = (await history()).find((record) => record.type === 'airtime');
+            expect(recorded?.details.outcome).toBe('unknown');
+            const reports = (await (await request.get(`/__sandbox/failed-deliveries?userId=${session.user.id}`)).json()).reports;
+            expect(reports).toEqual([expect.objectContaining({ error: 'interrupted', clientReference: recorded?.details.clientReference })]);
           } else {
+            // The charge's answer was lost: whether money moved is unknown, and nothing says it failed.
             await refreshedWallet(requests.afterFault);
-            expect(await toasts()).toContain('Wallet payment failed');
+            expect(await toasts()).toContain('Payment status unknown: check your history before paying again.');
             await expect(page.locator('#walletBalance')).toHaveText(charged ? '₦4,500' : '₦5,000');
-            await backFromError(page, /./);
+            await expect(title(page)).toHaveText('We could not confirm this payment');
             // What the server took stays listed; the client adds no purchase it cannot vouch for.
-            const records = await history();
+            let records = await history();
             expect(records.some((record) => record.type === 'wallet_payment')).toBe(charged);
             expect(records.some((record) => record.type === 'airtime')).toBe(false);
+            // "Check again" finds the charge by its purchase id and delivers it, or says it found none.
+            toastsBeforeCheck = await toasts();
+            await page.locator('#serviceProcessingRetryBtn').click();
+            if (charged) {
+              await deliveredAndBack(page);
+              await expect.poll(async () => (await history()).filter((record) => record.type === 'airtime').length).toBe(1);
+            } else {
+              await backFromError(page, 'We could not confirm your last purchase. Check your history before buying again.');
+            }
+            records = await history();
+            expect(records.filter((record) => record.type === 'wallet_payment')).toHaveLength(charged ? 1 : 0);
           }
           if (outcome !== 'waiting') expect(await balanceOf(request, session)).toBe(charged ? START_BALANCE - AMOUNT : START_BALANCE);
           break;
@@ -211,9 +229,10 @@ test.describe('money and delivery under faults', () => {
           } else if (outcome === 'waiting') {
             await leaveTheWait(page);
           } else {
-            await expect.poll(toasts).toContain('Payment verification failed');
-            expect(await snapshot(page), 'kept for support').toContain('airtime');
-            await backFromError(page, /./);
+            // The answer was lost: the card may have been paid, so it is checked again, never called failed.
+            await expect.poll(toasts).toContain('We could not confirm your card payment yet: check your history before paying again.');
+            expect(await snapshot(page), 'kept to verify again').toContain('airtime');
+            await backFromError(page, /./, 'We could not confirm this payment');
             // The server settled the paid purchase only when it got to do its work.
             expect(await cardRecords()).toHaveLength(outcome === 'unknown' ? 1 : 0);
           }
@@ -289,9 +308,10 @@ test.describe('money and delivery under faults', () => {
       }
 
       if (outcome !== 'done') {
-        const claimed = (await toasts()).filter((text) => SUCCESS_CLAIMS[item.road].test(text));
+        const claimed = (toastsBeforeCheck ?? (await toasts())).filter((text) => SUCCESS_CLAIMS[item.road].test(text));
         expect(claimed, 'success claimed for a call that did not succeed').toEqual([]);
-        await expect(title(page)).not.toHaveText('Service delivered successfully');
+        if (!toastsBeforeCheck) await expect(title(page)).not.toHaveText('Service delivered successfully');
+        expect(toastsBeforeCheck ?? (await toasts()), 'a charge that may have happened called failed').not.toContainEqual(expect.stringMatching(/payment failed/i));
       }
     });
   }

@@ -90,11 +90,18 @@ test.describe('buying each service', () => {
     await expect.poll(() => balanceOf(request, session)).toBe(0);
   });
 
-  test('Quick Pay reaches the payment-choice dialog', async ({ page, request }) => {
+  test('Quick Pay leads to the service\'s form at the recipient, and on to the payment-choice dialog', async ({ page, request }) => {
     await signedIn(page, request);
-    await page.locator('#quickService').selectOption('tv');
+    await page.locator('#quickService').selectOption('electricity');
     await page.locator('#quickAmount').fill('3000');
     await page.locator('#quickPayBtn').click();
+    // Nothing is charged without a recipient: the form asks for one, the amount filled in.
+    await expect(page.locator('#electricity')).toBeVisible();
+    await expect(page.locator('#meterNumber')).toBeFocused();
+    await expect(page.locator('#electricityAmount')).toHaveValue('3000');
+    await page.locator('#meterNumber').fill('45012345678');
+    await page.locator('#electricityPhoneNumber').fill('08031234567');
+    await page.locator('#payElectricityBtn').click();
     await expect(page.locator('#paymentOptionsModal')).toBeVisible();
     await expect(page.locator('#payWithWalletBtn')).toBeVisible();
     await expect(page.locator('#payWithCardBtn')).toBeVisible();
