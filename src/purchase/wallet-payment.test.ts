@@ -368,6 +368,14 @@ describe('payFromWallet: before and around the charge', () => {
     expect(toasts.flat().join(' ')).not.toMatch(/failed/i);
   });
 
+  it('a delivery refused with a 4xx was not delivered: a failure, reported with its reason', async () => {
+    serve({ 'POST /api/electricity/deliver': () => json({ message: 'Field "amount" must be a number' }, 400) });
+    await payFromWallet(BOUGHT);
+    expect(overlayState()).toBe('error');
+    expect(find('POST /api/failed-deliveries')!.body.error).toBe('Field "amount" must be a number');
+    expect(find('POST /api/transactions')!.body.details.outcome).toBe('failed');
+  });
+
   it('a delivery that has not answered after 60 s offers the way back; the entry stays open', async () => {
     let answer!: (reply: Response) => void;
     serve({ 'POST /api/electricity/deliver': () => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response });

@@ -75,6 +75,10 @@ export async function deliverServiceFromWallet(purchase: Purchase, amount: numbe
   return reply;
 }
 
+/** A reply that says the server refused the request before doing anything (a 4xx but a time-out). */
+const isRefusal = (error: unknown): boolean =>
+  error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+
 const userId = (): string | null => getCurrentUser()?.id ?? null;
 
 /** Writes the entry's new state; the journal is what makes a charge safe, so a refusal is thrown. */
@@ -170,10 +174,17 @@ async function deliverAndSettle(entry: JournalEntry): Promise<boolean> {
     verdict = walletVerdict(result, label);
     step(entry, { error: result.message || 'Unknown error' });
   } catch (error) {
-    // No answer: the provider may have delivered. Never ask again unasked; report it instead.
     console.error('Delivery failed:', error);
-    verdict = { outcome: 'unknown', message: interruptedText(charge.charged, label), toasts: [] };
-    step(entry, { error: 'interrupted' });
+    if (isRefusal(error)) {
+      // Refused before any work (a 4xx): nothing was delivered.
+      const message = userErrorText(error, 'The delivery was refused');
+      verdict = walletVerdict({ success: false, message }, label);
+      step(entry, { error: message });
+    } else {
+      // No answer: the provider may have delivered. Never ask again unasked; report it instead.
+      verdict = { outcome: 'unknown', message: interruptedText(charge.charged, label), toasts: [] };
+      step(entry, { error: 'interrupted' });
+    }
   } finally {
     clearTimeout(slow);
   }
@@ -287,7 +298,7 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
     });
   } catch (error) {
     console.error('Wallet payment error:', error);
-    if (error instanceof ApiError && error.status >= 400 && error.status < 500) {
+    if (isRefusal(error)) {
       // Refused before any work: nothing was charged.
       removeEntry(owner, entry.id);
       const message = userErrorText(error, 'Wallet payment failed. Please try again.');
