@@ -82,16 +82,7 @@ export function getServiceProcessingEls(): OverlayEls | null {
   if (!overlay) return null;
   const find = (id: string) => document.getElementById(id);
   const actions = find('serviceProcessingActions');
-  let retry = document.getElementById(RETRY_ID) as HTMLButtonElement | null;
-  if (!retry && actions) {
-    retry = document.createElement('button');
-    retry.type = 'button';
-    retry.id = RETRY_ID;
-    retry.className = 'btn btn-secondary btn-block';
-    retry.textContent = 'Check again';
-    retry.hidden = true;
-    actions.prepend(retry);
-  }
+  const retry = document.getElementById('serviceProcessingRetryBtn') as HTMLButtonElement | null;
   cached = {
     overlay,
     icon: find('serviceProcessingIcon'),
@@ -106,7 +97,6 @@ export function getServiceProcessingEls(): OverlayEls | null {
   return cached;
 }
 
-const RETRY_ID = 'serviceProcessingRetryBtn';
 let retryAction: (() => void) | null = null;
 
 /** The bar's progress as the module holds it (tests and callers that need to read it). */
@@ -325,7 +315,7 @@ function onPageTap(event: MouseEvent): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   if (target.closest('#serviceProcessingDashboardBtn')) serviceProcessingGoDashboard();
-  else if (target.closest(`#${RETRY_ID}`) && retryAction) retryAction();
+  else if (target.closest('#serviceProcessingRetryBtn') && retryAction) retryAction();
 }
 
 let installed = false;

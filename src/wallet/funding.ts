@@ -11,7 +11,7 @@ import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
-import { el, optionalById } from '../shell/dom';
+import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
@@ -33,21 +33,8 @@ export function closeFundWalletModal(): void {
   closeDialog('fundWalletModal');
 }
 
-/** The dialog's progress line, made on first use under the amount field. */
-function progressLine(): HTMLElement | null {
-  const existing = optionalById('fundProgress');
-  if (existing) return existing;
-  const actions = document.querySelector('#fundWalletModal .modal-actions');
-  if (!actions) return null;
-  const line = el('p', 'modal-text fund-progress');
-  line.id = 'fundProgress';
-  line.setAttribute('role', 'status');
-  actions.before(line);
-  return line;
-}
-
 function showProgress(text: string): void {
-  const line = progressLine();
+  const line = optionalById('fundProgress');
   if (line) line.textContent = text;
 }
 
