@@ -108,7 +108,8 @@ async function airtimeFromWallet(page: Page): Promise<void> {
   await page.locator('#airtimeAmount').fill('500');
   await page.locator('#buyTopupBtn').click();
   await page.locator('#payWithWalletBtn').click();
-  await expect(page.locator('#serviceProcessingOverlay')).toHaveClass(/error/);
+  // The charge's reply is lost: its outcome is unknown, and the overlay says so.
+  await expect(page.locator('#serviceProcessingTitle')).toHaveText('We could not confirm this payment');
 }
 
 const FAILURES: Record<string, Failure> = {
@@ -120,7 +121,7 @@ const FAILURES: Record<string, Failure> = {
     reply: echoPage(500),
     run: async (page) => {
       await page.goto('/?reference=KLV_RETURN_1');
-      await expect(page.locator('#serviceProcessingOverlay')).toHaveClass(/error/);
+      await expect(page.locator('#serviceProcessingTitle')).toHaveText('We could not confirm this payment');
     },
   },
 };
