@@ -8,6 +8,7 @@ import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wa
 import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 import { copyToken, readableToken } from './token-view';
+import { place } from '../shell/fragments';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -78,6 +79,7 @@ let cached: OverlayEls | null = null;
 /** The overlay's parts, looked up once (again only if the overlay itself was replaced). */
 export function getServiceProcessingEls(): OverlayEls | null {
   if (cached?.overlay.isConnected) return cached;
+  place('serviceProcessingOverlay');
   const overlay = document.getElementById('serviceProcessingOverlay');
   if (!overlay) return null;
   const find = (id: string) => document.getElementById(id);

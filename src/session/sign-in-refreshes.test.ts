@@ -35,10 +35,10 @@ describe('refreshes after a sign-in', () => {
   it('a new sign-in reads history, cards, figure, balance, the three Settings loads, then TV packages', () => {
     setSession('tok', ADA);
     announceSignedIn({ user: ADA, restored: false });
+    // The list and the figure share one download of the history.
     expect(paths).toEqual([
       '/api/transactions',
       '/api/payment-methods',
-      '/api/transactions',
       '/api/wallet/balance',
       '/api/user/profile',
       '/api/user/settings',
@@ -51,7 +51,6 @@ describe('refreshes after a sign-in', () => {
     setSession('tok', ADA);
     announceSignedIn({ user: ADA, restored: true });
     expect(paths).toEqual([
-      '/api/transactions',
       '/api/transactions',
       '/api/wallet/balance',
       '/api/user/profile',
