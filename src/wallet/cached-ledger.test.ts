@@ -32,7 +32,7 @@ describe('the figures kept on the device', () => {
 
     reachable = false;
     $('walletBalance').textContent = '₦0';
-    await expect(loadWalletBalance()).resolves.toBe(0);
+    await expect(loadWalletBalance()).resolves.toBeNull(); // not read: no payment rests on it
     expect($('walletBalance').textContent).toBe('₦4,200');
     expect($('walletBalanceAsOf').textContent).toBe('as of 20:42');
     expect($('walletBalanceAsOf').hidden).toBe(false);
