@@ -306,3 +306,25 @@ describe('the internet service switch', () => {
     expect(select('internetPlan').selectedIndex).toBe(0);
   });
 });
+
+describe('a list that failed to load', () => {
+  const retry = () => document.querySelector<HTMLButtonElement>('.list-retry');
+
+  it.each([
+    ['data plans', 'dataPlan', () => loadDataPlansForSelectedNetwork(), { success: true, plans: [{ tariffClass: 'mtn_1', name: 'MTN 1GB', amount: 500 }] }],
+    ['TV packages', 'tvPackage', () => loadTVPackagesForSelectedProvider(), { success: true, plans: [{ tariffClass: 'D1', name: 'Live One', amount: 900 }] }],
+  ])('%s: offers "Try again" beside the list, which reads it anew and goes', async (_name, id, load, good) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let up = false;
+    serve(() => (up ? json(good) : json({ message: 'down' }, 503)));
+    await load();
+    expect(retry()?.textContent).toBe('Try again');
+    expect(select(id).nextElementSibling).toBe(retry());
+
+    up = true;
+    retry()!.click();
+    await vi.waitFor(() => expect(choices(id).map(([, text]) => text).join()).toMatch(/MTN 1GB|Live One/));
+    expect(retry()).toBeNull();
+  });
+});
