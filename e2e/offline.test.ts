@@ -97,3 +97,34 @@ test('the kept figures leave the device at sign-out', async ({ page, request }) 
     .poll(() => page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('kelvanto.cachedLedger.'))).catch(() => ['restarting']))
     .toEqual([]);
 });
+
+test('a purchase already running when the line drops keeps its overlay, and its long-wait way back still works', async ({ page, context, request }) => {
+  test.setTimeout(60_000);
+  await signedIn(page, request, 20_000);
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/airtime/deliver', async (route) => {
+    await held;
+    await route.abort('internetdisconnected');
+  });
+  await openScreen(page, 'airtime');
+  await page.locator('#phoneNumber').fill('08031234567');
+  await page.locator('#airtimeAmount').fill('200');
+  await page.locator('#buyTopupBtn').click();
+  await page.locator('#payWithWalletBtn').click();
+  const overlay = page.locator('#serviceProcessingOverlay');
+  await expect(overlay).toHaveClass(/show/);
+  await expect(page.locator('#serviceProcessingMessage')).toHaveText(/provider/i);
+
+  await context.setOffline(true);
+  await expect(page.locator('#offlineBanner')).toBeAttached();
+  await expect(overlay).toHaveClass(/show/);
+  await expect(page.locator('#serviceProcessingTitle')).toHaveText(/^Processing /);
+  const back = page.locator('#serviceProcessingDashboardBtn');
+  await expect(back).toBeVisible({ timeout: 25_000 });
+  await back.click();
+  await expect(page.locator('#dashboard')).toBeVisible();
+  await expect(overlay).not.toHaveClass(/show/);
+  release();
+  await context.setOffline(false);
+});
