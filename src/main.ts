@@ -25,13 +25,21 @@ import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
-import { installAppUpdate } from './shell/app-update';
 import { installConnectivity } from './shell/connectivity';
+import { guarded } from './shell/guarded';
 import * as cachedLedger from './wallet/cached-ledger';
 
 connectTransport();
 
 const helperLost = (error: unknown) => console.warn('A form helper could not be fetched:', error);
+
+/** The offline app's worker is set up once the page has loaded, by code fetched only then. */
+function startAppUpdate(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const start = () => void guarded('App update', async () => (await import('./shell/app-update')).installAppUpdate({ mayReload: () => true }));
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
 
 const modules: Module[] = [
   {
@@ -71,7 +79,7 @@ const modules: Module[] = [
   { name: 'cookie consent', init: consent.init },
   { name: 'theme', init: () => theme.init() },
   { name: 'admin entry', init: adminEntry.init },
-  { name: 'app update', init: () => installAppUpdate({ mayReload: () => true }) },
+  { name: 'app update', init: startAppUpdate },
 ];
 
 runPhaseOne(modules);

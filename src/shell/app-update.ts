@@ -56,14 +56,10 @@ export function watchForUpdates(registration: ServiceWorkerRegistration, options
   }, { signal: options.signal });
 }
 
-/** The built app registers its worker once the page has loaded; the dev server has none. */
-export function installAppUpdate(options: AppUpdateOptions): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () =>
-    navigator.serviceWorker
-      .register('/sw.js', { scope: '/' })
-      .then((registration) => watchForUpdates(registration, options))
-      .catch((error: unknown) => console.warn('The offline app could not be set up:', error));
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true, signal: options.signal });
+/** Registers the built app's worker (start-up calls this once the page has loaded). */
+export function installAppUpdate(options: AppUpdateOptions): Promise<void> {
+  return navigator.serviceWorker
+    .register('/sw.js', { scope: '/' })
+    .then((registration) => watchForUpdates(registration, options))
+    .catch((error: unknown) => console.warn('The offline app could not be set up:', error));
 }
