@@ -164,6 +164,7 @@ describe('wallet refunds', () => {
     setAllUsers(users(2));
     actions.populateRefundUsers();
     expect($('refundUserId').value).toBe('');
+    expect($('refundUserSearch').value).toBe('');
   });
 
   it('asks with the grouped amount and e-mail, stays busy until the refresh ends, then closes', async () => {

@@ -97,11 +97,10 @@ export function chooseRefundUser(userId: string): void {
 export function populateRefundUsers(): void {
   if (!optionalById('refundUserSearch')) return;
   const chosen = chosenField().value;
-  if (chosen !== '') {
-    if (findUser(chosen)) chooseRefundUser(chosen);
-    else chosenField().value = '';
-  }
-  if (isOpen()) showMatches();
+  const open = isOpen();
+  // An empty field, not a stale label, shows that the user who left the list is no longer chosen.
+  if (chosen !== '') chooseRefundUser(findUser(chosen) ? chosen : '');
+  if (open) showMatches();
 }
 
 function moveActive(step: 1 | -1): void {
