@@ -11,7 +11,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { fillIcons } from './icons-plugin';
+import { fillIcons } from './icons-plugin.ts';
 
 export const SLOT = /<template data-fragment="([A-Za-z][\w-]*)"><\/template>/g;
 
