@@ -110,6 +110,24 @@ for (const colorScheme of ['light', 'dark'] as const) test.describe(`axe finds n
     }
   }
 
+  test('offline at 390 px: the banner, the kept figures, "Try again" and the buttons that say so', async ({ page, request, context }) => {
+    await page.setViewportSize({ width: 390, height: 900 });
+    await signedIn(page, request, 5_000);
+    await openScreen(page, 'transactions');
+    await openScreen(page, 'dashboard');
+    await context.setOffline(true);
+    await expect(page.locator('#offlineBanner')).toBeVisible();
+    await openScreen(page, 'transactions');
+    await expect(page.locator('.list-retry')).toBeVisible();
+    const problems = (await violations(page)).map((v) => `transactions: ${v}`);
+    await openScreen(page, 'dashboard');
+    await expect(page.locator('#walletBalanceAsOf')).toBeVisible();
+    await expect(page.locator('#quickPayBtn')).toHaveText("You're offline");
+    problems.push(...(await violations(page)).map((v) => `dashboard: ${v}`));
+    await context.setOffline(false);
+    expect(problems).toEqual([]);
+  });
+
   for (const width of [390, 1280]) {
     test(`the cookie banner and its preferences at ${width} px`, async ({ page, request, baseURL }) => {
       await page.setViewportSize({ width, height: 900 });
