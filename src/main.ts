@@ -27,6 +27,7 @@ import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
 import { guarded } from './shell/guarded';
+import { isPurchaseRunning } from './purchase/purchase-run';
 import * as cachedLedger from './wallet/cached-ledger';
 
 connectTransport();
@@ -36,7 +37,7 @@ const helperLost = (error: unknown) => console.warn('A form helper could not be 
 /** The offline app's worker is set up once the page has loaded, by code fetched only then. */
 function startAppUpdate(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const start = () => void guarded('App update', async () => (await import('./shell/app-update')).installAppUpdate({ mayReload: () => true }));
+  const start = () => void guarded('App update', async () => (await import('./shell/app-update')).installAppUpdate({ mayReload: () => !isPurchaseRunning() }));
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
