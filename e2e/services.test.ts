@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { balanceOf, openScreen, signedIn } from './journey';
+import { balanceOf, recordToasts, openScreen, signedIn } from './journey';
 
 /** The payment-choice dialog, then "Pay from Wallet", then the overlay's success. */
 async function payFromWallet(page: Page): Promise<void> {
@@ -125,6 +125,17 @@ test.describe('wallet funding', () => {
     await expect(page).toHaveURL((url) => url.pathname === '/' && url.search === '');
     await expect(page.locator('#walletBalance')).toHaveText('₦3,500');
     await expect.poll(() => balanceOf(request, session)).toBe(3_500);
+  });
+
+  test('a return whose funding is not recorded is never claimed: it is being confirmed, then still being confirmed', async ({ page, request }) => {
+    await signedIn(page, request, 1_000);
+    const toasts = await recordToasts(page);
+    await page.goto('/?wallet_ref=KLV_NOT_PAID');
+    await expect(page.locator('.toast')).toHaveText('We are confirming your payment...');
+    await expect(page).toHaveURL((url) => url.search === '');
+    await expect(page.locator('.toast')).toHaveText('Your payment is still being confirmed. Your balance will update when it is.', { timeout: 25_000 });
+    expect(await toasts()).not.toContain('Wallet funded successfully!');
+    await expect(page.locator('#walletBalance')).toHaveText('₦1,000');
   });
 });
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell/handoff', () => ({ handOffTo: vi.fn((url: unknown) => typeof url === 'string' && url.startsWith('http')) }));
-vi.mock('./ledger', () => ({ loadWalletBalance: vi.fn(async () => 0), loadTransactions: vi.fn(async () => {}) }));
+vi.mock('./ledger', () => ({ loadWalletBalance: vi.fn(async () => 0), loadTransactions: vi.fn(async () => {}), readHistory: vi.fn(async () => []) }));
 
 import { handOffTo } from '../shell/handoff';
-import { loadTransactions, loadWalletBalance } from './ledger';
+import { loadTransactions, loadWalletBalance, readHistory } from './ledger';
+import { clearSession, setSession } from '../session/session-state';
 import { checkWalletCallback, fundWallet, init } from './funding';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
@@ -113,19 +114,55 @@ describe('fundWallet', () => {
 });
 
 describe('checkWalletCallback', () => {
-  afterEach(() => window.history.replaceState(null, '', '/'));
+  const history = vi.mocked(readHistory);
+  const FUNDED = { type: 'wallet_funding', service: 'wallet_funding', amount: 2500, reference: 'FUND_9', details: { reference: 'FUND_9' } };
+  const texts = () => [...document.querySelectorAll('#toastRegion .toast, #toastStatus .toast, #toastAlert .toast')].map((node) => node.textContent);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setSession('t', { id: 'u1', name: 'Ada' });
+    history.mockReset();
+    vi.mocked(loadWalletBalance).mockClear();
+    vi.mocked(loadTransactions).mockClear();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    clearSession();
+    window.history.replaceState(null, '', '/');
+  });
 
-  it('wallet_ref in the address: the success toast, both refreshes, and an address without query', () => {
+  it('wallet_ref whose funding the history holds: the success toast, the balance read, an address without query', async () => {
+    history.mockResolvedValue([FUNDED]);
     window.history.replaceState(null, '', '/app?wallet_ref=FUND_9&x=1#top');
     checkWalletCallback();
-    expect(toast()?.textContent).toBe('Wallet funded successfully!');
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/app');
+    await vi.waitFor(() => expect(toast()?.textContent).toBe('Wallet funded successfully!'));
     expect(loadWalletBalance).toHaveBeenCalledTimes(1);
     expect(loadTransactions).toHaveBeenCalledTimes(1);
-    expect(window.location.pathname + window.location.search + window.location.hash).toBe('/app');
+  });
+
+  it('a funding not yet recorded is "being confirmed", looked for again, and confirmed when it shows', async () => {
+    history.mockResolvedValueOnce([]).mockResolvedValueOnce([]).mockResolvedValue([FUNDED]);
+    window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
+    checkWalletCallback();
+    await vi.waitFor(() => expect(toast()?.textContent).toBe('We are confirming your payment...'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toast()?.textContent).toBe('We are confirming your payment...');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(toast()?.textContent).toBe('Wallet funded successfully!');
+    expect(history).toHaveBeenCalledTimes(3);
+  });
+
+  it('a funding that never shows within about 15 s is still being confirmed, never claimed', async () => {
+    history.mockResolvedValue([{ ...FUNDED, reference: 'OTHER', details: { reference: 'OTHER' } }]);
+    window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
+    checkWalletCallback();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(toast()?.textContent).toBe('Your payment is still being confirmed. Your balance will update when it is.');
+    expect(history).toHaveBeenCalledTimes(5);
+    expect(texts()).not.toContain('Wallet funded successfully!');
   });
 
   it.each(['/?wallet_ref=', '/?ref=ABC'])('%s does nothing', (address) => {
-    vi.mocked(loadWalletBalance).mockClear();
     window.history.replaceState(null, '', address);
     checkWalletCallback();
     expect(toast()).toBeNull();

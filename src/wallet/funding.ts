@@ -1,10 +1,11 @@
 /**
  * Funding the wallet by card: the server opens a funding payment, the view goes to the hosted
  * checkout, and the client is opened again with `wallet_ref` once the person has paid. Crediting
- * the wallet is the server's business. The funding dialog shows its own progress: a funding is no
+ * the wallet is the server's business; the client says it is done only when the history shows it. The funding dialog shows its own progress: a funding is no
  * purchase, so nothing of the purchase overlay (its titles, its delivery texts) speaks of it.
  */
-import { loadTransactions, loadWalletBalance } from './ledger';
+import { loadTransactions, loadWalletBalance, readHistory, type TransactionRecord } from './ledger';
+import { getCurrentUser } from '../session/session-state';
 import { handOffTo } from '../shell/handoff';
 import { AMOUNT_FORM, checkAmount } from '../purchase/purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
@@ -13,7 +14,7 @@ import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
-import { showToast } from '../shell/toast';
+import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
 
 export const PENDING_FUNDING_KEY = 'pendingFunding';
@@ -79,14 +80,50 @@ async function handOff(url: unknown): Promise<void> {
   showToast(NO_LINK, true);
 }
 
+export const FUNDED_TEXT = 'Wallet funded successfully!';
+export const CONFIRMING_TEXT = 'We are confirming your payment...';
+export const STILL_CONFIRMING_TEXT = 'Your payment is still being confirmed. Your balance will update when it is.';
+/** The pauses between looks at the history while a funding is not yet there: about 15 s in all. */
+export const CONFIRM_PAUSES_MS = [2000, 3000, 4000, 6000] as const;
+
+/** True when the history holds the funding of this reference (a failed read says nothing). */
+async function fundingRecorded(reference: string): Promise<boolean> {
+  const [records] = await Promise.all([readHistory().catch(() => [] as TransactionRecord[]), loadWalletBalance()]);
+  return records.some(
+    (record) => record.type === 'wallet_funding' && (record.reference === reference || record.details?.reference === reference),
+  );
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A funding is said to be done only once its record is in the history. */
+export async function confirmFunding(reference: string): Promise<boolean> {
+  if (!getCurrentUser()) {
+    showToast(STILL_CONFIRMING_TEXT);
+    return false;
+  }
+  let waiting: HTMLElement | null = null;
+  for (const next of [0, ...CONFIRM_PAUSES_MS]) {
+    if (next > 0) await pause(next);
+    if (await fundingRecorded(reference)) {
+      if (waiting) dismissToast(waiting);
+      showToast(FUNDED_TEXT);
+      void loadTransactions();
+      return true;
+    }
+    waiting ??= showWaitToast(CONFIRMING_TEXT);
+  }
+  showToast(STILL_CONFIRMING_TEXT);
+  void loadTransactions();
+  return false;
+}
+
 /** The return from the checkout page: `wallet_ref` in the opening address. */
 export function checkWalletCallback(): void {
   const walletRef = new URLSearchParams(window.location.search).get('wallet_ref');
   if (!walletRef) return;
-  showToast('Wallet funded successfully!');
-  loadWalletBalance().catch((error: unknown) => console.error('Wallet balance refresh failed:', error));
-  loadTransactions().catch((error: unknown) => console.error('Transaction refresh failed:', error));
   window.history.replaceState(window.history.state, '', window.location.pathname);
+  confirmFunding(walletRef).catch((error: unknown) => console.error('Funding confirmation failed:', error));
 }
 
 export function init(): void {
