@@ -59,28 +59,6 @@ function nativeBridge(): Plugin {
   };
 }
 
-/**
- * The first paint waits for the client's entry script (blocking="render"), so that it already
- * shows what start-up draws at once (the guest's sign-in box and buttons, or none) and nothing
- * moves when the script runs. Only the built page: Vite writes the entry's tag itself.
- */
-function entryBlocksRender(): Plugin {
-  return {
-    name: 'kelvanto-entry-blocks-render',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const entry = ctx.chunk?.fileName;
-        if (!entry) return html;
-        const source = `src="/${entry}"`;
-        if (!html.includes(source)) throw new Error('entry script tag missing from the built page');
-        return html.replace(source, `${source} blocking="render"`);
-      },
-    },
-  };
-}
-
 /** Writes the policy into the page and sends it, with frame-ancestors, as a header with the page. */
 function securityPolicy(settings: CspSettings): Plugin {
   const header = contentSecurityPolicy(settings, true);
@@ -123,7 +101,7 @@ export default defineConfig(({ mode }) => {
   };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), entryBlocksRender(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
+  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

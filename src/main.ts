@@ -29,6 +29,7 @@ import { installConnectivity } from './shell/connectivity';
 import { guarded } from './shell/guarded';
 import { isPurchaseRunning } from './purchase/purchase-run';
 import * as cachedLedger from './wallet/cached-ledger';
+import { releaseFirstView } from './shell/first-view';
 
 connectTransport();
 
@@ -118,6 +119,7 @@ whenReady(() => {
     { name: 'Google sign-in', run: () => googleSignIn.initGoogleSignIn(0) },
     { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
     { name: 'Sign-in box', run: sessionViews.updateLoginVisibility },
+    { name: 'First view', run: releaseFirstView },
     { name: 'Cookie consent', run: consent.initCookieConsent },
     { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
   ]);
