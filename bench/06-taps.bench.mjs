@@ -1,5 +1,6 @@
 // The page at its first paint and the taps that open things, in Chromium on the built page.
-// - Elements in the page when the first contentful paint is reported, as a guest and signed in.
+// - Elements in the page in the frame of the first contentful paint, as a guest and signed in,
+//   on a first visit over a phone's line (150 ms, 1.6 Mbit/s, as Lighthouse's mobile run).
 // - Tap to next paint at a 4x CPU slowdown, as a cheap phone would feel it: from the press to the
 //   first frame drawn with the screen, dialog or overlay shown (frame callbacks until it shows,
 //   then a task after the frame). Each is opened RUNS times from the Dashboard; the first time
@@ -36,16 +37,29 @@ async function openPage(browser, baseURL, session, { consent = true } = {}) {
       localStorage.setItem('authToken', stored.token);
       localStorage.setItem('currentUser', JSON.stringify(stored.user));
     }
-    // The count of elements as the first contentful paint is reported.
+    // The count of elements in the frame of the first contentful paint: counted before each
+    // frame until that paint is reported, and read at the last frame that came before it.
+    const counts = [];
+    const count = (time) => {
+      counts.push([time, document.getElementsByTagName('*').length]);
+      if (window.__elementsAtFirstPaint === undefined) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
     new PerformanceObserver((list) => {
-      if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) {
-        window.__elementsAtFirstPaint ??= document.getElementsByTagName('*').length;
-      }
+      const paint = list.getEntries().find((entry) => entry.name === 'first-contentful-paint');
+      if (!paint || window.__elementsAtFirstPaint !== undefined) return;
+      const before = counts.filter(([time]) => time <= paint.startTime);
+      window.__elementsAtFirstPaint = (before.at(-1) ?? counts[0] ?? [0, document.getElementsByTagName('*').length])[1];
     }).observe({ type: 'paint', buffered: true });
   }, session ? { token: session.token, user: session.user } : null);
   const page = await context.newPage();
+  // The first visit over a phone's line, as Lighthouse's mobile run assumes it.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
   await page.goto(baseURL);
   await page.waitForFunction(() => window.__elementsAtFirstPaint !== undefined);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   return { context, page };
 }
 
