@@ -73,6 +73,7 @@ const modules: Module[] = [
     },
   },
   { name: 'checkout', init: checkout.init },
+  { name: 'wallet payment', init: walletPayment.init },
   { name: 'ledger', init: ledger.init },
   { name: 'kept ledger', init: cachedLedger.init },
   { name: 'wallet funding', init: funding.init },

@@ -114,7 +114,7 @@ export function showVerdict(verdict: Verdict): void {
       verdict.token ? { returnToDashboard: false, token: verdict.token } : { delay: SUCCESS_RETURN_MS },
     );
   } else if (verdict.outcome === 'unknown') {
-    finishServiceProcessing('pending', verdict.message, { returnToDashboard: false });
+    finishServiceProcessing('pending', verdict.message, { returnToDashboard: false, unknown: true });
   } else {
     finishServiceProcessing('error', verdict.message, { returnToDashboard: false });
   }
@@ -136,5 +136,5 @@ export const unreportedText = (amount: number, label: string): string =>
 /** A payment whose reply was lost: it may have been taken, so nothing says it failed. */
 export function showUnknownPayment(toast: string, retry: () => void): void {
   showToast(toast, true);
-  finishServiceProcessing('pending', toast, { returnToDashboard: false, title: UNKNOWN_CHARGE_TITLE, retry });
+  finishServiceProcessing('pending', toast, { returnToDashboard: false, title: UNKNOWN_CHARGE_TITLE, retry, unknown: true });
 }

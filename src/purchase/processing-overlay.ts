@@ -22,6 +22,8 @@ export interface FinishOptions {
   title?: string;
   /** Offers "Check again", which runs this. */
   retry?: () => void;
+  /** The outcome is not known: the bar and the steps stay where the run got to. */
+  unknown?: boolean;
 }
 
 export const TICK_MS = 1800;
@@ -249,7 +251,8 @@ export function finishServiceProcessing(state: string, message: string, options:
   if (!els) return;
   stopTimers();
   const finalState: FinalState = (STATE_MARKS as readonly string[]).includes(state) ? (state as FinalState) : 'success';
-  const finalProgress = finalState === 'error' ? Math.max(serviceProcessingProgress, ERROR_FLOOR) : 100;
+  const finalProgress =
+    finalState === 'error' || options.unknown ? Math.max(serviceProcessingProgress, ERROR_FLOOR) : 100;
   showLayer(els.overlay, finalState);
   setText(els.title, options.title ?? TITLES[finalState]);
   showRetry(els, options.retry ?? null);
@@ -265,7 +268,7 @@ export function finishServiceProcessing(state: string, message: string, options:
         : 'Returning you to the dashboard shortly...',
   );
   setServiceProcessingIcon(finalState);
-  setServiceProcessingSteps(finalProgress, finalState);
+  setServiceProcessingSteps(finalProgress, options.unknown ? '' : finalState);
   if (options.returnToDashboard !== false) {
     serviceProcessingReturnTimer = setTimeout(serviceProcessingGoDashboard, options.delay || DEFAULT_RETURN_MS);
   }

@@ -12,7 +12,8 @@ vi.mock('../shell/toast', async (importOriginal) => {
   };
 });
 
-import { deliverServiceFromWallet, isProviderPendingResult, payFromWallet, settleOpenPurchases, type DeliveryResult } from './wallet-payment';
+import { deliverServiceFromWallet, init as initWalletPayment, isProviderPendingResult, payFromWallet, settleOpenPurchases, type DeliveryResult } from './wallet-payment';
+import { announceSignedIn } from '../session/session-events';
 import { hideServiceProcessing as _hide, init as initOverlay } from './processing-overlay';
 import { journalKey, readJournal, type JournalEntry } from './purchase-journal';
 import type { Purchase } from './purchase';
@@ -319,6 +320,9 @@ describe('payFromWallet: before and around the charge', () => {
     expect(toasts).toEqual([['Payment status unknown: check your history before paying again.', true]]);
     expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment');
     expect(overlayMessage()).not.toMatch(/failed/i);
+    // Nothing on the overlay looks finished: the bar and the steps stay where the run got to.
+    expect($('serviceProcessingBar').style.width).not.toBe('100%');
+    expect($('serviceProcessingStep4').classList.contains('done')).toBe(false);
     expect(journal()).toMatchObject([{ state: 'charging' }]);
     await vi.waitFor(() => expect(calls()).toEqual(['POST /api/wallet/pay', 'GET /api/transactions', 'GET /api/wallet/balance']));
     expectReturn(null);
@@ -449,6 +453,18 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
     else expect(calls()).not.toContain('POST /api/transactions');
     if (requests.includes('POST /api/electricity/deliver')) expect(find('POST /api/electricity/deliver')!.body.clientReference).toBe('KLV-OLD');
     expect(journal()).toEqual([]);
+  });
+
+  it('a new sign-in settles what the user left open; a restored session is left to start-up', async () => {
+    initWalletPayment();
+    left({ state: 'settling', charge: CHARGE, outcome: 'delivered' });
+    serve();
+    announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls()).not.toContain('POST /api/transactions');
+    announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: false });
+    await vi.waitFor(() => expect(journal()).toEqual([]));
+    expect(calls()).toContain('POST /api/transactions');
   });
 
   it('a history that cannot be read leaves the entry for the next start and says nothing', async () => {
