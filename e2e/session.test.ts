@@ -1,7 +1,9 @@
-import { test, expect } from './fixtures';
+import { test, expect, createUser, useStoredSession } from './fixtures';
+import { openScreen, recordToasts, signedIn, watchPageRequests } from './journey';
 import type { Page, Request } from '@playwright/test';
 
-const NOT_READY = 'Google sign-in is not ready. Please update or rebuild the app and try again.';
+const LOADING = 'Google sign-in is still loading. Try again in a moment.';
+const ENDED = 'Your session has ended. Please sign in again.';
 
 const toast = (page: Page) => page.locator('.toast');
 const chooser = (page: Page) => page.getByRole('dialog', { name: 'Choose an account' });
@@ -130,18 +132,89 @@ test.describe('signing in inside the phone shell', () => {
   });
 });
 
-test.describe('without Google\'s web library', () => {
-  test('once the polling gives up, "Sign in" shows the not-ready toast', async ({ page }) => {
-    await page.route('**/__sandbox/gsi/client.js', (route) => route.abort());
-    await page.clock.install();
+test.describe('without Google\'s web library yet', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a press before the library says it is loading; a library 20 s late still signs in', async ({ page }) => {
+    await page.route('**/__sandbox/gsi/client.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator('#mobileGoogleLoginBtn').click();
+    await expect(toast(page)).toHaveText(LOADING);
+    await expect(toast(page)).toHaveClass(/error/);
+    // Google's own button is drawn (the narrow layout shows the client's button in its place).
+    await expect(page.locator('#dashboardGoogleButtonContainer button')).toHaveCount(1, { timeout: 30_000 });
+    await page.locator('#mobileGoogleLoginBtn').click();
+    await chooseAccount(page, /Ada Okafor/);
+    await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
+  });
+
+  test('a library that failed to arrive is asked for again by the next press', async ({ page }) => {
+    let refused = true;
+    await page.route('**/__sandbox/gsi/client.js', (route) => (refused ? route.abort() : route.continue()));
     await page.goto('/');
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
-    // Twenty retries, 500 ms apart.
-    await page.clock.runFor(10_500);
-    await expect(page.locator('#googleButtonContainer')).toBeEmpty();
-    await expect(page.locator('#dashboardGoogleButtonContainer')).toBeEmpty();
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('script[src*="gsi"]').length)).toBe(0);
+    refused = false;
     await page.locator('#topGoogleLoginBtn').click();
-    await expect(toast(page)).toHaveText(NOT_READY);
-    await expect(toast(page)).toHaveClass(/error/);
+    await expect(toast(page)).toHaveText(LOADING);
+    await expect(page.locator('#googleButtonContainer button')).toHaveCount(1);
+  });
+});
+
+test.describe('the session said plainly', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a session revoked elsewhere: one message, the sign-in box, the screen kept; signing in again reads afresh', async ({ page, request }) => {
+    const toasts = await recordToasts(page);
+    const session = await signedIn(page, request, 7_000, 'Ada Okafor');
+    await openScreen(page, 'transactions');
+    const revoked = await request.post('/api/auth/logout', { headers: { Authorization: `Bearer ${session.token}` } });
+    expect(revoked.ok()).toBe(true);
+    await page.locator('#refreshTransactionsBtn').click();
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(page.locator('#transactions')).toBeVisible();
+    await expect.poll(toasts).toContain(ENDED);
+    expect((await toasts()).filter((text) => text === ENDED)).toHaveLength(1);
+    expect(await page.evaluate(() => [localStorage.getItem('authToken'), localStorage.getItem('currentUser')])).toEqual([null, null]);
+
+    const reads = watchPageRequests(page, (path) => path === '/api/wallet/balance' || path === '/api/transactions');
+    await page.locator('#topGoogleLoginBtn').click();
+    await chooseAccount(page, /Ada Okafor/);
+    await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
+    await expect.poll(() => reads.seen.map((sent) => new URL(sent.url()).pathname)).toEqual(expect.arrayContaining(['/api/wallet/balance', '/api/transactions']));
+  });
+
+  test('a sign-out in one tab reaches the other', async ({ page, request }) => {
+    await signedIn(page, request);
+    const other = await page.context().newPage();
+    await other.setViewportSize({ width: 390, height: 844 });
+    await other.goto('/');
+    await expect(other.locator('#logoutBtn')).toBeVisible();
+    await other.locator('#logoutBtn').click();
+    await expect(other.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
+    await expect(page.locator('#mobileLoginBox')).toBeVisible();
+  });
+
+  test('a start-up check lost to the network keeps the session, marked, and checks again online', async ({ page, request, context }) => {
+    const session = await createUser(request, { name: 'Offline Olu' });
+    await useStoredSession(page, session);
+    await page.route('**/api/auth/verify', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.locator('#userNameDisplay')).toHaveText('Offline Olu');
+    await expect(page.locator('#userSection .session-unconfirmed')).toHaveText('Not yet confirmed');
+    await expect(page.locator('#mobileLoginBox')).toBeHidden();
+
+    await page.unroute('**/api/auth/verify');
+    const verified = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/auth/verify');
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await verified;
+    await expect(page.locator('#userSection .session-unconfirmed')).toHaveCount(0);
+    await expect(page.locator('#logoutBtn')).toBeVisible();
   });
 });

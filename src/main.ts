@@ -5,7 +5,7 @@
 import { installActions, registerAction } from './shell/actions';
 import { onPlaced } from './shell/fragments';
 import { installDialogs, onCloseAll } from './shell/dialogs';
-import { installNavigation, mobileOpenService, showTab, gateScreen } from './shell/navigation';
+import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
 import { connectTransport } from './session/connect';
 import * as session from './session/session';
@@ -89,19 +89,12 @@ runPhaseOne(modules);
 
 /**
  * Google's web library is fetched once the page has loaded and the browser is idle, so that it
- * never competes with the client's own files on a slow connection. The sign-in set-up waits for
- * it (initGoogleSignIn keeps looking for it for a while).
+ * never competes with the client's own files on a slow connection. Its script's load event sets
+ * sign-in up, however late it arrives.
  */
 function loadGoogleLibrary(): void {
-  const address = String(import.meta.env.VITE_GSI_SCRIPT_URL ?? '');
-  if (!address) return;
-  const add = () => {
-    const script = document.createElement('script');
-    script.src = address;
-    script.async = true;
-    document.head.appendChild(script);
-  };
   const whenIdle = () => {
+    const add = () => googleSignIn.loadGoogleLibrary();
     if ('requestIdleCallback' in window) requestIdleCallback(add, { timeout: 1000 });
     else setTimeout(add, 0);
   };
@@ -112,12 +105,12 @@ function loadGoogleLibrary(): void {
 whenReady(() => {
   void runPhaseTwo([
     { name: 'Session check', run: session.checkExistingSession, wait: true },
-    { name: 'Dashboard', run: () => showTab('dashboard') },
+    { name: 'Dashboard', run: showScreenFromAddress },
     { name: 'Open purchases', run: walletPayment.settleOpenPurchases },
     { name: 'Card payment return', run: cardPayment.checkPaymentCallback },
     { name: 'Wallet funding return', run: funding.checkWalletCallback },
     { name: 'Google library', run: loadGoogleLibrary },
-    { name: 'Google sign-in', run: () => googleSignIn.initGoogleSignIn(0) },
+    { name: 'Google sign-in', run: googleSignIn.initGoogleSignIn },
     { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
     { name: 'Sign-in box', run: sessionViews.updateLoginVisibility },
     { name: 'First view', run: releaseFirstView },

@@ -17,6 +17,7 @@ import { serviceDetails, type Details, type Purchase } from './purchase';
 import { cardVerdict, showUnknownPayment, showVerdict, UNKNOWN_VERIFICATION_TOAST, type DeliveryResult } from './delivery-outcome';
 import { newClientReference } from './purchase-journal';
 import { releaseThePage, runPurchase } from './purchase-run';
+import { replaceHandOffReturn } from '../shell/navigation';
 
 export { setNavigator } from '../shell/handoff';
 
@@ -236,7 +237,7 @@ export function checkPaymentCallback(): void {
   }
   // The verification's first steps, the request included, run before the address is replaced.
   void verifyPaystackPayment(reference);
-  window.history.replaceState(window.history.state, '', window.location.pathname);
+  replaceHandOffReturn();
 }
 
 /** A card payment whose verification answer was lost on an earlier visit is verified again. */

@@ -3,7 +3,7 @@
  * server has got, so a tick moves the bar in small random steps up to a ceiling while callers push
  * it to their milestones. One overlay, one run at a time: a start abandons the previous run.
  */
-import { showTab } from '../shell/navigation';
+import { interceptBack, showTab } from '../shell/navigation';
 import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
 import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
@@ -323,6 +323,17 @@ function onPageTap(event: MouseEvent): void {
   else if (target.closest('#serviceProcessingRetryBtn') && retryAction) retryAction();
 }
 
+/**
+ * A Back press while the overlay is up: refused while the run must not be left; once its way back
+ * is offered, the way back. True when the overlay took the press.
+ */
+export function takeBackPress(): boolean {
+  const { overlay, actions } = getServiceProcessingEls();
+  if (!overlay?.classList.contains('show')) return false;
+  if (actions?.classList.contains('show')) serviceProcessingGoDashboard();
+  return true;
+}
+
 let installed = false;
 
 export function init(): void {
@@ -330,4 +341,5 @@ export function init(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', onPageTap);
+  interceptBack(takeBackPress);
 }

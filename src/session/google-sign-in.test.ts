@@ -4,10 +4,9 @@ vi.mock('./session', () => ({ finishGoogleLogin: vi.fn(async () => {}) }));
 vi.mock('./session-views', () => ({ updateLoginVisibility: vi.fn(), afterGuestView: vi.fn() }));
 
 import {
-  MAX_POLL_RETRIES,
+  LOADING_TEXT,
   bindLoginButtons,
-  NOT_READY_TEXT,
-  POLL_INTERVAL_MS,
+  loadGoogleLibrary,
   extractGoogleIdToken,
   getNativeGooglePlugin,
   handleGoogleCredential,
@@ -201,9 +200,9 @@ describe('loginWithGoogleMobileOrWeb', () => {
     expect(library.prompt).toHaveBeenCalledTimes(1);
   });
 
-  it('with neither a plugin nor the web library: the not-ready toast', async () => {
+  it('with neither a plugin nor the web library yet: the library is still loading', async () => {
     await loginWithGoogleMobileOrWeb();
-    expect(toasts()).toEqual([[NOT_READY_TEXT, true]]);
+    expect(toasts()).toEqual([[LOADING_TEXT, true]]);
   });
 });
 
@@ -233,25 +232,40 @@ describe('initGoogleSignIn', () => {
     await vi.waitFor(() => expect(finishGoogleLogin).toHaveBeenCalledWith('web-token', false, ''));
   });
 
-  it('polls every 500 ms and still takes a library that arrives at the twentieth retry', () => {
-    vi.useFakeTimers();
-    initGoogleSignIn(0);
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * MAX_POLL_RETRIES - 1);
+  /** The scripts the client asks for; happy-dom loads none, so each is held here. */
+  const requested = () => {
+    const scripts: HTMLScriptElement[] = [];
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(node: T) => {
+      scripts.push(node as unknown as HTMLScriptElement);
+      return node;
+    });
+    return scripts;
+  };
+
+  it("sets the library up from its script's load event, however late, and a press before it says so", async () => {
+    const scripts = requested();
+    loadGoogleLibrary('https://gsi.test/client');
+    expect(scripts.map((script) => [script.src, script.async])).toEqual([['https://gsi.test/client', true]]);
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts()).toEqual([[LOADING_TEXT, true]]);
+    // Long after any polling would have given up.
     const library = installWebLibrary();
-    expect(library.initialize).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    scripts[0].dispatchEvent(new Event('load'));
     expect(library.initialize).toHaveBeenCalledTimes(1);
+    await loginWithGoogleMobileOrWeb();
+    expect(library.prompt).toHaveBeenCalledTimes(1);
   });
 
-  it('gives up after twenty retries, silently, leaving no timer behind', () => {
-    vi.useFakeTimers();
-    initGoogleSignIn(0);
-    vi.advanceTimersByTime(POLL_INTERVAL_MS * MAX_POLL_RETRIES);
-    expect(vi.getTimerCount()).toBe(0);
-    const library = installWebLibrary();
-    vi.advanceTimersByTime(60_000);
-    expect(library.initialize).not.toHaveBeenCalled();
-    expect(toasts()).toEqual([]);
+  it('a script that failed to arrive is asked for again by the next press, and only once', async () => {
+    const scripts = requested();
+    loadGoogleLibrary('https://gsi.test/client');
+    loadGoogleLibrary('https://gsi.test/client');
+    expect(scripts).toHaveLength(1);
+    scripts[0].dispatchEvent(new Event('error'));
+    await loginWithGoogleMobileOrWeb();
+    await loginWithGoogleMobileOrWeb();
+    expect(toasts().at(-1)).toEqual([LOADING_TEXT, true]);
+    expect(scripts).toHaveLength(2);
   });
 });
 

@@ -2,7 +2,7 @@
  * Google sign-in: inside the phone shell through its native plugin, in a browser through Google's
  * web library. Either road ends in `finishGoogleLogin` with the identity token and the referral code.
  */
-import { GOOGLE_CLIENT_ID } from '../shell/config';
+import { GOOGLE_CLIENT_ID, GSI_SCRIPT_URL } from '../shell/config';
 import { errorText, isTransportError, userErrorText } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { optionalById } from '../shell/dom';
@@ -13,8 +13,7 @@ import { afterGuestView, updateLoginVisibility } from './session-views';
 
 export { NOT_READY_TEXT };
 
-export const POLL_INTERVAL_MS = 500;
-export const MAX_POLL_RETRIES = 20;
+export const LOADING_TEXT = 'Google sign-in is still loading. Try again in a moment.';
 const BUTTON_CONTAINER_IDS = ['googleButtonContainer', 'dashboardGoogleButtonContainer'] as const;
 const LOGIN_BUTTONS = '#mobileGoogleLoginBtn, #topGoogleLoginBtn';
 
@@ -50,8 +49,10 @@ const BUTTON_OPTIONS = {
   width: '100%',
 } as const;
 
-let pollTimer: ReturnType<typeof setTimeout> | undefined;
 let initialised = false;
+/** Where Google's library stands: not asked for yet, on its way, failed to arrive, or here. */
+let libraryState: 'none' | 'loading' | 'failed' | 'here' = 'none';
+let libraryAddress = '';
 
 /** Google's identity module, when the web library has arrived. */
 function webLibrary(): GoogleIdentity | null {
@@ -148,19 +149,52 @@ export async function loginWithGoogleMobileOrWeb(): Promise<void> {
     showToast(text || 'Google login failed. Please try again.', true);
     return;
   }
+  // The web library has not arrived: on a weak signal it may take a while, and it is still wanted.
+  if (libraryAddress || GSI_SCRIPT_URL) {
+    if (libraryState === 'failed') loadGoogleLibrary(libraryAddress || GSI_SCRIPT_URL);
+    showToast(LOADING_TEXT, true);
+    return;
+  }
   showToast(NOT_READY_TEXT, true);
 }
 
-/** Waits for Google's web library (it loads without holding the page up), then sets it up once. */
-export function initGoogleSignIn(count = 0): void {
-  clearTimeout(pollTimer);
-  const library = webLibrary();
-  if (!library) {
-    if (count < MAX_POLL_RETRIES) pollTimer = setTimeout(() => initGoogleSignIn(count + 1), POLL_INTERVAL_MS);
-    return;
-  }
+/**
+ * Fetches Google's web library and sets it up when its script has loaded, however late that is:
+ * there is no time after which it is given up. A script that fails to arrive is asked for again by
+ * the next press on a sign-in button.
+ */
+export function loadGoogleLibrary(address: string = GSI_SCRIPT_URL): void {
+  if (!address || libraryState === 'loading' || libraryState === 'here') return;
+  libraryAddress = address;
+  const script = document.createElement('script');
+  script.src = address;
+  script.async = true;
+  script.addEventListener(
+    'load',
+    () => {
+      libraryState = 'here';
+      initGoogleSignIn();
+    },
+    { once: true },
+  );
+  script.addEventListener(
+    'error',
+    () => {
+      libraryState = 'failed';
+      script.remove();
+    },
+    { once: true },
+  );
+  libraryState = 'loading';
+  document.head.appendChild(script);
+}
+
+/** Sets Google's web library up once, when it is here; its script's load event calls this again. */
+export function initGoogleSignIn(): void {
+  const identity = webLibrary();
+  if (!identity) return;
   if (!initialised) {
-    library.initialize({
+    identity.initialize({
       client_id: GOOGLE_CLIENT_ID,
       callback: (answer) => void handleGoogleCredential(answer),
       auto_select: false,
@@ -225,7 +259,8 @@ export function init(): void {
 
 /** Test seam: forget the library's set-up and any polling in progress. */
 export function resetGoogleSignInForTests(): void {
-  clearTimeout(pollTimer);
+  libraryState = 'none';
+  libraryAddress = '';
   buttonsBound?.abort();
   buttonsBound = undefined;
   initialised = false;

@@ -101,6 +101,18 @@ export function updateUIForGuest(): void {
   updateLoginVisibility();
 }
 
+export const UNCONFIRMED_TEXT = 'Not yet confirmed';
+
+/** Marks the signed-in badge while the server has not yet confirmed a restored session. */
+export function markUnconfirmed(on: boolean): void {
+  const badge = document.querySelector('#userSection .user-badge');
+  badge?.querySelector('.session-unconfirmed')?.remove();
+  if (!on || !badge) return;
+  const mark = el('span', 'session-unconfirmed', UNCONFIRMED_TEXT);
+  mark.title = 'Signed in on this device; the server will be asked again once the connection is back.';
+  badge.querySelector('.user-name')?.after(mark);
+}
+
 /** The Dashboard's sign-in box shows until both a user record and a token are held. */
 export function updateLoginVisibility(): void {
   const box = optionalById('mobileLoginBox');

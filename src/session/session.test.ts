@@ -11,9 +11,9 @@ const { calls, hook } = vi.hoisted(() => {
 
 vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
 
-import { checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
+import { REVERIFY_MS, checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
 import { afterGuestView, avatarInitial, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
-import { onSignedIn, onSignedOut } from './session-events';
+import { onSignedIn, onSignedOut, tokenRefused } from './session-events';
 import { clearSession, getAuthToken, getCurrentUser, setSession, type UserRecord } from './session-state';
 import { restartClient } from '../shell/startup';
 import { installActions } from '../shell/actions';
@@ -85,6 +85,13 @@ const answerPrompt = (answer: boolean) => {
   return prompt;
 };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** A session held and stored, with its view drawn. */
+const signInAs = (token: string, user: UserRecord) => {
+  setSession(token, user);
+  localStorage.setItem('authToken', token);
+  localStorage.setItem('currentUser', JSON.stringify(user));
+  updateUIForLoggedInUser(user);
+};
 
 beforeEach(() => {
   calls.length = 0;
@@ -127,7 +134,6 @@ describe('checkExistingSession', () => {
   it.each([
     ['valid false', { body: { success: true, valid: false } }],
     ['status 401', { status: 401, body: { success: false, message: 'Invalid or expired session token' } }],
-    ['no connection', new TypeError('Failed to fetch')],
   ])('verification with %s: guest view, session cleared, stored keys kept, one request', async (_case, reply) => {
     localStorage.setItem('authToken', 'tok');
     localStorage.setItem('currentUser', JSON.stringify(ADA));
@@ -367,5 +373,96 @@ describe('signing out', () => {
     expect(signedInBadge()).not.toBeNull();
     vi.advanceTimersByTime(5000);
     expect(restartClient).not.toHaveBeenCalled();
+  });
+});
+
+describe('a session said plainly', () => {
+  const store = (token: string, user: UserRecord) => {
+    localStorage.setItem('authToken', token);
+    localStorage.setItem('currentUser', JSON.stringify(user));
+  };
+  const unconfirmedMark = () => document.querySelector('#userSection .session-unconfirmed');
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a 502 web page', { status: 502, body: '<html>Bad Gateway</html>' }],
+  ])('a start-up check lost to %s keeps the session, marked, and asks again once online', async (_case, lost) => {
+    store('tok', ADA);
+    serve({ '/api/auth/verify': lost as never });
+    expect(await checkExistingSession()).toBe(true);
+    expect(getAuthToken()).toBe('tok');
+    expect(signedInBadge()).not.toBeNull();
+    expect(unconfirmedMark()?.textContent).toBe('Not yet confirmed');
+    expect(localStorage.getItem('authToken')).toBe('tok');
+    expect(calls).toContain('loadTransactions');
+
+    calls.length = 0;
+    serve({ '/api/auth/verify': { body: { success: true, valid: true } } });
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(unconfirmedMark()).toBeNull());
+    expect(calls).toContain('loadWalletBalance');
+    expect(toasts()).toEqual([]);
+  });
+
+  it('asked again without the online event too, and a refusal then ends the session', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store('tok', ADA);
+    serve({ '/api/auth/verify': new TypeError('Failed to fetch') });
+    await checkExistingSession();
+    serve({ '/api/auth/verify': { status: 401, body: { message: 'Invalid token' } } });
+    await vi.advanceTimersByTimeAsync(REVERIFY_MS);
+    expect(guestPanel()).not.toBeNull();
+    expect(getAuthToken()).toBe('');
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(toasts()).toEqual([['Your session has ended. Please sign in again.', true]]);
+  });
+
+  it('a 401 to a call of the session ends it once: the message, the guest view, the screen kept, the pair removed', async () => {
+    signInAs('tok', ADA);
+    $('dashboard').hidden = true;
+    $('electricity').hidden = false;
+    tokenRefused('tok');
+    tokenRefused('tok');
+    expect(toasts()).toEqual([['Your session has ended. Please sign in again.', true]]);
+    expect(guestPanel()).not.toBeNull();
+    expect($('mobileLoginBox').hidden).toBe(false);
+    expect($('electricity').hidden).toBe(false);
+    expect(getAuthToken()).toBe('');
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(localStorage.getItem('currentUser')).toBeNull();
+  });
+
+  describe('other tabs', () => {
+    const otherTab = async (change: () => void) => {
+      change();
+      window.dispatchEvent(new StorageEvent('storage', { key: 'authToken' }));
+      await new Promise((resolve) => setTimeout(resolve, 80));
+    };
+
+    it('a sign-out in another tab signs this one out, and it says so', async () => {
+      signInAs('tok', ADA);
+      await otherTab(() => localStorage.clear());
+      expect(getAuthToken()).toBe('');
+      expect(guestPanel()).not.toBeNull();
+      expect(signedOut).toHaveBeenCalledTimes(1);
+      expect(toasts()).toEqual([['You have been logged out', false]]);
+    });
+
+    it("a sign-in in another tab takes this one to that user's session and reads its figures", async () => {
+      signInAs('tok', ADA);
+      await otherTab(() => store('tok-2', TUNDE));
+      expect(getAuthToken()).toBe('tok-2');
+      expect($('userNameDisplay').textContent).toBe('Tunde Bakare Admin');
+      expect(signedOut).toHaveBeenCalledTimes(1);
+      expect(calls).toContain('loadTransactions');
+    });
+
+    it('a key of no concern to the session changes nothing', async () => {
+      signInAs('tok', ADA);
+      localStorage.removeItem('authToken');
+      window.dispatchEvent(new StorageEvent('storage', { key: 'kelvanto.theme' }));
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(getAuthToken()).toBe('tok');
+    });
   });
 });

@@ -6,23 +6,39 @@
 import {
   clearSession,
   getAuthToken,
+  getCurrentUser,
   isUserRecord,
   readStoredSession,
   removeStoredSession,
   setSession,
   storeSession,
 } from './session-state';
-import { announceSignedIn, announceSignedOut } from './session-events';
-import { LOGOUT_ACTION, displayName, updateLoginVisibility, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
+import { announceSignedIn, announceSignedOut, onSessionEnded } from './session-events';
+import {
+  LOGOUT_ACTION,
+  displayName,
+  markUnconfirmed,
+  updateLoginVisibility,
+  updateUIForGuest,
+  updateUIForLoggedInUser,
+} from './session-views';
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { errorText } from '../shell/errors';
+import { ApiError, SESSION_ENDED_TEXT, errorText } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { registerAction } from '../shell/actions';
 import { restartClient } from '../shell/startup';
 
-export { TOKEN_KEY, USER_KEY } from './session-state';
+import { TOKEN_KEY, USER_KEY } from './session-state';
+
+export { TOKEN_KEY, USER_KEY };
 export const LOGOUT_ALL_RESTART_MS = 1500;
+/** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
+export const VERIFY_LIMIT_MS = 10_000;
+/** While a restored session is not yet confirmed, it is checked again this often (and when back online). */
+export const REVERIFY_MS = 30_000;
+/** Another tab writes the pair key by key; its state is read once it has finished. */
+const OTHER_TAB_SETTLE_MS = 50;
 
 interface GoogleLoginReply {
   success?: boolean;
@@ -32,6 +48,97 @@ interface GoogleLoginReply {
 }
 
 let restartTimer: ReturnType<typeof setTimeout> | undefined;
+let reverifyTimer: ReturnType<typeof setTimeout> | undefined;
+let otherTabTimer: ReturnType<typeof setTimeout> | undefined;
+let unconfirmed = false;
+let listening: AbortController | undefined;
+
+type Verdict = 'valid' | 'refused' | 'unknown';
+
+/**
+ * The server's word on the held token. A reply that says not valid, or a refusal, is a verdict; no
+ * reply, a time-out, a 5xx or a web page in place of the reply is none: the session is not refused.
+ */
+async function verify(): Promise<Verdict> {
+  try {
+    const reply = await apiCall<{ valid?: boolean }>(endpoints.authVerify, {
+      timeoutMs: VERIFY_LIMIT_MS,
+      refusalEndsSession: false,
+    });
+    return reply.valid === true ? 'valid' : 'refused';
+  } catch (error) {
+    console.error('Session verification failed', errorText(error));
+    const answered = error instanceof ApiError && error.status < 500 && typeof error.body !== 'string';
+    return answered ? 'refused' : 'unknown';
+  }
+}
+
+function setUnconfirmed(value: boolean): void {
+  unconfirmed = value;
+  markUnconfirmed(value);
+  clearTimeout(reverifyTimer);
+  if (value) reverifyTimer = setTimeout(() => void reverify(), REVERIFY_MS);
+}
+
+/** A session restored without the server's word is checked again; its verdict then holds. */
+async function reverify(): Promise<void> {
+  if (!unconfirmed || !getAuthToken()) return;
+  const token = getAuthToken();
+  const verdict = await verify();
+  // A sign-out or another sign-in meanwhile makes this verdict stale.
+  if (!unconfirmed || getAuthToken() !== token) return;
+  if (verdict === 'unknown') {
+    setUnconfirmed(true);
+    return;
+  }
+  setUnconfirmed(false);
+  const user = getCurrentUser();
+  if (verdict === 'valid' && user) announceSignedIn({ user, restored: true });
+  else endSession();
+}
+
+/**
+ * The server refused the session's token: the session is over on this device. The views turn to
+ * the guest's with the sign-in box, the screen stays, and a purchase in flight keeps its overlay.
+ */
+function endSession(): void {
+  setUnconfirmed(false);
+  removeStoredSession();
+  clearSession();
+  updateUIForGuest();
+  showToast(SESSION_ENDED_TEXT, true);
+}
+
+/** Another tab signed in or out: this one takes the same state, so none acts for a user who left. */
+function followStoredSession(): void {
+  const stored = readStoredSession();
+  const held = getAuthToken();
+  if (stored.kind !== 'stored') {
+    if (!held) return;
+    setUnconfirmed(false);
+    clearSession();
+    announceSignedOut();
+    updateUIForGuest();
+    showToast('You have been logged out');
+    return;
+  }
+  if (stored.token === held) {
+    // The same session, its record rewritten (a profile saved in the other tab).
+    setSession(held, stored.user);
+    return;
+  }
+  if (held) announceSignedOut();
+  setUnconfirmed(false);
+  setSession(stored.token, stored.user);
+  updateUIForLoggedInUser(stored.user);
+  announceSignedIn({ user: stored.user, restored: true });
+}
+
+function onStorage(event: StorageEvent): void {
+  if (event.key !== null && event.key !== TOKEN_KEY && event.key !== USER_KEY) return;
+  clearTimeout(otherTabTimer);
+  otherTabTimer = setTimeout(followStoredSession, OTHER_TAB_SETTLE_MS);
+}
 
 /** Restores the stored session and asks the server whether it is still valid. Waited for at start-up. */
 export async function checkExistingSession(): Promise<boolean> {
@@ -47,20 +154,16 @@ export async function checkExistingSession(): Promise<boolean> {
 
   const { token, user } = stored;
   setSession(token, user);
-  let valid = false;
-  try {
-    const reply = await apiCall<{ valid?: boolean }>(endpoints.authVerify);
-    valid = reply.valid === true;
-  } catch (error) {
-    console.error('Session verification failed', errorText(error));
-  }
-  if (!valid) {
+  const verdict = await verify();
+  if (verdict === 'refused') {
     clearSession();
     updateUIForGuest();
     return false;
   }
 
   updateUIForLoggedInUser(user);
+  // Without the server's word the session stands, marked, and is asked about again.
+  setUnconfirmed(verdict === 'unknown');
   announceSignedIn({ user, restored: true });
   return true;
 }
@@ -86,6 +189,7 @@ export async function finishGoogleLogin(idToken: string, rememberMe = true, refe
     return;
   }
 
+  setUnconfirmed(false);
   setSession(token, user);
   storeSession(token, user);
   updateUIForLoggedInUser(user);
@@ -103,6 +207,7 @@ export async function logout(): Promise<void> {
       console.warn('Logout request failed:', errorText(error));
     }
   }
+  setUnconfirmed(false);
   removeStoredSession();
   clearSession();
   announceSignedOut();
@@ -136,4 +241,9 @@ export async function logoutAllDevices(): Promise<boolean> {
 
 export function init(): void {
   registerAction(LOGOUT_ACTION, logout);
+  onSessionEnded(endSession);
+  listening?.abort();
+  listening = new AbortController();
+  window.addEventListener('storage', onStorage, { signal: listening.signal });
+  window.addEventListener('online', () => void reverify(), { signal: listening.signal });
 }

@@ -8,6 +8,9 @@ export const API_BASE_URL: string = String(env.VITE_API_BASE_URL ?? '').replace(
 
 export const GOOGLE_CLIENT_ID: string = String(env.VITE_GOOGLE_CLIENT_ID ?? '');
 
+/** Google's web sign-in library; empty when the build has none. */
+export const GSI_SCRIPT_URL: string = String(env.VITE_GSI_SCRIPT_URL ?? '');
+
 export { FALLBACK_PORT, deriveFallbackOrigins } from './fallback-origins';
 
 /** With no configured origin the client talks to the origin it was opened from, and only to it. */

@@ -156,6 +156,14 @@ function topEntry(): OpenDialog | undefined {
   return stack[stack.length - 1];
 }
 
+/** Back while a dialog is open: the top one gets its cancel action, as Escape gives it. True when one was open. */
+export function cancelTopDialog(): boolean {
+  const top = topEntry();
+  if (!top) return false;
+  cancel(top);
+  return true;
+}
+
 function onKeydown(event: KeyboardEvent): void {
   const top = topEntry();
   if (!top) return;

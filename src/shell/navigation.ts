@@ -1,7 +1,8 @@
 /** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
-import { prefersReducedMotion } from './dom';
+import { optionalById, prefersReducedMotion } from './dom';
 import { isPlaced, onPlaced, place } from './fragments';
 import { guarded } from './guarded';
+import { cancelTopDialog } from './dialogs';
 
 export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
 export type ScreenId = (typeof SCREENS)[number];
@@ -30,7 +31,47 @@ function startRefresh(screen: ScreenId): void {
   for (const refresh of refreshes.get(screen) ?? []) void guarded(`Refresh of ${screen}`, refresh);
 }
 
-export function showTab(requested: string): void {
+/**
+ * How a change of screen enters the browser's history: a new entry (the menu, a tile), the current
+ * one rewritten (start-up), or none (Back and forward, which have moved the history already).
+ */
+export type HistoryMode = 'push' | 'replace' | 'none';
+
+let current: ScreenId = 'dashboard';
+const backHandlers: Array<() => boolean> = [];
+
+/**
+ * Work that may take a Back press before it changes the screen; it returns true when it took it.
+ * The last registered is asked first; an open dialog is asked after every one of them.
+ */
+export function interceptBack(handler: () => boolean): void {
+  backHandlers.push(handler);
+}
+
+const isScreen = (name: string): name is ScreenId => (SCREENS as readonly string[]).includes(name);
+
+/** The screen an address names (`#airtime`), under the menu's rules; the Dashboard for anything else. */
+export function screenFromAddress(hash: string = window.location.hash): ScreenId {
+  let name = hash.replace(/^#/, '');
+  try {
+    name = decodeURIComponent(name);
+  } catch {
+    return 'dashboard';
+  }
+  if (name === 'payments') return 'dashboard';
+  return isScreen(name) && screenAllowed(name) ? name : 'dashboard';
+}
+
+function record(screen: ScreenId, mode: HistoryMode): void {
+  current = screen;
+  if (mode === 'none') return;
+  const address = `${window.location.pathname}${window.location.search}#${screen}`;
+  // The screen already shown by the address: nothing new to go back to.
+  if (mode === 'replace' || window.location.hash === `#${screen}`) window.history.replaceState({ screen }, '', address);
+  else window.history.pushState({ screen }, '', address);
+}
+
+export function showTab(requested: string, mode: HistoryMode = 'push'): void {
   const screen = (requested === 'payments' ? 'dashboard' : requested) as ScreenId;
   place(screen);
   // A screen whose markup comes with its code (admin) is shown when it arrives, if still wanted.
@@ -48,7 +89,45 @@ export function showTab(requested: string): void {
     if (active) item.setAttribute('aria-current', 'page');
     else item.removeAttribute('aria-current');
   }
-  if ((SCREENS as readonly string[]).includes(screen)) startRefresh(screen);
+  if (isScreen(screen)) record(screen, mode);
+  if (isScreen(screen)) startRefresh(screen);
+}
+
+/** Start-up: the screen the address names; the address itself is left as it came. */
+export function showScreenFromAddress(): void {
+  const screen = screenFromAddress();
+  showTab(screen, 'none');
+  window.history.replaceState({ ...(window.history.state as object | null), screen }, '', window.location.href);
+}
+
+/**
+ * The return from the hosted checkout: its address (with the query) is replaced by the screen's,
+ * and an entry goes on top of it, so that Back from here never lands on the checkout page, which
+ * lies behind the return: it goes past it, to where the person was before the hand-off.
+ */
+export function replaceHandOffReturn(): void {
+  const address = current === 'dashboard' ? window.location.pathname : `${window.location.pathname}#${current}`;
+  window.history.replaceState({ screen: current, handOffReturn: true }, '', address);
+  window.history.pushState({ screen: current }, '', address);
+}
+
+const isHandOffReturn = (state: unknown): boolean =>
+  typeof state === 'object' && state !== null && (state as { handOffReturn?: unknown }).handOffReturn === true;
+
+/** Back (or forward): a holder of the press first, then an open dialog, else the entry's screen. */
+function onHistoryMove(event: PopStateEvent): void {
+  if (isHandOffReturn(event.state)) {
+    // One step further back is the checkout page; two is the client before it.
+    window.history.go(-2);
+    return;
+  }
+  const taken = [...backHandlers].reverse().some((handler) => handler()) || cancelTopDialog();
+  if (taken) {
+    // The screen stays: its entry comes back on top, unless the taker has already moved on.
+    if (window.location.hash !== `#${current}`) record(current, 'push');
+    return;
+  }
+  showTab(screenFromAddress(), 'none');
 }
 
 function showArrived(screen: ScreenId): void {
@@ -60,7 +139,7 @@ function showArrived(screen: ScreenId): void {
 export function mobileOpenService(screen: string, topupType?: string): void {
   showTab(screen);
   if (screen === 'airtime' && topupType) {
-    const select = document.getElementById('topupType') as HTMLSelectElement | null;
+    const select = optionalById<HTMLSelectElement>('topupType');
     if (select) {
       select.value = topupType;
       select.dispatchEvent(new Event('change', { bubbles: true }));
@@ -72,9 +151,13 @@ export function mobileOpenService(screen: string, topupType?: string): void {
 
 let installed = false;
 
-export function installNavigation(): void {
+export function installNavigation(signal?: AbortSignal): void {
   if (installed) return;
   installed = true;
+  window.addEventListener('popstate', onHistoryMove, { signal });
+  // A page brought back from the browser's cache (Back past the checkout) holds what it showed as it
+  // was left: the hand-off's overlay, old figures. It starts afresh instead.
+  window.addEventListener('pageshow', (event) => event.persisted && window.location.reload(), { signal });
   for (const item of document.querySelectorAll<HTMLElement>('[data-tab]')) {
     item.addEventListener('click', (event) => {
       event.preventDefault();

@@ -18,6 +18,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Cancels the request, with `TimeoutError`, when no reply has begun within this many ms. */
   timeoutMs?: number;
+  /** False for the one call whose 401 is an answer, not the end of a session (the start-up check). */
+  refusalEndsSession?: boolean;
 }
 
 export interface SessionHooks {
@@ -159,7 +161,7 @@ export async function apiCall<T extends object = ApiReply>(
     endpoint,
     options.timeoutMs,
   );
-  noteRefusal(response.status, token);
+  if (options.refusalEndsSession !== false) noteRefusal(response.status, token);
   const text = await readText(response, method, endpoint);
   if (emptySuccess(response, text)) return {} as T & ApiReply;
   if (!isJsonType(response)) {

@@ -16,6 +16,7 @@ import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
+import { replaceHandOffReturn } from '../shell/navigation';
 
 export const PENDING_FUNDING_KEY = 'pendingFunding';
 export const HAND_OFF_MS = 450;
@@ -122,7 +123,7 @@ export async function confirmFunding(reference: string): Promise<boolean> {
 export function checkWalletCallback(): void {
   const walletRef = new URLSearchParams(window.location.search).get('wallet_ref');
   if (!walletRef) return;
-  window.history.replaceState(window.history.state, '', window.location.pathname);
+  replaceHandOffReturn();
   confirmFunding(walletRef).catch((error: unknown) => console.error('Funding confirmation failed:', error));
 }
 
