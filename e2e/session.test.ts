@@ -154,8 +154,10 @@ test.describe('without Google\'s web library yet', () => {
   test('a library that failed to arrive is asked for again by the next press', async ({ page }) => {
     let refused = true;
     await page.route('**/__sandbox/gsi/client.js', (route) => (refused ? route.abort() : route.continue()));
+    const lost = page.waitForEvent('requestfailed', (sent) => sent.url().includes('/__sandbox/gsi/client.js'));
     await page.goto('/');
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await lost;
     await expect.poll(() => page.evaluate(() => document.querySelectorAll('script[src*="gsi"]').length)).toBe(0);
     refused = false;
     await page.locator('#topGoogleLoginBtn').click();

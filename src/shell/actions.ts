@@ -29,15 +29,16 @@ function run(control: HTMLElement): void {
 
 let installed = false;
 
-/** Installs the delegated listener once, for the client's whole life. */
-export function installActions(root: Document = document): void {
+/** Installs the delegated listener once, for the client's whole life (or until `signal` aborts). */
+export function installActions(root: Document = document, signal?: AbortSignal): void {
   if (installed) return;
   installed = true;
+  signal?.addEventListener('abort', () => (installed = false), { once: true });
   root.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const control = target?.closest?.<HTMLElement>('[data-action]');
     if (!control || (control as HTMLButtonElement).disabled) return;
     event.preventDefault();
     run(control);
-  });
+  }, { signal });
 }

@@ -191,6 +191,15 @@ describe('the session hooks', () => {
     expect(refused.mock.calls).toEqual([['dead'], ['dead'], ['dead']]);
   });
 
+  it('a refusal that ends the session still has its quoted token cut out of the text', async () => {
+    token = 'secret-tok';
+    refused.mockImplementation(() => (token = ''));
+    stub(reply(401, '{"message":"Invalid token: secret-tok"}'));
+    await expect(apiCall('/api/x')).rejects.toThrow('Invalid token: [token]');
+    expect(refused).toHaveBeenCalledWith('secret-tok');
+    refused.mockReset();
+  });
+
   it('other refusals (403, 500) are no sign of an ended session', async () => {
     token = 'live';
     stub(reply(403, '{"message":"Admins only"}'), reply(500, '{}'));

@@ -129,9 +129,11 @@ function parseJson(text: string, status: number, method: string, path: string): 
   }
 }
 
-/** Server text bound for an error: should the server quote the session's token back, it is cut out. */
-function withoutToken(text: string): string {
-  const token = getAuthToken();
+/**
+ * Server text bound for an error: should the server quote the token back, it is cut out. The token
+ * is the one the request carried: a refusal may have ended the session before the text is read.
+ */
+function withoutToken(text: string, token: string = getAuthToken()): string {
   return token ? text.split(token).join('[token]') : text;
 }
 
@@ -166,7 +168,7 @@ export async function apiCall<T extends object = ApiReply>(
   if (emptySuccess(response, text)) return {} as T & ApiReply;
   if (!isJsonType(response)) {
     throw new ApiError(
-      `Server returned ${response.status}. Response was not JSON: ${withoutToken(text).slice(0, NOT_JSON_START)}`,
+      `Server returned ${response.status}. Response was not JSON: ${withoutToken(text, token).slice(0, NOT_JSON_START)}`,
       response.status,
       method,
       endpoint,
@@ -177,7 +179,7 @@ export async function apiCall<T extends object = ApiReply>(
   if (response.status < 200 || response.status > 299) {
     const message =
       textField(body, 'message') || textField(body, 'error') || `Request failed with status ${response.status}`;
-    throw new ApiError(withoutToken(message), response.status, method, endpoint, body);
+    throw new ApiError(withoutToken(message, token), response.status, method, endpoint, body);
   }
   return body as T & ApiReply;
 }
@@ -256,6 +258,7 @@ export async function apiGetWithFallback<T extends object = ApiReply>(
       }
       const reason = withoutToken(
         textField(record, 'message') || textField(record, 'error') || `Server returned ${response.status}`,
+        token,
       );
       lastError = new ApiError(reason, response.status, 'GET', endpoint, record);
       console.warn(`[API FALLBACK] ${label}: ${origin} failed: ${reason}`);
