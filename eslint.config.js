@@ -15,6 +15,22 @@ export default tseslint.config(
     },
   },
   {
+    // Vite loads its configuration's own imports as Node would: each names its file in full.
+    files: ['vite.config.ts', 'build/**/*.ts', 'sandbox/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "AssignmentExpression[left.property.name='innerHTML'][right.type!='Literal']", message: 'Put text into the page as text, not markup.' },
+        { selector: "CallExpression[callee.property.name='insertAdjacentHTML']", message: 'Put text into the page as text, not markup.' },
+        {
+          selector: 'ImportDeclaration[source.value=/^[.][.]?[/]/]:not([source.value=/[.](ts|mjs|js|json)$/])',
+          message: 'Name the file in full (./name.ts): the Vite configuration is loaded without a bundler.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/test/**', '**/*.test.ts'],
     // Tests read loosely typed JSON replies.
     rules: { 'no-restricted-syntax': 'off', '@typescript-eslint/no-explicit-any': 'off' },

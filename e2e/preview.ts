@@ -15,7 +15,7 @@ export const PREVIEW_URL = `http://127.0.0.1:${PORT}`;
 /** Builds and serves the app for the journeys of this file; they run one after another. */
 export function usePreview(): void {
   const outDir = `dist-e2e-pwa-${PORT}`;
-  const env = { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  const env = { ...process.env };
   let server: ChildProcess | undefined;
   test.describe.configure({ mode: 'serial' });
   test.use({ baseURL: PREVIEW_URL });
