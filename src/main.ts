@@ -4,7 +4,6 @@
  */
 import { installActions, registerAction } from './shell/actions';
 import { onPlaced } from './shell/fragments';
-import { guarded } from './shell/guarded';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';

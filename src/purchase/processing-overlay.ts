@@ -8,7 +8,7 @@ import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wa
 import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 import { copyToken, readableToken } from './token-view';
-import { place } from '../shell/fragments';
+import { isPlaced, place } from '../shell/fragments';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -328,9 +328,9 @@ function onPageTap(event: MouseEvent): void {
  * is offered, the way back. True when the overlay took the press.
  */
 export function takeBackPress(): boolean {
-  const { overlay, actions } = getServiceProcessingEls();
-  if (!overlay?.classList.contains('show')) return false;
-  if (actions?.classList.contains('show')) serviceProcessingGoDashboard();
+  const els = isPlaced('serviceProcessingOverlay') ? getServiceProcessingEls() : null;
+  if (!els?.overlay.classList.contains('show')) return false;
+  if (els.actions?.classList.contains('show')) serviceProcessingGoDashboard();
   return true;
 }
 
