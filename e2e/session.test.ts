@@ -212,9 +212,10 @@ test.describe('the session said plainly', () => {
     await expect(page.locator('#mobileLoginBox')).toBeHidden();
 
     await page.unroute('**/api/auth/verify');
-    const verified = page.waitForRequest((sent) => new URL(sent.url()).pathname === '/api/auth/verify');
+    const verified = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/auth/verify' && reply.ok());
     await context.setOffline(true);
     await context.setOffline(false);
+    // Just back online the first check may still be lost; a second follows soon.
     await verified;
     await expect(page.locator('#userSection .session-unconfirmed')).toHaveCount(0);
     await expect(page.locator('#logoutBtn')).toBeVisible();

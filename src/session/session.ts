@@ -37,6 +37,8 @@ export const LOGOUT_ALL_RESTART_MS = 1500;
 export const VERIFY_LIMIT_MS = 10_000;
 /** While a restored session is not yet confirmed, it is checked again this often (and when back online). */
 export const REVERIFY_MS = 30_000;
+/** Just after the connection comes back it may not carry yet: a lost check then is tried again soon. */
+export const REVERIFY_SOON_MS = 3_000;
 /** Another tab writes the pair key by key; its state is read once it has finished. */
 const OTHER_TAB_SETTLE_MS = 50;
 
@@ -73,22 +75,22 @@ async function verify(): Promise<Verdict> {
   }
 }
 
-function setUnconfirmed(value: boolean): void {
+function setUnconfirmed(value: boolean, retryMs: number = REVERIFY_MS): void {
   unconfirmed = value;
   markUnconfirmed(value);
   clearTimeout(reverifyTimer);
-  if (value) reverifyTimer = setTimeout(() => void reverify(), REVERIFY_MS);
+  if (value) reverifyTimer = setTimeout(() => void reverify(), retryMs);
 }
 
 /** A session restored without the server's word is checked again; its verdict then holds. */
-async function reverify(): Promise<void> {
+async function reverify(justOnline = false): Promise<void> {
   if (!unconfirmed || !getAuthToken()) return;
   const token = getAuthToken();
   const verdict = await verify();
   // A sign-out or another sign-in meanwhile makes this verdict stale.
   if (!unconfirmed || getAuthToken() !== token) return;
   if (verdict === 'unknown') {
-    setUnconfirmed(true);
+    setUnconfirmed(true, justOnline ? REVERIFY_SOON_MS : REVERIFY_MS);
     return;
   }
   setUnconfirmed(false);
@@ -245,5 +247,5 @@ export function init(): void {
   listening?.abort();
   listening = new AbortController();
   window.addEventListener('storage', onStorage, { signal: listening.signal });
-  window.addEventListener('online', () => void reverify(), { signal: listening.signal });
+  window.addEventListener('online', () => void reverify(true), { signal: listening.signal });
 }
