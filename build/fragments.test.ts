@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { composePage, fragmentFiles, SLOT } from './fragments.ts';
+import { composePage, fragmentFiles, SLOT, unindent } from './fragments.ts';
 
 const root = resolve(__dirname, '..');
 const framePage = readFileSync(join(root, 'public/index.html'), 'utf8');
@@ -38,6 +38,11 @@ describe('composing the page', () => {
     expect(composePage(page, dir, 'served')).toBe(
       '<div id="cookieConsent"></div><template data-fragment="tv"><section id="tv"></section></template><template data-fragment="admin"></template>',
     );
+  });
+
+  it('serves the page unindented, but leaves its inline scripts, which the policy allows by hash, as written', () => {
+    const script = '<script>\n  if (a) {\n    b();\n  }\n</script>';
+    expect(unindent(`<main>\n  <p>one\n    two</p>\n  ${script}\n</main>`)).toBe(`<main>\n<p>one\ntwo</p>\n${script}\n</main>`);
   });
 
   it.each([

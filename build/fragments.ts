@@ -65,6 +65,14 @@ export function composePage(html: string, root: string, form: 'placed' | 'served
   });
 }
 
+/** The served page without the indentation of its lines; scripts stay as written, as the policy holds their hashes. */
+export function unindent(html: string): string {
+  return html
+    .split(/(<script\b[\s\S]*?<\/script>)/)
+    .map((part, index) => (index % 2 ? part : part.replace(/\n[ \t]+/g, '\n')))
+    .join('');
+}
+
 const FRAGMENT_IMPORT = /\.html\?(?:.*&)?fragment(?:&|$)/;
 
 /** Composes the page at build and serve time, before the other page transforms (icons) run. */
@@ -72,7 +80,7 @@ export function pageFragments(root: string): Plugin {
   return {
     name: 'kelvanto-page-fragments',
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: (html) => composePage(html, root, 'served') },
+    transformIndexHtml: { order: 'pre', handler: (html) => unindent(composePage(html, root, 'served')) },
     async load(id) {
       if (!FRAGMENT_IMPORT.test(id)) return null;
       const file = id.slice(0, id.indexOf('?'));
