@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, createUser, useStoredSession } from './fixtures';
 import { usePreview } from './preview';
 
 usePreview();
@@ -58,4 +58,44 @@ test('offline, a reload still opens the app; nothing of the server is kept or re
   const reply = await page.evaluate(() => fetch('/api/wallet/balance').then((r) => `status ${r.status}`, () => 'no answer'));
   expect(reply).toBe('no answer');
   await context.setOffline(false);
+});
+
+test('an offline reload of a signed-in app: the shell, the banner, the balance and history as of their time; buying sends nothing; online again refreshes', async ({ page, context, request, baseURL }) => {
+  const session = await createUser(request, { walletBalance: 25_000, name: 'Offline Customer' });
+  await request.post('/api/transactions', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: { type: 'data', service: 'data', amount: 1200, details: {}, reference: 'KEPT_1200' },
+  });
+  await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL! }]);
+  await useStoredSession(page, session);
+  await page.goto('/');
+  await expect(page.locator('#walletBalance')).toHaveText('₦25,000');
+  await controlled(page);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', `kelvanto.cachedLedger.${session.user.id}`)).toContain('KEPT_1200');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#offlineBanner')).toHaveText("You're offline. Purchases need a connection.");
+  await expect(page.locator('#userNameDisplay')).toHaveText('Offline Customer');
+  await expect(page.locator('#walletBalance')).toHaveText('₦25,000');
+  await expect(page.locator('#walletBalanceAsOf')).toHaveText(/^as of \d\d:\d\d$/);
+  await page.getByRole('navigation', { name: 'Main' }).locator('[data-tab="transactions"]').click();
+  await expect(page.locator('#transactionsList')).toContainText('KEPT_1200');
+  await expect(page.locator('#transactionsAsOf')).toHaveText(/^as of \d\d:\d\d$/);
+
+  const sent: string[] = [];
+  page.on('request', (sentRequest) => sentRequest.method() !== 'GET' && sent.push(sentRequest.url()));
+  await page.getByRole('navigation', { name: 'Main' }).locator('[data-tab="airtime"]').click();
+  await page.locator('#phoneNumber').fill('08031234567');
+  await page.locator('#airtimeAmount').fill('500');
+  await expect(page.locator('#buyTopupBtn')).toHaveText("You're offline");
+  await page.locator('#buyTopupBtn').click({ force: true });
+  await expect(page.locator('#paymentOptionsModal')).toBeHidden();
+  expect(sent).toEqual([]);
+
+  const reads = page.waitForResponse((response) => response.url().endsWith('/api/wallet/balance') && response.ok());
+  await context.setOffline(false);
+  await reads;
+  await expect(page.locator('#offlineBanner')).toBeHidden();
+  await expect(page.locator('#walletBalanceAsOf')).toBeHidden();
 });
