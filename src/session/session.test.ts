@@ -13,7 +13,7 @@ vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
 
 import { REVERIFY_MS, checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
 import { afterGuestView, avatarInitial, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
-import { onSignedIn, onSignedOut, tokenRefused } from './session-events';
+import { onSessionEnded, onSignedIn, onSignedOut, tokenRefused } from './session-events';
 import { clearSession, getAuthToken, getCurrentUser, setSession, type UserRecord } from './session-state';
 import { restartClient } from '../shell/startup';
 import { installActions } from '../shell/actions';
@@ -40,6 +40,8 @@ const renderGoogleButtons = vi.fn();
 afterGuestView(renderGoogleButtons);
 const signedOut = vi.fn();
 onSignedOut(signedOut);
+const ended = vi.fn();
+onSessionEnded(ended);
 init();
 installActions();
 
@@ -98,6 +100,7 @@ beforeEach(() => {
   sent = [];
   vi.mocked(restartClient).mockClear();
   signedOut.mockClear();
+  ended.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -324,6 +327,15 @@ describe('signing out', () => {
     expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
+  it('"Logout" with a token the server no longer knows: signed out once, not also "ended"', async () => {
+    signIn();
+    serve({ '/api/auth/logout': { status: 401, body: { message: 'Invalid token' } } });
+    await logout();
+    expect(ended).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([['You have been logged out', false]]);
+    expect(localStorage.getItem('authToken')).toBeNull();
+  });
+
   it('logout without a token sends nothing', async () => {
     serve({});
     await logout();
@@ -418,11 +430,12 @@ describe('a session said plainly', () => {
   });
 
   it('a 401 to a call of the session ends it once: the message, the guest view, the screen kept, the pair removed', async () => {
-    signInAs('tok', ADA);
+    signInAs('tok-ended', ADA);
     $('dashboard').hidden = true;
     $('electricity').hidden = false;
-    tokenRefused('tok');
-    tokenRefused('tok');
+    tokenRefused('tok-ended');
+    tokenRefused('tok-ended');
+    expect(ended).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual([['Your session has ended. Please sign in again.', true]]);
     expect(guestPanel()).not.toBeNull();
     expect($('mobileLoginBox').hidden).toBe(false);

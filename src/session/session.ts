@@ -204,7 +204,8 @@ export async function finishGoogleLogin(idToken: string, rememberMe = true, refe
 export async function logout(): Promise<void> {
   if (getAuthToken()) {
     try {
-      await apiCall(endpoints.authLogout, { method: 'POST' });
+      // A token the server no longer knows is being given up anyway: its 401 ends nothing more.
+      await apiCall(endpoints.authLogout, { method: 'POST', refusalEndsSession: false });
     } catch (error) {
       console.warn('Logout request failed:', errorText(error));
     }
