@@ -17,8 +17,7 @@ import * as overlay from './purchase/processing-overlay';
 import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
 import * as checkout from './purchase/checkout';
-import * as cardPayment from './purchase/card-payment';
-import * as walletPayment from './purchase/wallet-payment';
+import * as purchaseReturns from './purchase/purchase-returns';
 import * as ledger from './wallet/ledger';
 import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
@@ -73,7 +72,7 @@ const modules: Module[] = [
     },
   },
   { name: 'checkout', init: checkout.init },
-  { name: 'wallet payment', init: walletPayment.init },
+  { name: 'purchase returns', init: purchaseReturns.init },
   { name: 'ledger', init: ledger.init },
   { name: 'kept ledger', init: cachedLedger.init },
   { name: 'wallet funding', init: funding.init },
@@ -106,8 +105,9 @@ whenReady(() => {
   void runPhaseTwo([
     { name: 'Session check', run: session.checkExistingSession, wait: true },
     { name: 'Dashboard', run: showScreenFromAddress },
-    { name: 'Open purchases', run: walletPayment.settleOpenPurchases },
-    { name: 'Card payment return', run: cardPayment.checkPaymentCallback },
+    { name: 'Open purchases', run: purchaseReturns.settleOpenPurchases },
+    // Waited for only while the card code is fetched: the return drops the query before the funding return looks.
+    { name: 'Card payment return', run: purchaseReturns.checkPaymentCallback, wait: true },
     { name: 'Wallet funding return', run: funding.checkWalletCallback },
     { name: 'Google library', run: loadGoogleLibrary },
     { name: 'Google sign-in', run: googleSignIn.initGoogleSignIn },

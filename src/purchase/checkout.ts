@@ -12,8 +12,6 @@ import { el, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
-import { initializePaystackPayment } from './card-payment';
-import { payFromWallet } from './wallet-payment';
 import type { Purchase } from './purchase';
 import { BUSY_TEXT, isPurchaseRunning } from './purchase-run';
 
@@ -123,6 +121,12 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   const prompt =
     typeof balance === 'number' ? insufficientPrompt(balance, quote, amountToPay, amount) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
   if (!window.confirm(prompt)) return;
+  await payByCard(purchase);
+}
+
+/** The payment roads are fetched when a payment begins, not with the first page. */
+async function payByCard(purchase: Purchase): Promise<void> {
+  const { initializePaystackPayment } = await import('./card-payment');
   await initializePaystackPayment(purchase);
 }
 
@@ -147,7 +151,7 @@ export async function payWithCard(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
-    await initializePaystackPayment(request.purchase);
+    await payByCard(request.purchase);
   } finally {
     dropIfStill(request);
   }
@@ -157,6 +161,7 @@ export async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
+    const { payFromWallet } = await import('./wallet-payment');
     await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);

@@ -12,7 +12,8 @@ vi.mock('../shell/toast', async (importOriginal) => {
   };
 });
 
-import { deliverServiceFromWallet, init as initWalletPayment, isProviderPendingResult, payFromWallet, settleOpenPurchases, type DeliveryResult } from './wallet-payment';
+import { init as initWalletPayment } from './purchase-returns';
+import { deliverServiceFromWallet, isProviderPendingResult, payFromWallet, settleOpenPurchases, type DeliveryResult } from './wallet-payment';
 import { announceSignedIn } from '../session/session-events';
 import { hideServiceProcessing as _hide, init as initOverlay } from './processing-overlay';
 import { journalKey, readJournal, type JournalEntry } from './purchase-journal';

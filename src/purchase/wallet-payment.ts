@@ -27,7 +27,6 @@ import {
 } from './delivery-outcome';
 import { newClientReference, readJournal, removeEntry, saveEntry, type Charge, type JournalEntry } from './purchase-journal';
 import { runPurchase } from './purchase-run';
-import { onSignedIn } from '../session/session-events';
 
 export { isProviderPendingResult, getDeliveryResultMessage, type DeliveryResult } from './delivery-outcome';
 
@@ -364,11 +363,3 @@ async function settleEntry(entry: JournalEntry): Promise<void> {
   }
 }
 
-export function init(): void {
-  // A restored session is settled by start-up, before the card and funding returns; a new sign-in
-  // (after a session ended elsewhere, say) settles what this user left open on the device.
-  onSignedIn(({ restored }) => {
-    if (!restored) return settleOpenPurchases();
-    return undefined;
-  });
-}

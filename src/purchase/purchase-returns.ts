@@ -1,0 +1,44 @@
+/**
+ * Start-up's part of the purchases: what an earlier page load left open, and the return from the
+ * hosted card page. The payment code is fetched only when there is something to settle or verify,
+ * so a plain start does not download it.
+ */
+import { getCurrentUser } from '../session/session-state';
+import { onSignedIn } from '../session/session-events';
+import { journalKey } from './purchase-journal';
+
+const PENDING_PAYMENT_KEY = 'pendingPayment';
+
+function hasOpenPurchases(): boolean {
+  const user = getCurrentUser();
+  return user !== null && localStorage.getItem(journalKey(String(user.id))) !== null;
+}
+
+/** Settles this user's open journal entries, if there are any. */
+export async function settleOpenPurchases(): Promise<void> {
+  if (!hasOpenPurchases()) return;
+  const { settleOpenPurchases: settle } = await import('./wallet-payment');
+  await settle();
+}
+
+function lostVerification(): boolean {
+  try {
+    const snapshot: unknown = JSON.parse(localStorage.getItem(PENDING_PAYMENT_KEY) ?? 'null');
+    return typeof snapshot === 'object' && snapshot !== null && (snapshot as { verificationLost?: unknown }).verificationLost === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The card-payment return (a `reference` in the address, or a verification whose answer was lost). */
+export async function checkPaymentCallback(): Promise<void> {
+  if (!new URLSearchParams(window.location.search).get('reference') && !lostVerification()) return;
+  const card = await import('./card-payment');
+  card.checkPaymentCallback();
+}
+
+export function init(): void {
+  // A restored session is settled by start-up, before the card and funding returns; a new sign-in
+  // (after a session ended elsewhere, say) settles what this user left open on the device.
+  onSignedIn(({ restored }) => (restored ? undefined : settleOpenPurchases()));
+}
