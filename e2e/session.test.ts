@@ -1,5 +1,5 @@
 import { test, expect, createUser, useStoredSession } from './fixtures';
-import { openScreen, recordToasts, signedIn, watchPageRequests } from './journey';
+import { openScreen, recordToasts, signedIn, startAirtime, watchPageRequests } from './journey';
 import type { Page, Request } from '@playwright/test';
 
 const LOADING = 'Google sign-in is still loading. Try again in a moment.';
@@ -187,6 +187,22 @@ test.describe('the session said plainly', () => {
     await chooseAccount(page, /Ada Okafor/);
     await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
     await expect.poll(() => reads.seen.map((sent) => new URL(sent.url()).pathname)).toEqual(expect.arrayContaining(['/api/wallet/balance', '/api/transactions']));
+  });
+
+  test('a purchase in flight when the session ends keeps its overlay until its outcome', async ({ page, request }) => {
+    await signedIn(page, request);
+    await page.route('**/api/wallet/pay', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ success: false, message: 'Invalid token' }) });
+    });
+    await startAirtime(page, '08031234567', '500');
+    await page.locator('#payWithWalletBtn').click();
+    const overlay = page.locator('#serviceProcessingOverlay');
+    await expect(overlay).toHaveClass(/show/);
+    await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+    await expect(overlay).toHaveClass(/show/);
+    await expect(page.locator('#serviceProcessingDashboardBtn')).toBeVisible({ timeout: 10_000 });
+    await expect(overlay).toHaveClass(/show/);
   });
 
   test('a sign-out in one tab reaches the other', async ({ page, request }) => {
