@@ -11,6 +11,7 @@ import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
+import { groupByValidity } from './plan-groups';
 import { showToast } from '../shell/toast';
 import { onSignedIn } from '../session/session-events';
 
@@ -72,7 +73,7 @@ function firstFilled(source: Source, fields: readonly string[]): string {
   return '';
 }
 
-function replaceOptions(select: HTMLSelectElement, options: HTMLOptionElement[]): void {
+function replaceOptions(select: HTMLSelectElement, options: Array<HTMLOptionElement | HTMLOptGroupElement>): void {
   select.replaceChildren(...options);
   if (options.length > 0) select.selectedIndex = 0;
 }
@@ -98,7 +99,7 @@ function dataPlanAmount(value: unknown): number | '' {
   return '';
 }
 
-function dataPlanOption(raw: unknown): HTMLOptionElement {
+function dataPlanOption(raw: unknown): { option: HTMLOptionElement; name: string; validity: string } {
   const plan = asSource(raw);
   const tariffClass = firstFilled(plan, ['tariffClass', 'id']);
   const name = firstFilled(plan, ['name', 'description']) || tariffClass;
@@ -107,7 +108,7 @@ function dataPlanOption(raw: unknown): HTMLOptionElement {
   const option = document.createElement('option');
   option.value = `${tariffClass}|${name}|${amount}`;
   option.textContent = `${name} - ${formatPlanAmount(amount)}${validity !== '' ? ` (${validity})` : ''}`;
-  return option;
+  return { option, name, validity };
 }
 
 interface DataPlansReply extends ApiReply {
@@ -141,7 +142,7 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
       showToast(reply.message || 'No data plans available for this network', true);
       return;
     }
-    replaceOptions(list, plans.map(dataPlanOption));
+    replaceOptions(list, groupByValidity(plans.map(dataPlanOption)));
     if (reply.source === 'buypower') console.info(`Loaded ${plans.length} live BuyPower data plans for ${network}`);
   } catch (error) {
     if (load !== dataLoad) return;
