@@ -12,8 +12,9 @@ import { el, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
-import type { Purchase } from './purchase';
+import { serviceDetails, type Purchase } from './purchase';
 import { BUSY_TEXT, isPurchaseRunning } from './purchase-run';
+import { renderPaymentSummary } from './payment-summary';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -114,6 +115,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   const balance = await loadWalletBalance();
   if (typeof balance === 'number' && balance >= amountToPay) {
     pendingPayment = { purchase, amountToPay, discountQuote: quote };
+    renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), amount, amountToPay, discountAmount: quote.applied === true ? quote.discountAmount : 0, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;
