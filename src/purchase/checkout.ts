@@ -14,7 +14,6 @@ import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { serviceDetails, type Purchase } from './purchase';
 import { BUSY_TEXT, isPurchaseRunning } from './purchase-run';
-import { renderPaymentSummary } from './payment-summary';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -96,6 +95,18 @@ function insufficientPrompt(balance: number, quote: DiscountQuote, amountToPay: 
   return `Your wallet balance (${formatCurrency(balance)}) is insufficient.${discount} Pay with card?`;
 }
 
+const SUMMARY_WAIT_MS = 400;
+let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = null;
+
+/** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
+export function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
+  paymentSummary ??= import('./payment-summary').catch(() => {
+    paymentSummary = null;
+    return null;
+  });
+  return paymentSummary;
+}
+
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
   if (!getCurrentUser()) {
     showToast('Please sign in first', true);
@@ -110,12 +121,15 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     showToast(BUSY_TEXT, true);
     return;
   }
+  const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
   const amountToPay = amountToPayFor(quote, amount);
   const balance = await loadWalletBalance();
+  // The summary's code comes while the quote and balance are read; a slow one never holds the choice.
+  const view = await Promise.race([summaryView, new Promise<null>((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS, null))]);
   if (typeof balance === 'number' && balance >= amountToPay) {
     pendingPayment = { purchase, amountToPay, discountQuote: quote };
-    renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), amount, amountToPay, discountAmount: quote.applied === true ? quote.discountAmount : 0, balance });
+    view?.renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), amount, amountToPay, discountAmount: quote.applied === true ? quote.discountAmount : 0, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;

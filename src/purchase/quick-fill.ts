@@ -10,6 +10,7 @@ import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
+import { loadPaymentSummary } from './checkout';
 import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
 
@@ -171,6 +172,8 @@ const wired = new WeakSet<Element>();
 
 /** Idempotent: it may run once per form placed, each time for every form in the page. */
 export function init(): void {
+  // A form on screen leads to the payment choice next: fetch its summary now.
+  void loadPaymentSummary();
   for (const form of FORMS) {
     onPlaced(form.screen, () => placeChipArea(form));
     if (!enterHooked) onScreenEnter(form.screen, () => drawChips(form));
