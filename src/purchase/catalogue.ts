@@ -11,7 +11,6 @@ import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
-import { groupByValidity } from './plan-groups';
 import { showToast } from '../shell/toast';
 import { onSignedIn } from '../session/session-events';
 
@@ -133,8 +132,11 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
   replaceOptions(list, [placeholder('Loading data plans...')]);
   clearRetry(list);
 
+  // The grouping by validity comes with the plans; without it they are listed as they came.
+  const grouping = import('./plan-groups').catch(() => null);
   try {
     const reply = await apiCall<DataPlansReply>(endpoints.dataPlans(network), { signal: controller.signal });
+    const groups = await grouping;
     if (load !== dataLoad) return;
     const plans = Array.isArray(reply.plans) ? reply.plans : [];
     if (reply.success !== true || plans.length === 0) {
@@ -142,7 +144,8 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
       showToast(reply.message || 'No data plans available for this network', true);
       return;
     }
-    replaceOptions(list, groupByValidity(plans.map(dataPlanOption)));
+    const options = plans.map(dataPlanOption);
+    replaceOptions(list, groups ? groups.groupByValidity(options) : options.map(({ option }) => option));
     if (reply.source === 'buypower') console.info(`Loaded ${plans.length} live BuyPower data plans for ${network}`);
   } catch (error) {
     if (load !== dataLoad) return;

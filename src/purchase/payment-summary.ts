@@ -3,6 +3,7 @@
  * name the number check gave), the amount and discount, and the wallet before and after when the
  * wallet covers it. Drawn as text.
  */
+import './payment-summary.css';
 import { el, optionalById } from '../shell/dom';
 import { formatCurrency, toAmount } from '../shell/format';
 import { purchaseLabel, recipientOf } from './purchase-words';

@@ -3,6 +3,7 @@
  * number" beside the phone fields, amount chips, and the network chosen from the number's prefix.
  * Controls are built here and served by one delegated listener per form.
  */
+import './quick-fill.css';
 import { el, optionalById } from '../shell/dom';
 import { groupDigits } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';

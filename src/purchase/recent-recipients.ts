@@ -116,14 +116,9 @@ export function forgetAllRecipientsOnDevice(): void {
 
 // ---------------------------------------------------------------- from a purchase
 
-const verifiedNames = new Map<string, string>();
+import { verifiedNameOf } from './verified-names';
 
-/** What the meter or smartcard check said this number belongs to, kept for this page's life. */
-export function noteVerifiedName(number: string, name: string): void {
-  if (number.trim() !== '' && name.trim() !== '') verifiedNames.set(number.trim(), name.trim());
-}
-
-export const verifiedNameOf = (number: string): string => verifiedNames.get(number.trim()) ?? '';
+export { noteVerifiedName, verifiedNameOf } from './verified-names';
 
 const detail = (details: Record<string, unknown>, ...names: string[]): string => {
   for (const name of names) {

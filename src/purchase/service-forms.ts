@@ -23,7 +23,7 @@ import { showToast } from '../shell/toast';
 import { showTab } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
-import { noteVerifiedName } from './recent-recipients';
+import { noteVerifiedName } from './verified-names';
 
 const OWNER = 'service forms';
 

@@ -1,4 +1,5 @@
 /** What the history list draws with, loaded beside the first history read (not in the first download). */
+import './history.css';
 export { historyEntries } from './history-entries';
 export { drawRecentPurchases } from './recent-purchases';
 export { openReceipt } from './receipt';

@@ -12,7 +12,6 @@ import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
-import { rememberPurchaseRecipient } from '../purchase/recent-recipients';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
 import { userErrorText } from '../shell/errors';
@@ -273,7 +272,10 @@ export async function saveTransaction(type: string, service: string, amount: unk
   const user = getCurrentUser();
   if (!user) return false;
   if (typeof details === 'object' && details !== null) {
-    rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>);
+    // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
+    void import('../purchase/recent-recipients')
+      .then((recipients) => recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>))
+      .catch((error: unknown) => console.warn('Recent recipient not kept:', error));
   }
   try {
     await apiCall(endpoints.transactions, {
