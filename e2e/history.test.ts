@@ -75,6 +75,30 @@ test.describe('a history that tells the truth', () => {
     await expect(receipt).toBeHidden();
   });
 
+  test('a pending purchase shows as Pending, never Delivered; "Report a problem" sends the report with its reference', async ({ page, request }) => {
+    const session = await customer(page, request);
+    await tile(page, 'Airtime').tap();
+    await page.locator('#phoneNumber').fill('08031231111');
+    await page.locator('#airtime [data-amount="500"]').tap();
+    await page.locator('#buyTopupBtn').tap();
+    await page.locator('#payWithWalletBtn').tap();
+    await expect(page.locator('#serviceProcessingOverlay')).toHaveClass(/pending/, { timeout: 15_000 });
+    await expect(page.locator('#dashboard')).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('#recentPurchases .status-pill')).toHaveText('Pending');
+
+    await bottomBar(page, 'transactions').tap();
+    const entry = page.locator('#transactionsList .transaction-item');
+    await expect(entry).toHaveCount(1);
+    await expect(entry.locator('.status-pill')).toHaveText('Pending');
+    const charge = (await historyOf(request, session)).find((record) => record.type === 'wallet_payment')!;
+    await expect(entry.locator('.transaction-meta').nth(2)).toHaveText(`Ref: ${charge.reference}`);
+    await entry.tap();
+    await page.getByRole('dialog', { name: 'MTN Airtime' }).getByRole('button', { name: 'Report a problem' }).tap();
+    await expect(page.locator('#toastRegion')).toContainText(`Problem reported for ${charge.reference}`);
+    const reports = (await (await request.get(`/__sandbox/failed-deliveries?userId=${session.user.id}`)).json()).reports;
+    expect(reports).toEqual([expect.objectContaining({ service: 'airtime', amount: 500, walletPaymentReference: charge.reference })]);
+  });
+
   test('an electricity token stays on the overlay and the receipt, in groups of four', async ({ page, request }) => {
     await customer(page, request);
     await tile(page, 'Electricity').tap();

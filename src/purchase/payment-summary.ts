@@ -3,11 +3,14 @@
  * name the number check gave), the amount and discount, and the wallet before and after when the
  * wallet covers it. Drawn as text.
  */
-import './payment-summary.css';
+import styles from './payment-summary.css?url';
+import { linkStyleSheet } from './style-sheet';
 import { el, optionalById } from '../shell/dom';
 import { formatCurrency, toAmount } from '../shell/format';
 import { purchaseLabel, recipientOf } from './purchase-words';
 import { verifiedNameOf } from './recent-recipients';
+
+linkStyleSheet(styles);
 
 export interface PaymentSummary {
   /** The service kind (airtime, data, electricity, tv, internet, starlink). */

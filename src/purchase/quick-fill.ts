@@ -3,7 +3,8 @@
  * number" beside the phone fields, amount chips, and the network chosen from the number's prefix.
  * Controls are built here and served by one delegated listener per form.
  */
-import './quick-fill.css';
+import styles from './quick-fill.css?url';
+import { linkStyleSheet } from './style-sheet';
 import { el, optionalById } from '../shell/dom';
 import { groupDigits } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
@@ -14,6 +15,8 @@ import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
 import { loadPaymentSummary } from './checkout';
 import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
+
+linkStyleSheet(styles);
 
 export const AIRTIME_AMOUNTS = [100, 200, 500, 1000, 2000] as const;
 export const LARGER_AMOUNTS = [1000, 2000, 5000, 10000] as const;

@@ -28,6 +28,8 @@ import {
 import { newClientReference, readJournal, removeEntry, saveEntry, type Charge, type JournalEntry } from './purchase-journal';
 import { runPurchase } from './purchase-run';
 
+import { verifiedNameOf } from './verified-names';
+
 export { isProviderPendingResult, getDeliveryResultMessage, type DeliveryResult } from './delivery-outcome';
 
 interface WalletChargeReply extends ApiReply {
@@ -107,6 +109,13 @@ function reportBody(entry: JournalEntry): Record<string, unknown> {
   };
 }
 
+/** The name the meter or smartcard check gave, kept with the record for the receipt. */
+function verifiedNameOfPurchase(purchase: JournalEntry['purchase']): { verifiedName?: string } {
+  const number = purchase.kind === 'electricity' ? purchase.meter : purchase.kind === 'tv' ? purchase.smartcard : '';
+  const name = number ? verifiedNameOf(number) : '';
+  return name ? { verifiedName: name } : {};
+}
+
 function recordDetails(entry: JournalEntry): Record<string, unknown> {
   const charge = entry.charge!;
   return {
@@ -116,6 +125,7 @@ function recordDetails(entry: JournalEntry): Record<string, unknown> {
     amountCharged: charge.charged,
     discount: charge.discount ?? null,
     ...(entry.token ? { token: entry.token } : {}),
+    ...verifiedNameOfPurchase(entry.purchase),
     outcome: entry.outcome,
     reference: charge.reference,
     transactionId: charge.transactionId,
