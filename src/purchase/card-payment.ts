@@ -81,9 +81,12 @@ export function openInAppPaymentUrl(url: unknown, label = 'payment'): boolean {
 /** Starts a card payment; the buy buttons stay held until the view has been handed over. */
 export async function initializePaystackPayment(purchase: Purchase): Promise<boolean> {
   let started = false;
-  await runPurchase(async () => {
-    started = await startCardPayment(purchase);
-  });
+  await runPurchase(
+    async () => {
+      started = await startCardPayment(purchase);
+    },
+    { holdPage: false },
+  );
   return started;
 }
 

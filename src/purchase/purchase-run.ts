@@ -43,13 +43,14 @@ const lockManager = (): LockManagerLike | null => {
  * Runs `run` as the one purchase of the device, or says the device is busy and gives false. The
  * in-tab mark is set before anything waits, so two clicks in the same task start one run.
  */
-export async function runPurchase(run: () => Promise<unknown>): Promise<boolean> {
+export async function runPurchase(run: () => Promise<unknown>, { holdPage = true } = {}): Promise<boolean> {
   if (running) {
     showToast(BUSY_TEXT, true);
     return false;
   }
   running = true;
-  window.addEventListener('beforeunload', holdThePage);
+  // The card start leaves the page on purpose and moves no money itself: it does not hold the page.
+  if (holdPage) window.addEventListener('beforeunload', holdThePage);
   let ran = false;
   try {
     const locks = lockManager();
