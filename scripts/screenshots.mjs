@@ -29,6 +29,13 @@ async function session(role) {
 }
 
 let count = 0;
+
+/** Holds this user's delivery replies back for a while, so the overlay can be pictured mid-way. */
+async function setFault(baseURL, userId, on) {
+  await fetch(`${baseURL}/__sandbox/faults`, on
+    ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: '/api/airtime/deliver', mode: 'slow', delayMs: 4000, userId }) }
+    : { method: 'DELETE' });
+}
 try {
   for (const role of ['guest', 'customer', 'admin']) {
     const signedIn = await session(role);
@@ -62,7 +69,7 @@ try {
           }
         };
       });
-      const page = await context.newPage();
+      let page = await context.newPage();
       await page.goto(baseURL);
       await page.waitForTimeout(1200);
       const shot = async (name) => {
@@ -107,19 +114,41 @@ try {
         document.body.classList.remove('cookie-banner-open');
       });
       count += 2;
-      for (const state of ['', 'success', 'pending', 'error']) {
-        await page.evaluate((mark) => {
-          window.__placeAll();
-          const overlay = document.getElementById('serviceProcessingOverlay');
-          overlay.className = overlay.className.replace(/\b(success|pending|error)\b/g, '').trim();
-          overlay.classList.add('show');
-          if (mark) overlay.classList.add(mark);
-          const card = document.getElementById('serviceProcessingCard');
-          if (card && !card.open) card.showModal();
-          document.getElementById('serviceProcessingActions')?.classList.toggle('show', Boolean(mark));
-        }, state);
-        await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-overlay-${state || 'processing'}.png`) });
-        count += 1;
+      // The processing overlay as a real purchase draws it: while it works, then delivered, pending
+      // (a number ending in 1111) and failed (0000), each as the sandbox answers it.
+      // A fresh page: the pictures above placed every fragment by hand, past the client's own wiring.
+      if (signedIn) {
+        await page.close();
+        page = await context.newPage();
+        await page.goto(baseURL);
+        await page.waitForTimeout(1200);
+        const outcomes = [
+          ['processing', '08031234567', 'slow'],
+          ['success', '08031234567'],
+          ['pending', '08031231111'],
+          ['error', '08031230000'],
+        ];
+        for (const [state, phone, fault] of outcomes) {
+          if (fault) await setFault(baseURL, signedIn.user.id, true);
+          await page.evaluate(() => document.querySelector('[data-tab="airtime"]')?.click());
+          await page.locator('#phoneNumber').fill(phone);
+          await page.locator('#airtimeAmount').fill('100');
+          await page.locator('#buyTopupBtn').click();
+          await page.locator('#payWithWalletBtn').click();
+          const card = page.locator('#serviceProcessingOverlay');
+          await page.waitForFunction(() => document.getElementById('serviceProcessingOverlay')?.classList.contains('show'), null, { timeout: 15_000 });
+          if (state === 'processing') await page.waitForTimeout(900);
+          else await card.locator(`xpath=self::*[contains(concat(' ', @class, ' '), ' ${state} ')]`).waitFor({ timeout: 15_000 });
+          await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+          await page.screenshot({ path: join(out, `${role}-${scheme}-${width}-overlay-${state}.png`) });
+          count += 1;
+          if (fault) await setFault(baseURL, signedIn.user.id, false);
+          // Leave the overlay for the next purchase: its way back, or wait for its own return.
+          await page.waitForFunction(() => !document.getElementById('serviceProcessingOverlay')?.classList.contains('show') || document.getElementById('serviceProcessingActions')?.classList.contains('show'), null, { timeout: 20_000 });
+          const back = page.locator('#serviceProcessingDashboardBtn');
+          if (await back.isVisible().catch(() => false)) await back.click();
+          await page.waitForFunction(() => !document.getElementById('serviceProcessingOverlay')?.classList.contains('show'), null, { timeout: 20_000 });
+        }
       }
       await context.close();
     }
