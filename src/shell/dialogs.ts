@@ -230,12 +230,14 @@ function onClick(event: MouseEvent): void {
 
 let installed = false;
 
-export function installDialogs(): void {
+/** Installs the document's dialog listeners once, for the client's whole life (or until `signal` aborts). */
+export function installDialogs(signal?: AbortSignal): void {
   if (installed) return;
   installed = true;
-  document.addEventListener('keydown', onKeydown);
-  document.addEventListener('cancel', onCancel, true);
-  document.addEventListener('close', onClose, true);
-  document.addEventListener('pointerdown', (event) => (pressedOnBackdrop = onBackdrop(event)));
-  document.addEventListener('click', onClick);
+  signal?.addEventListener('abort', () => (installed = false), { once: true });
+  document.addEventListener('keydown', onKeydown, { signal });
+  document.addEventListener('cancel', onCancel, { capture: true, signal });
+  document.addEventListener('close', onClose, { capture: true, signal });
+  document.addEventListener('pointerdown', (event) => (pressedOnBackdrop = onBackdrop(event)), { signal });
+  document.addEventListener('click', onClick, { signal });
 }
