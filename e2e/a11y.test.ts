@@ -142,6 +142,9 @@ for (const colorScheme of ['light', 'dark'] as const) test.describe(`axe finds n
     test(`the processing overlay in each of its states at ${width} px`, async ({ page, request }) => {
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height: 900 });
+      // The steps change colour with a short fade at each tick; without motion axe reads each colour
+      // as it settles, not a blend caught halfway.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
       // The final states go back to the Dashboard by themselves after 2–3 s; here they wait for the
       // button, so that axe reads them whole even on a busy machine.
       await page.addInitScript(() => {
