@@ -7,15 +7,36 @@
 import { provide } from '../shell/fragments';
 import { runPhaseOne } from '../shell/startup';
 import { onSignedIn } from '../session/session-events';
+import sheetAddress from './admin.css?url';
 
 type AdminScreen = typeof import('./admin-screen');
 
 let arriving: Promise<AdminScreen> | null = null;
 
+/**
+ * The admin styles, linked (not injected) so the style policy holds; the markup waits for them so it
+ * never shows unstyled. A sheet that cannot be fetched holds nothing up.
+ */
+function linkSheet(): Promise<void> {
+  if (!sheetAddress || document.querySelector('link[data-sheet="admin"]')) return Promise.resolve();
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = sheetAddress;
+  link.dataset.sheet = 'admin';
+  return new Promise((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true });
+    link.addEventListener('error', () => {
+      link.remove();
+      resolve();
+    }, { once: true });
+    document.head.appendChild(link);
+  });
+}
+
 /** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
 export function loadAdminCode(): Promise<AdminScreen> {
-  arriving ??= import('./admin-screen').then(
-    (screen) => {
+  arriving ??= Promise.all([import('./admin-screen'), linkSheet()]).then(
+    ([screen]) => {
       for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
       runPhaseOne(screen.modules);
       return screen;
