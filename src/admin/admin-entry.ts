@@ -5,6 +5,7 @@
  * waits for it.
  */
 import { provide } from '../shell/fragments';
+import { linkSheet } from '../shell/sheets';
 import { runPhaseOne } from '../shell/startup';
 import { onSignedIn } from '../session/session-events';
 import sheetAddress from './admin.css?url';
@@ -13,29 +14,9 @@ type AdminScreen = typeof import('./admin-screen');
 
 let arriving: Promise<AdminScreen> | null = null;
 
-/**
- * The admin styles, linked (not injected) so the style policy holds; the markup waits for them so it
- * never shows unstyled. A sheet that cannot be fetched holds nothing up.
- */
-function linkSheet(): Promise<void> {
-  if (!sheetAddress || document.querySelector('link[data-sheet="admin"]')) return Promise.resolve();
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = sheetAddress;
-  link.dataset.sheet = 'admin';
-  return new Promise((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => {
-      link.remove();
-      resolve();
-    }, { once: true });
-    document.head.appendChild(link);
-  });
-}
-
 /** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
 export function loadAdminCode(): Promise<AdminScreen> {
-  arriving ??= Promise.all([import('./admin-screen'), linkSheet()]).then(
+  arriving ??= Promise.all([import('./admin-screen'), linkSheet(sheetAddress)]).then(
     ([screen]) => {
       for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
       runPhaseOne(screen.modules);

@@ -60,18 +60,19 @@ describe('the account deletion request', () => {
     },
   );
 
-  it('opens the e-mail app only after the person confirms, and then says what is left to do', () => {
+  // The request's code is fetched at the first press, so each press acts a moment later.
+  it('opens the e-mail app only after the person confirms, and then says what is left to do', async () => {
     init();
     setSession('t', ADA);
     vi.mocked(window.confirm).mockReturnValueOnce(false);
     document.getElementById('deleteAccountBtn')!.click();
-    expect(window.confirm).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(window.confirm).toHaveBeenCalledWith(
       `Request the deletion of your account? Your e-mail app will open with the request to ${SUPPORT_EMAIL}: send it to finish.`,
-    );
+    ));
     expect([opened, toast()]).toEqual([[], null]);
 
     document.getElementById('deleteAccountBtn')!.click();
-    expect(opened).toEqual([deletionRequestAddress(SUPPORT_EMAIL, ADA)]);
+    await vi.waitFor(() => expect(opened).toEqual([deletionRequestAddress(SUPPORT_EMAIL, ADA)]));
     expect(SUPPORT_EMAIL).toMatch(/^support@kelvanto\./);
     expect(toast()).toEqual({ text: DELETION_OPENED_TEXT, error: false });
     expect(document.querySelectorAll('a[href^="mailto:"]')).toHaveLength(0);

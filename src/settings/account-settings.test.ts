@@ -97,8 +97,8 @@ describe('the Settings screen', () => {
   ])('%s only shows its toast', async (id, text, error) => {
     signIn();
     press(id);
-    await settle();
-    expect(toast()).toEqual({ text, error });
+    // The request's code is fetched at the first press.
+    await vi.waitFor(() => expect(toast()).toEqual({ text, error }));
     expect(calls).toEqual([]);
   });
 
@@ -436,10 +436,16 @@ describe('export', () => {
     // 00:30 on 7 March in Lagos (UTC+1) is still 6 March in UTC.
     vi.setSystemTime(new Date('2025-03-07T00:30:00+01:00'));
     signIn();
-    routes['GET /api/user/export-transactions'] = () =>
-      new Response(CSV, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    routes['GET /api/user/export-transactions'] = async () => {
+      await held;
+      return new Response(CSV, { status: 200, headers: { 'Content-Type': 'text/csv; charset=utf-8' } });
+    };
     press('exportDataBtn');
-    expect(toast()).toEqual({ text: 'Preparing export...', error: false });
+    // The export's code is fetched at the first press.
+    await vi.waitFor(() => expect(toast()).toEqual({ text: 'Preparing export...', error: false }));
+    answer();
     await vi.waitFor(() => expect(toast()?.text).toBe('Export successful!'));
     expect(calls).toEqual([{ method: 'GET', path: '/api/user/export-transactions', headers: { Authorization: 'Bearer token-1' }, body: undefined }]);
     expect(names).toEqual(['tessaro_transactions_2025-03-06.csv']);

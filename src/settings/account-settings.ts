@@ -9,8 +9,7 @@ import { logoutAllDevices } from '../session/session';
 import { loadUserProfile, updateUserProfile } from './profile';
 import { loadUserSettings, saveNotificationSettings } from './preferences';
 import { copyReferralLink, loadReferralInfo } from './referral';
-import { exportTransactions } from './export';
-import { explainPasswordChange, requestAccountDeletion } from './account-requests';
+import { OFFLINE_TEXT } from '../shell/errors';
 import { forgetRecentRecipients } from './device-data';
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
@@ -18,7 +17,6 @@ import { onSignedIn } from '../session/session-events';
 export { loadUserProfile, updateUserProfile } from './profile';
 export { loadUserSettings, saveNotificationSettings } from './preferences';
 export { loadReferralInfo, copyReferralLink } from './referral';
-export { exportTransactions } from './export';
 
 const MODULE = 'settings';
 
@@ -46,6 +44,27 @@ export async function logoutEverywhere(): Promise<void> {
   if ((await logoutAllDevices()) && user) forgetRecentRecipients(String(user.id));
 }
 
+/**
+ * The screen's rarer actions (the export, the account requests) come in a file of their own,
+ * fetched at the first press; a press waits for it and then acts once. A fetch lost to the network
+ * says so, and the next press tries again.
+ */
+async function fetched<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    console.warn('A Settings action could not be fetched:', error);
+    showToast(OFFLINE_TEXT, true);
+    return null;
+  }
+}
+
+const requests = () => fetched(() => import('./account-requests'));
+
+export async function exportTransactions(): Promise<void> {
+  await (await fetched(() => import('./export')))?.exportTransactions();
+}
+
 const press = (id: string, action: () => unknown): void => {
   byId(id, MODULE).addEventListener('click', () => void guarded(id, action));
 };
@@ -64,8 +83,8 @@ export function init(): void {
     press('copyReferralLink', copyReferralLink);
     press('exportDataBtn', exportTransactions);
     press('logoutAllDevicesBtn', logoutEverywhere);
-    press('changePasswordBtn', explainPasswordChange);
-    press('deleteAccountBtn', () => requestAccountDeletion());
+    press('changePasswordBtn', async () => (await requests())?.explainPasswordChange());
+    press('deleteAccountBtn', async () => (await requests())?.requestAccountDeletion());
     press('forgetRecipientsBtn', forgetSavedRecipients);
   });
   onScreenEnter('settings', refreshAccountSettings);

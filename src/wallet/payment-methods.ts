@@ -4,7 +4,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { userErrorText } from '../shell/errors';
+import { OFFLINE_TEXT } from '../shell/errors';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
@@ -78,60 +78,32 @@ export async function loadPaymentMethods(): Promise<void> {
   list.replaceChildren(...methods.map((method) => entry(method ?? {})));
 }
 
-/** A refused change shows the server's word, not a success the server did not report. */
-function reportOutcome(reply: ApiReply, success: string): boolean {
-  if (reply.success === false) {
-    showToast(reply.message || 'Payment method update failed', true);
-    return false;
-  }
-  showToast(success);
-  return true;
-}
-
-/** The request's outcome: true done, false refused, null when it failed (said in the user's words). */
-async function send(run: () => Promise<ApiReply>, success: string): Promise<boolean | null> {
-  let reply: ApiReply;
+/**
+ * Changes to the list come in a file of their own, fetched at the first change; one lost to the
+ * network says so and changes nothing.
+ */
+async function changes(): Promise<typeof import('./payment-method-changes') | null> {
   try {
-    reply = await run();
+    return await import('./payment-method-changes');
   } catch (error) {
-    console.error('Payment method request failed:', error);
-    showToast(userErrorText(error, 'Payment method update failed'), true);
+    console.warn('Payment method changes could not be fetched:', error);
+    showToast(OFFLINE_TEXT, true);
     return null;
   }
-  return reportOutcome(reply, success);
 }
 
 export async function setDefaultPaymentMethod(id: string): Promise<void> {
-  const done = await send(
-    () => apiCall(endpoints.paymentMethodDefault(id), { method: 'POST' }),
-    'Default payment method updated',
-  );
-  if (done !== null) await loadPaymentMethods();
+  await (await changes())?.setDefault(id, loadPaymentMethods);
 }
 
 export async function deletePaymentMethod(id: string): Promise<void> {
   if (!window.confirm('Remove this payment method?')) return;
-  const done = await send(() => apiCall(endpoints.paymentMethod(id), { method: 'DELETE' }), 'Payment method removed');
-  if (done !== null) await loadPaymentMethods();
+  await (await changes())?.remove(id, loadPaymentMethods);
 }
 
 /** Sends the last four digits and the expiry; the security code field is never read. */
 export async function savePaymentMethod(): Promise<void> {
-  const number = (optionalById<HTMLInputElement>('cardNumber')?.value ?? '').replace(/\s/g, '');
-  const expiry = (optionalById<HTMLInputElement>('expiryDate')?.value ?? '').split('/');
-  if (number.length < 15) {
-    showToast('Invalid card number', true);
-    return;
-  }
-  const body: Record<string, string> = { type: 'card', last4: number.slice(-4), cardType: 'visa', expiryMonth: expiry[0] };
-  if (expiry.length > 1) body.expiryYear = expiry[1];
-  const saved = await send(
-    () => apiCall(endpoints.paymentMethods, { method: 'POST', body: JSON.stringify(body) }),
-    'Payment method saved',
-  );
-  if (saved !== true) return;
-  closeDialog('addPaymentModal');
-  await loadPaymentMethods();
+  await (await changes())?.save(loadPaymentMethods);
 }
 
 export function init(): void {
