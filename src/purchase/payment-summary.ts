@@ -4,13 +4,13 @@
  * wallet covers it. Drawn as text.
  */
 import styles from './payment-summary.css?url';
-import { linkStyleSheet } from './style-sheet';
+import { linkSheet } from '../shell/sheets';
 import { el, optionalById } from '../shell/dom';
 import { formatCurrency, toAmount } from '../shell/format';
 import { purchaseLabel, recipientOf } from './purchase-words';
 import { verifiedNameOf } from './recent-recipients';
 
-linkStyleSheet(styles);
+void linkSheet(styles);
 
 export interface PaymentSummary {
   /** The service kind (airtime, data, electricity, tv, internet, starlink). */

@@ -4,7 +4,7 @@
  * Controls are built here and served by one delegated listener per form.
  */
 import styles from './quick-fill.css?url';
-import { linkStyleSheet } from './style-sheet';
+import { linkSheet } from '../shell/sheets';
 import { el, optionalById } from '../shell/dom';
 import { groupDigits } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
@@ -16,7 +16,7 @@ import { loadPaymentSummary } from './checkout';
 import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
 
-linkStyleSheet(styles);
+void linkSheet(styles);
 
 export const AIRTIME_AMOUNTS = [100, 200, 500, 1000, 2000] as const;
 export const LARGER_AMOUNTS = [1000, 2000, 5000, 10000] as const;

@@ -1,8 +1,8 @@
 /** What the history list draws with, loaded beside the first history read (not in the first download). */
 import styles from './history.css?url';
-import { linkStyleSheet } from '../purchase/style-sheet';
+import { linkSheet } from '../shell/sheets';
 export { historyEntries } from './history-entries';
 export { drawRecentPurchases } from './recent-purchases';
 export { openReceipt } from './receipt';
 
-linkStyleSheet(styles);
+void linkSheet(styles);
