@@ -336,10 +336,12 @@ export function takeBackPress(): boolean {
 
 let installed = false;
 
-export function init(): void {
-  // The page-wide listener outlives the test page reloads, so it is installed only once.
+export function init(signal?: AbortSignal): void {
+  // The page-wide listener outlives the test page reloads, so it is installed only once (or again
+  // after `signal` has taken it away).
   if (installed) return;
   installed = true;
-  document.addEventListener('click', onPageTap);
+  signal?.addEventListener('abort', () => (installed = false), { once: true });
+  document.addEventListener('click', onPageTap, { signal });
   interceptBack(takeBackPress);
 }
