@@ -74,4 +74,7 @@ test('Back after a card return does not reach the checkout page', async ({ page,
   await page.waitForLoadState();
   expect(new URL(page.url()).pathname).not.toMatch(/checkout/);
   await expect(page.locator('#userNameDisplay')).toHaveText('Journey Customer');
+  // A page the browser brought back from its cache reloads itself: let that load end before the
+  // context closes, or the close can wait on it on a busy machine.
+  await page.waitForLoadState('networkidle');
 });
