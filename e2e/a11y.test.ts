@@ -1,9 +1,8 @@
-import { createRequire } from 'node:module';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, createUser, useStoredSession } from './fixtures';
 import { openScreen, signedIn, startAirtime } from './journey';
+import { axeViolations } from './axe';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'];
 /** Every dialog a person can meet; the add-card dialog stays hidden at every width. */
 const DIALOGS = ['fundWalletModal', 'paymentOptionsModal', 'editUserModal', 'broadcastModal', 'refundWalletModal', 'cookieSettingsModal'];
@@ -13,25 +12,7 @@ type Role = 'guest' | 'customer' | 'admin';
 // axe is injected as a script of the test's own, which the page's policy would rightly refuse.
 test.use({ bypassCSP: true });
 
-/** Waits until every animation or transition that ends has ended, so colours are read as they settle. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const ending = document.getAnimations().filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
-    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
-  });
-}
-
-async function violations(page: Page, include?: string): Promise<string[]> {
-  await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const result = await axe.run(selector ? { include: [selector] } : document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
-    });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
-  }, include ?? null);
-}
+const violations = axeViolations;
 
 /** The admin dialogs come with the admin code, which only administrators download. */
 const ADMIN_DIALOGS = ['editUserModal', 'broadcastModal', 'refundWalletModal'];
