@@ -225,15 +225,20 @@ test.describe('one purchase at a time', () => {
   });
 });
 
+/** ₦700 airtime by card with no wallet money: the prompt accepted, the page handed to the checkout. */
+async function toCheckout(page: Page): Promise<void> {
+  page.on('dialog', (dialog) => void dialog.accept());
+  await page.locator('.tile[data-arg2="airtime"]').tap();
+  await page.locator('#phoneNumber').fill(PHONE);
+  await page.locator('#airtimeAmount').fill('700');
+  await page.locator('#buyTopupBtn').tap();
+  await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+}
+
 test.describe('card returns', () => {
   test('opening the return address a second time records nothing again', async ({ page, request }) => {
     const session = await signedIn(page, request, 0);
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.locator('.tile[data-arg2="airtime"]').tap();
-    await page.locator('#phoneNumber').fill(PHONE);
-    await page.locator('#airtimeAmount').fill('700');
-    await page.locator('#buyTopupBtn').tap();
-    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+    await toCheckout(page);
     const reference = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
     await page.getByRole('button', { name: 'Pay ₦700' }).tap();
     await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 15_000 });
@@ -246,12 +251,7 @@ test.describe('card returns', () => {
 
   test('a lost verification is checked again with the same reference', async ({ page, request }) => {
     const session = await signedIn(page, request, 0);
-    page.on('dialog', (dialog) => void dialog.accept());
-    await page.locator('.tile[data-arg2="airtime"]').tap();
-    await page.locator('#phoneNumber').fill(PHONE);
-    await page.locator('#airtimeAmount').fill('700');
-    await page.locator('#buyTopupBtn').tap();
-    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+    await toCheckout(page);
     await setFault(request, { path: '/api/paystack/verify/*', mode: 'drop', after: true, times: 1, userId: session.user.id });
     const toasts = await recordToasts(page);
     await page.getByRole('button', { name: 'Pay ₦700' }).tap();
