@@ -4,7 +4,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { axeViolations } from './axe';
 import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
 
-const naira = (value: number) => `₦${new Intl.NumberFormat('en-NG', { maximumFractionDigits: 20 }).format(value)}`;
+// Money as the client shows it: the naira sign and grouping, two decimals only when there are kobo.
+const naira = (value: number) =>
+  new Intl.NumberFormat('en-NG', { style: 'currency', currency: 'NGN', minimumFractionDigits: Number.isInteger(value) ? 0 : 2, maximumFractionDigits: 2 }).format(value);
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 
 interface Listed {

@@ -59,7 +59,7 @@ describe('the admin refresh', () => {
     await loadAdminDashboard();
     expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts']);
     expect($('adminTotalUsers').textContent).toBe('3');
-    expect($('adminTotalWallet').textContent).toBe('₦3,500.5');
+    expect($('adminTotalWallet').textContent).toBe('₦3,500.50');
     expect($('adminTotalRevenue').textContent).toBe('₦1,500');
     expect($('adminTotalTransactions').textContent).toBe('4');
     expect(userRows()).toHaveLength(3);
@@ -76,7 +76,7 @@ describe('the admin refresh', () => {
       'GET /api/admin/discounts': RULES,
     });
     await loadAdminDashboard();
-    expect($('adminTotalWallet').textContent).toBe('₦0.3');
+    expect($('adminTotalWallet').textContent).toBe('₦0.30');
   });
 
   it('a failed users request shows the error toast and skips the rest', async () => {

@@ -18,6 +18,7 @@ import { cardVerdict, showUnknownPayment, showVerdict, UNKNOWN_VERIFICATION_TOAS
 import { newClientReference } from './purchase-journal';
 import { releaseThePage, runPurchase } from './purchase-run';
 import { replaceHandOffReturn } from '../shell/navigation';
+import { readJson, remove, writeJson, writeJsonOrThrow, writeText } from '../shell/store';
 
 export { setNavigator } from '../shell/handoff';
 
@@ -63,11 +64,8 @@ export function openInAppPaymentUrl(url: unknown, label = 'payment'): boolean {
     finishServiceProcessing('error', message, { returnToDashboard: false });
     return false;
   }
-  try {
-    sessionStorage.setItem(IN_APP_PAYMENT_KEY, 'true');
-  } catch {
-    // The marker is a hint for the phone shell; the hand-off works without it.
-  }
+  // The marker is a hint for the phone shell; the hand-off works without it.
+  writeText('inAppPayment', 'true');
   updateServiceProcessing(`Opening ${label} securely inside KELVANTO...`, 62);
   handedOff = new Promise((resolve) => {
     setTimeout(() => {
@@ -133,7 +131,7 @@ async function startCardPayment(purchase: Purchase): Promise<boolean> {
       details,
       clientReference,
     };
-    localStorage.setItem(PENDING_PAYMENT_KEY, JSON.stringify(snapshot));
+    writeJsonOrThrow('pendingPayment', snapshot);
     if (openInAppPaymentUrl(reply.authorization_url, 'card payment')) handOff = handedOff;
   } catch (error) {
     console.error('Paystack error:', error);
@@ -147,22 +145,15 @@ async function startCardPayment(purchase: Purchase): Promise<boolean> {
 }
 
 export function getPendingPaymentSnapshot(): PendingPaymentSnapshot {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(PENDING_PAYMENT_KEY) ?? 'null');
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PendingPaymentSnapshot) : {};
-  } catch {
-    return {};
-  }
+  const parsed = readJson('pendingPayment');
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PendingPaymentSnapshot) : {};
 }
 
 function markVerificationLost(reference: string): void {
   const snapshot = getPendingPaymentSnapshot();
   if (snapshot.reference !== reference || snapshot.verificationLost) return;
-  try {
-    localStorage.setItem(PENDING_PAYMENT_KEY, JSON.stringify({ ...snapshot, verificationLost: true }));
-  } catch {
-    // Without the mark the next start cannot verify again by itself; the history still shows it.
-  }
+  // Without the mark the next start cannot verify again by itself; the history still shows it.
+  writeJson('pendingPayment', { ...snapshot, verificationLost: true });
 }
 
 function announceReceipt(result: DeliveryResult | undefined): void {
@@ -218,12 +209,12 @@ export async function verifyPaystackPayment(reference: string): Promise<boolean>
       ...(snapshot.clientReference ? { clientReference: snapshot.clientReference } : {}),
     };
     if (await saveTransaction(transaction.type as string, transaction.service as string, transaction.amount, details)) {
-      localStorage.removeItem(PENDING_PAYMENT_KEY);
+      remove('pendingPayment');
     } else {
       markVerificationLost(reference);
     }
   } else if (own) {
-    localStorage.removeItem(PENDING_PAYMENT_KEY);
+    remove('pendingPayment');
   }
   refreshLedger();
   updateServiceProcessing('Finalising your dashboard update...', 84);

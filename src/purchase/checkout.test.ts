@@ -140,7 +140,7 @@ describe('processPaymentWithOptions', () => {
 
   it.each([
     ['without a discount', quoted(NO_DISCOUNT), 'Your wallet balance (₦1,200) is insufficient. Pay with card?'],
-    ['with one', quoted({ ...TEN_OFF, chargeAmount: 1350.5 }), 'Your wallet balance (₦1,200) is insufficient. Discount applied, you pay ₦1,350.5 for value worth ₦1,500. Pay with card?'],
+    ['with one', quoted({ ...TEN_OFF, chargeAmount: 1350.5 }), 'Your wallet balance (₦1,200) is insufficient. Discount applied, you pay ₦1,350.50 for value worth ₦1,500. Pay with card?'],
   ])('the insufficient-balance prompt %s', async (_name, quote, text) => {
     serve(quote, 1200);
     await processPaymentWithOptions(withAmount(1500));

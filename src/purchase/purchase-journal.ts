@@ -6,6 +6,7 @@
  */
 import type { Purchase } from './purchase';
 import { readPurchase } from './purchase';
+import { keyOf, readJson, remove, writeJsonOrThrow } from '../shell/store';
 
 /**
  * charging: the charge is sent, its reply not read. charged: the wallet was charged, the delivery
@@ -36,7 +37,7 @@ export interface JournalEntry {
   recorded?: boolean;
 }
 
-export const journalKey = (userId: string): string => `kelvanto.purchaseJournal.${userId}`;
+export const journalKey = (userId: string): string => keyOf('purchaseJournal', userId);
 
 const STATES: readonly JournalState[] = ['charging', 'charged', 'delivering', 'settling'];
 
@@ -50,18 +51,14 @@ function readEntry(value: unknown): JournalEntry | null {
 
 /** The user's open entries, oldest first; an unreadable store reads as empty. */
 export function readJournal(userId: string): JournalEntry[] {
-  try {
-    const parsed: unknown = JSON.parse(localStorage.getItem(journalKey(userId)) ?? '[]');
-    if (!Array.isArray(parsed)) return [];
-    return parsed.map(readEntry).filter((entry): entry is JournalEntry => entry !== null);
-  } catch {
-    return [];
-  }
+  const parsed = readJson('purchaseJournal', userId);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map(readEntry).filter((entry): entry is JournalEntry => entry !== null);
 }
 
 function writeJournal(userId: string, entries: JournalEntry[]): void {
-  if (entries.length === 0) localStorage.removeItem(journalKey(userId));
-  else localStorage.setItem(journalKey(userId), JSON.stringify(entries));
+  if (entries.length === 0) remove('purchaseJournal', userId);
+  else writeJsonOrThrow('purchaseJournal', entries, userId);
 }
 
 /** Writes the entry (replacing the one with its id). Throws when the store refuses it. */

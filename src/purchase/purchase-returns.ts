@@ -5,13 +5,11 @@
  */
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
-import { journalKey } from './purchase-journal';
-
-const PENDING_PAYMENT_KEY = 'pendingPayment';
+import { readJson, readText } from '../shell/store';
 
 function hasOpenPurchases(): boolean {
   const user = getCurrentUser();
-  return user !== null && localStorage.getItem(journalKey(String(user.id))) !== null;
+  return user !== null && readText('purchaseJournal', String(user.id)) !== null;
 }
 
 /** Settles this user's open journal entries, if there are any. */
@@ -22,12 +20,8 @@ export async function settleOpenPurchases(): Promise<void> {
 }
 
 function lostVerification(): boolean {
-  try {
-    const snapshot: unknown = JSON.parse(localStorage.getItem(PENDING_PAYMENT_KEY) ?? 'null');
-    return typeof snapshot === 'object' && snapshot !== null && (snapshot as { verificationLost?: unknown }).verificationLost === true;
-  } catch {
-    return false;
-  }
+  const snapshot = readJson('pendingPayment');
+  return typeof snapshot === 'object' && snapshot !== null && (snapshot as { verificationLost?: unknown }).verificationLost === true;
 }
 
 /** The card-payment return (a `reference` in the address, or a verification whose answer was lost). */

@@ -6,7 +6,7 @@
 import styles from './quick-fill.css?url';
 import { linkSheet } from '../shell/sheets';
 import { el, optionalById } from '../shell/dom';
-import { groupDigits } from '../shell/format';
+import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
@@ -153,7 +153,7 @@ export function placeAmountChips(fieldId: string, amounts: readonly number[], ne
   area.setAttribute('role', 'group');
   area.setAttribute('aria-label', 'Amounts');
   for (const amount of amounts) {
-    const chip = el('button', 'chip amount-chip', `₦${groupDigits(amount)}`);
+    const chip = el('button', 'chip amount-chip', formatCurrency(amount));
     chip.type = 'button';
     chip.dataset.amount = String(amount);
     area.append(chip);

@@ -3,6 +3,7 @@
  * repeat purchase is a tap instead of a number typed again. Signing out keeps them; "Logout from
  * all devices" and the Settings control forget them.
  */
+import { STORE_KEYS, ownersOf, readJson, remove, writeJson } from '../shell/store';
 export type RecipientService = 'airtime' | 'data' | 'electricity' | 'tv' | 'internet';
 
 export interface RecentRecipient {
@@ -18,13 +19,11 @@ export interface RecentRecipient {
   usedAt: number;
 }
 
-export const RECENT_RECIPIENTS_PREFIX = 'kelvanto.recentRecipients.';
+export const RECENT_RECIPIENTS_PREFIX = STORE_KEYS.recentRecipients.key;
 /** How many recipients each service keeps, newest first. */
 export const RECENT_PER_SERVICE = 5;
 
 const SERVICES: readonly RecipientService[] = ['airtime', 'data', 'electricity', 'tv', 'internet'];
-
-const keyOf = (userId: string): string => `${RECENT_RECIPIENTS_PREFIX}${userId}`;
 
 const text = (value: unknown, limit = 120): string => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
 
@@ -46,22 +45,14 @@ function readEntry(value: unknown): RecentRecipient | null {
 }
 
 function readAll(userId: string): RecentRecipient[] {
-  try {
-    const stored: unknown = JSON.parse(localStorage.getItem(keyOf(userId)) ?? '[]');
-    return Array.isArray(stored) ? stored.map(readEntry).filter((entry): entry is RecentRecipient => entry !== null) : [];
-  } catch {
-    return [];
-  }
+  const stored = readJson('recentRecipients', userId);
+  return Array.isArray(stored) ? stored.map(readEntry).filter((entry): entry is RecentRecipient => entry !== null) : [];
 }
 
 function writeAll(userId: string, entries: RecentRecipient[]): void {
-  try {
-    if (entries.length === 0) localStorage.removeItem(keyOf(userId));
-    else localStorage.setItem(keyOf(userId), JSON.stringify(entries));
-  } catch (error) {
-    // A full or refused store only costs the convenience, never the purchase.
-    console.warn('Recent recipients not saved:', error);
-  }
+  // A full or refused store only costs the convenience, never the purchase.
+  if (entries.length === 0) remove('recentRecipients', userId);
+  else writeJson('recentRecipients', entries, userId);
 }
 
 const sameRecipient = (a: Pick<RecentRecipient, 'service' | 'number'>, b: Pick<RecentRecipient, 'service' | 'number'>): boolean =>
@@ -102,16 +93,7 @@ export function forgetRecipients(userId: string): void {
 
 /** Forgets the recipients of every user who signed in on this device. */
 export function forgetAllRecipientsOnDevice(): void {
-  try {
-    const keys: string[] = [];
-    for (let index = 0; index < localStorage.length; index++) {
-      const key = localStorage.key(index);
-      if (key?.startsWith(RECENT_RECIPIENTS_PREFIX)) keys.push(key);
-    }
-    for (const key of keys) localStorage.removeItem(key);
-  } catch (error) {
-    console.warn('Recent recipients not forgotten:', error);
-  }
+  for (const owner of ownersOf('recentRecipients')) remove('recentRecipients', owner);
 }
 
 // ---------------------------------------------------------------- from a purchase

@@ -3,6 +3,7 @@
  * store under `authToken` and `currentUser`. This module is the one owner of both copies.
  */
 import { errorText } from '../shell/errors';
+import { STORE_KEYS, readText, remove, writeText, writeTextOrThrow } from '../shell/store';
 
 export interface UserRecord {
   id: string;
@@ -18,8 +19,8 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
-export const TOKEN_KEY = 'authToken';
-export const USER_KEY = 'currentUser';
+export const TOKEN_KEY = STORE_KEYS.authToken.key;
+export const USER_KEY = STORE_KEYS.currentUser.key;
 
 let authToken = '';
 let currentUser: UserRecord | null = null;
@@ -41,14 +42,6 @@ export function clearSession(): void {
 export const isUserRecord = (value: unknown): value is UserRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function readStored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null; // storage refused (privacy mode): nothing stored
-  }
-}
-
 export type StoredSession =
   | { kind: 'none' }
   | { kind: 'unreadable' }
@@ -56,8 +49,8 @@ export type StoredSession =
 
 /** The stored pair as the last start or sign-in left it. */
 export function readStoredSession(): StoredSession {
-  const token = readStored(TOKEN_KEY);
-  const userText = readStored(USER_KEY);
+  const token = readText('authToken');
+  const userText = readText('currentUser');
   if (!token || !userText) return { kind: 'none' };
   try {
     const user: unknown = JSON.parse(userText);
@@ -70,8 +63,8 @@ export function readStoredSession(): StoredSession {
 /** Both keys together, as a session is established. */
 export function storeSession(token: string, user: UserRecord): void {
   try {
-    localStorage.setItem(TOKEN_KEY, token);
-    localStorage.setItem(USER_KEY, JSON.stringify(user));
+    writeTextOrThrow('authToken', token);
+    writeTextOrThrow('currentUser', JSON.stringify(user));
   } catch (error) {
     // The session still holds in memory; only the next start will not find it.
     console.warn('The session could not be stored:', errorText(error));
@@ -79,21 +72,13 @@ export function storeSession(token: string, user: UserRecord): void {
 }
 
 export function removeStoredSession(): void {
-  try {
-    localStorage.removeItem(TOKEN_KEY);
-    localStorage.removeItem(USER_KEY);
-  } catch {
-    // nothing could have been stored either
-  }
+  remove('authToken');
+  remove('currentUser');
 }
 
 /** Changes fields of the signed-in user's record, in memory and in its stored copy. */
 export function updateCurrentUser(changes: Partial<UserRecord>): void {
   if (!currentUser) return;
   Object.assign(currentUser, changes);
-  try {
-    localStorage.setItem(USER_KEY, JSON.stringify(currentUser));
-  } catch (error) {
-    console.warn('Could not store the user record:', errorText(error));
-  }
+  writeText('currentUser', JSON.stringify(currentUser));
 }

@@ -4,20 +4,18 @@
  * this module keeps the Settings choice, the page and the other tabs in step.
  */
 import { onPlaced } from '../shell/fragments';
+import { STORE_KEYS, readText, remove, writeText } from '../shell/store';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
-export const THEME_KEY = 'kelvanto.theme';
+export const THEME_KEY = STORE_KEYS.theme.key;
 
 const isChoice = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
 
 export function storedTheme(): ThemeChoice {
-  try {
-    const value = localStorage.getItem(THEME_KEY);
-    return isChoice(value) ? value : 'system';
-  } catch {
-    return 'system'; // storage refused (private mode): follow the system
-  }
+  // A refused store (private mode) reads as nothing: follow the system.
+  const value = readText('theme');
+  return isChoice(value) ? value : 'system';
 }
 
 function showChoice(choice: ThemeChoice): void {
@@ -34,12 +32,9 @@ function apply(choice: ThemeChoice): void {
 }
 
 export function setTheme(choice: ThemeChoice): void {
-  try {
-    if (choice === 'system') localStorage.removeItem(THEME_KEY);
-    else localStorage.setItem(THEME_KEY, choice);
-  } catch {
-    // not kept on this device, but still shown now
-  }
+  // A refused store keeps nothing, but the choice is still shown now.
+  if (choice === 'system') remove('theme');
+  else writeText('theme', choice);
   apply(choice);
 }
 

@@ -1,20 +1,5 @@
-/** Shared formatting and checks. */
-
-// The first use of Intl in a page costs a cheap phone a long pause (its locale data is set up
-// then), so the usual amounts are grouped by hand and Intl is only asked for the rare rest.
-let grouping: Intl.NumberFormat | undefined;
-
-/** Digit grouping with commas and every decimal the number has: 1234.5 gives "1,234.5". */
-export function groupDigits(value: number): string {
-  const text = String(Math.abs(value));
-  if (text.includes('e')) {
-    grouping ??= new Intl.NumberFormat('en-NG', { maximumFractionDigits: 20 });
-    return grouping.format(value);
-  }
-  const [whole, fraction] = text.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${value < 0 ? '-' : ''}${grouped}${fraction ? `.${fraction}` : ''}`;
-}
+/** Shared formatting and checks. Money itself is counted in kobo by ./money. */
+import { formatNaira, koboOrZero } from './money';
 
 /** Reads a naira amount; numeric text from the server counts as a number, anything else as 0. */
 export function toAmount(value: unknown): number {
@@ -22,9 +7,12 @@ export function toAmount(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-/** "₦1,500": the naira sign, digit grouping, no fixed decimals; a missing value is 0. */
+/**
+ * "₦1,500", "₦977.93", "−₦500": a naira amount as money is shown, through the kobo it stands for; a
+ * missing value is ₦0.
+ */
 export function formatCurrency(value: unknown): string {
-  return `₦${groupDigits(toAmount(value))}`;
+  return formatNaira(koboOrZero(value));
 }
 
 /** Eleven digits: 0, then 7, 8 or 9, then 0 or 1, then eight more digits (after trimming blanks). */

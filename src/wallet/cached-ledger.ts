@@ -5,11 +5,12 @@
  * payment; dropped at sign-out and when the session ends.
  */
 import { onSessionEnded, onSignedOut } from '../session/session-events';
+import { STORE_KEYS, ownersOf, readJson, remove, writeJson } from '../shell/store';
 
 /** A history entry as the server sent it; the ledger reads its fields. */
 type Entry = object;
 
-export const CACHED_LEDGER_PREFIX = 'kelvanto.cachedLedger.';
+export const CACHED_LEDGER_PREFIX = STORE_KEYS.cachedLedger.key;
 export const KEPT_ENTRIES = 50;
 
 export interface KeptLedger {
@@ -19,31 +20,22 @@ export interface KeptLedger {
   transactionsAt?: number;
 }
 
-const keyFor = (userId: string): string => CACHED_LEDGER_PREFIX + userId;
-
 export function keptLedger(userId: string): KeptLedger {
-  try {
-    const value: unknown = JSON.parse(localStorage.getItem(keyFor(userId)) ?? '{}');
-    if (!value || typeof value !== 'object') return {};
-    const kept = value as KeptLedger;
-    return {
-      ...(typeof kept.balance === 'number' && typeof kept.balanceAt === 'number' ? { balance: kept.balance, balanceAt: kept.balanceAt } : {}),
-      ...(Array.isArray(kept.transactions) && typeof kept.transactionsAt === 'number'
-        ? { transactions: kept.transactions.slice(0, KEPT_ENTRIES), transactionsAt: kept.transactionsAt }
-        : {}),
-    };
-  } catch {
-    return {}; // unreadable: as if nothing were kept
-  }
+  const value = readJson('cachedLedger', userId);
+  if (!value || typeof value !== 'object') return {};
+  const kept = value as KeptLedger;
+  return {
+    ...(typeof kept.balance === 'number' && typeof kept.balanceAt === 'number' ? { balance: kept.balance, balanceAt: kept.balanceAt } : {}),
+    ...(Array.isArray(kept.transactions) && typeof kept.transactionsAt === 'number'
+      ? { transactions: kept.transactions.slice(0, KEPT_ENTRIES), transactionsAt: kept.transactionsAt }
+      : {}),
+  };
 }
 
 function keep(userId: string, change: KeptLedger): void {
   if (!userId) return;
-  try {
-    localStorage.setItem(keyFor(userId), JSON.stringify({ ...keptLedger(userId), ...change }));
-  } catch {
-    // a full or refused store keeps nothing; the figures are still shown
-  }
+  // A full or refused store keeps nothing; the figures are still shown.
+  writeJson('cachedLedger', { ...keptLedger(userId), ...change }, userId);
 }
 
 export function keepBalance(userId: string, balance: number, at = Date.now()): void {
@@ -56,10 +48,7 @@ export function keepTransactions(userId: string, records: Entry[], at = Date.now
 
 /** Every user's kept figures go: the device keeps none once nobody is signed in. */
 export function dropKeptLedgers(): void {
-  for (let i = localStorage.length - 1; i >= 0; i -= 1) {
-    const key = localStorage.key(i);
-    if (key?.startsWith(CACHED_LEDGER_PREFIX)) localStorage.removeItem(key);
-  }
+  for (const owner of ownersOf('cachedLedger')) remove('cachedLedger', owner);
 }
 
 /** "as of 20:42": the local time of day a kept figure was read. */

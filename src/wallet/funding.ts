@@ -16,6 +16,7 @@ import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { whileBusy } from '../shell/busy';
+import { writeJson, writeText } from '../shell/store';
 import { replaceHandOffReturn } from '../shell/navigation';
 
 export const PENDING_FUNDING_KEY = 'pendingFunding';
@@ -59,7 +60,7 @@ export async function fundWallet(): Promise<void> {
       showToast(reply.message || 'Funding failed', true);
       return;
     }
-    localStorage.setItem(PENDING_FUNDING_KEY, JSON.stringify({ reference: reply.reference, amount: typed }));
+    writeJson('pendingFunding', { reference: reply.reference, amount: typed });
     await handOff(reply.authorization_url);
   } catch (error) {
     console.error('Funding error:', error);
@@ -70,11 +71,8 @@ export async function fundWallet(): Promise<void> {
 /** Says where the view is going, then hands it to the checkout page after a short pause. */
 async function handOff(url: unknown): Promise<void> {
   showProgress('Opening wallet funding securely inside KELVANTO...');
-  try {
-    sessionStorage.setItem('kelvantoInAppPaymentActive', 'true');
-  } catch {
-    // A hint for the phone shell only.
-  }
+  // A hint for the phone shell only.
+  writeText('inAppPayment', 'true');
   await new Promise((resolve) => setTimeout(resolve, HAND_OFF_MS));
   if (handOffTo(url)) return;
   showProgress(NO_LINK);

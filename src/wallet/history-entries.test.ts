@@ -107,7 +107,7 @@ describe('words, amounts and dates', () => {
   });
 
   it('signs amounts and groups digits', () => {
-    expect([signedAmountText(5000), signedAmountText(-1500.5), signedAmountText(0)]).toEqual(['+₦5,000', '−₦1,500.5', '₦0']);
+    expect([signedAmountText(5000), signedAmountText(-1500.5), signedAmountText(0)]).toEqual(['+₦5,000', '−₦1,500.50', '₦0']);
   });
 
   it.each([

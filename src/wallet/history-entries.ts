@@ -3,7 +3,8 @@
  * paid for are one entry), what was bought in words, the amount signed, a status that never calls
  * an unknown outcome a success, and the date in Nigerian form.
  */
-import { groupDigits, toAmount } from '../shell/format';
+import { toAmount } from '../shell/format';
+import { formatNaira, koboOrZero } from '../shell/money';
 import { first, purchaseLabel, recipientOf, text } from '../purchase/purchase-words';
 
 export interface HistoryRecord {
@@ -66,7 +67,7 @@ const MONEY_IN = new Set(['wallet_funding', 'wallet_refund']);
 
 /** "+₦5,000" for money in, "−₦500" (a true minus sign) for money out. */
 export function signedAmountText(amount: number): string {
-  return `${amount > 0 ? '+' : amount < 0 ? '\u2212' : ''}₦${groupDigits(Math.abs(amount))}`;
+  return `${amount > 0 ? '+' : amount < 0 ? '\u2212' : ''}${formatNaira(Math.abs(koboOrZero(amount)))}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -84,7 +84,7 @@ describe('loadTransactions', () => {
     expect(entries()).toEqual([
       { icon: 'credit-card', title: 'Wallet payment', meta: [date, 'Ref: WP_1'], amount: '−₦2,900' },
       { icon: 'receipt', title: 'Airtime', meta: [date, 'Ref: N/A'], amount: '−₦2,900' },
-      { icon: 'receipt', title: 'TV subscription', meta: ['<img src=x>', date, 'Ref: N/A'], amount: '−₦1,234.5' },
+      { icon: 'receipt', title: 'TV subscription', meta: ['<img src=x>', date, 'Ref: N/A'], amount: '−₦1,234.50' },
     ]);
     expect($('transactionsList').querySelector('img')).toBeNull();
   });

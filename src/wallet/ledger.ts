@@ -3,6 +3,7 @@
  * refresh reads it afresh, and nothing here runs while nobody is signed in. The history is one
  * download however many readers want it at the same moment: the list and the figure share it.
  */
+import { readText } from '../shell/store';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { el, optionalById } from '../shell/dom';
@@ -287,7 +288,7 @@ export async function saveTransaction(type: string, service: string, amount: unk
     return false;
   }
   try {
-    if (localStorage.getItem(EMAIL_CONFIRMATIONS_KEY) !== 'true') return true;
+    if (readText('emailPaymentConfirmations') !== 'true') return true;
     await apiCall(endpoints.emailSend, {
       method: 'POST',
       body: JSON.stringify({
