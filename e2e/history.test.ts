@@ -99,6 +99,27 @@ test.describe('a history that tells the truth', () => {
     expect(reports).toEqual([expect.objectContaining({ service: 'airtime', amount: 500, walletPaymentReference: charge.reference })]);
   });
 
+  test('a card purchase is one entry with one status: a failed delivery reads Failed, once', async ({ page, request }) => {
+    const session = await customer(page, request);
+    await tile(page, 'Airtime').tap();
+    await page.locator('#phoneNumber').fill('08031230000');
+    await page.locator('#airtimeAmount').fill('700');
+    await page.locator('#buyTopupBtn').tap();
+    await page.locator('#payWithCardBtn').tap();
+    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Pay ₦700' }).tap();
+    await expect(page.locator('#serviceProcessingOverlay')).toHaveClass(/error/, { timeout: 15_000 });
+    // The server keeps the card charge; the client records the purchase beside it.
+    await expect.poll(async () => (await historyOf(request, session)).map((record) => record.type).sort()).toEqual(['airtime', 'card_payment']);
+    const charge = (await historyOf(request, session)).find((record) => record.type === 'card_payment')!;
+    await page.goto('/#transactions');
+    const entry = page.locator('#transactionsList .transaction-item');
+    await expect(entry).toHaveCount(1);
+    await expect(entry.locator('.transaction-amount')).toHaveText('−₦700');
+    await expect(entry.locator('.status-pill')).toHaveText('Failed');
+    await expect(entry.locator('.transaction-meta').nth(2)).toHaveText(`Ref: ${charge.reference}`);
+  });
+
   test('an electricity token stays on the overlay and the receipt, in groups of four', async ({ page, request }) => {
     await customer(page, request);
     await tile(page, 'Electricity').tap();

@@ -168,3 +168,77 @@ export function generateUsers(count: number, seed = 1): User[] {
   }
   return list;
 }
+
+const PURCHASE_KINDS: ReadonlyArray<[string, number]> = [
+  ['airtime', 340], ['data', 280], ['electricity', 180], ['tv', 130], ['internet', 50], ['starlink', 20],
+];
+
+function pickKind(random: Random): string {
+  let roll = random() * 1000;
+  for (const [kind, weight] of PURCHASE_KINDS) {
+    roll -= weight;
+    if (roll < 0) return kind;
+  }
+  return 'airtime';
+}
+
+const pickOutcome = (random: Random): string => {
+  const roll = random();
+  return roll < 0.9 ? 'delivered' : roll < 0.95 ? 'pending' : 'failed';
+};
+
+/**
+ * A customer's history as the server and the client write it: each wallet purchase is the
+ * `wallet_payment` charge and, seconds later, the purchase record naming the charge by
+ * `details.reference` with its `outcome`; each card purchase is the `card_payment` record the
+ * server keeps (`details.paystackReference`, `deliveryStatus`) and the client's record naming it;
+ * then fundings, refunds naming the charge they return, and a few wallet purchases written before
+ * references were kept (paired by service, amount and time alone). `count` records, newest last,
+ * spread over the two years before `until`; the same arguments give the same records.
+ */
+export function generateHistory(count: number, userId: string, seed = 1, until = GENERATED_UNTIL): Transaction[] {
+  const random = seededRandom(seed);
+  const step = count > 0 ? SPAN_MS / count : 0;
+  const start = until - SPAN_MS;
+  const list: Transaction[] = [];
+  const failedCharges: string[] = [];
+  const add = (fields: Omit<Transaction, 'id' | 'userId' | 'createdAt'>, at: number) =>
+    list.push({ id: `h${seed}-${userId}-${list.length + 1}`, userId, ...fields, createdAt: new Date(Math.min(at, until)).toISOString() });
+  while (list.length < count) {
+    const at = Math.floor(start + list.length * step + random() * step * 0.5);
+    const later = at + 2000 + Math.floor(random() * 20_000);
+    const roll = random();
+    const room = count - list.length;
+    if (roll < 0.15 || room === 1) {
+      const reference = `WF_${at}_${digits(random, 6)}`;
+      add({ type: 'wallet_funding', service: 'wallet_funding', amount: roundTo(1000 + random() * 49000, 1000), details: { channel: 'card', reference }, reference, status: 'success' }, at);
+      continue;
+    }
+    if (roll < 0.18 && failedCharges.length > 0) {
+      const original = failedCharges.pop()!;
+      add({ type: 'wallet_refund', service: 'wallet_refund', amount: roundTo(100 + random() * 4900, 50), details: { reason: 'Failed delivery', originalReference: original }, reference: `REFUND_${at}_${digits(random, 4)}`, status: 'success' }, at);
+      continue;
+    }
+    const kind = pickKind(random);
+    const bought = purchase(random, kind, list.length);
+    const outcome = pickOutcome(random);
+    const paid = { originalAmount: bought.amount, amountCharged: bought.amount, discount: null };
+    if (roll < 0.4) {
+      const reference = `KLV_${at}_${digits(random, 6)}`;
+      const details = { ...bought.details, ...paid, paymentMethod: 'card', paystackReference: reference };
+      add({ type: 'card_payment', service: kind, amount: bought.amount, details: { ...details, deliveryStatus: outcome }, reference, status: 'success' }, at);
+      add({ type: kind, service: kind, amount: bought.amount, details: { ...details, outcome, reference }, reference: `COMPLETED_${later}`, status: 'success' }, later);
+      continue;
+    }
+    const reference = `WAL${at}${digits(random, 4)}`;
+    // Records written before the charge's reference was kept in the purchase: one in twenty.
+    const legacy = roll > 0.95;
+    const clientReference = legacy ? undefined : `c-${seed}-${list.length}`;
+    add({ type: 'wallet_payment', service: kind, amount: bought.amount, details: { ...bought.details, ...paid, ...(clientReference ? { clientReference } : {}) }, reference, status: 'success' }, at);
+    const chargeId = list[list.length - 1].id;
+    const named = legacy ? {} : { reference, transactionId: chargeId, clientReference };
+    add({ type: kind, service: kind, amount: bought.amount, details: { ...bought.details, paymentMethod: 'wallet', outcome, ...named }, reference: `COMPLETED_${later}`, status: 'success' }, later);
+    if (outcome === 'failed') failedCharges.push(reference);
+  }
+  return list.slice(0, count);
+}

@@ -5,7 +5,7 @@
  */
 import { area, CUSTOMER_ID, transactionsOf, type Db, type Transaction, type User } from '../db.ts';
 import { fail, raw, type Router } from '../http.ts';
-import { generateTransactions } from '../generator.ts';
+import { generateHistory, generateTransactions } from '../generator.ts';
 
 export const BIG_HISTORY = 100_000;
 
@@ -169,7 +169,11 @@ export function register(router: Router): void {
       fail(400, `Field "count" must be a whole number from 1 to ${BIG_HISTORY}`);
     }
     const seedNumber = typeof body.seed === 'number' ? body.seed : 1;
-    for (const record of generateTransactions(count as number, userId, seedNumber)) db.transactions.push(record);
+    // `paired`: purchases as both roads write them, each charge beside its purchase record, ending now.
+    const generated = body.paired === true
+      ? generateHistory(count as number, userId, seedNumber, db.clock().getTime())
+      : generateTransactions(count as number, userId, seedNumber);
+    for (const record of generated) db.transactions.push(record);
     return { success: true, count: transactionsOf(db, userId).length };
   });
 

@@ -5,6 +5,7 @@
 import { addTransaction, transactionsOf, type Db, type User } from '../db.ts';
 import { fail, requireString, type Router } from '../http.ts';
 import { clientReferenceOf, once } from '../idempotency.ts';
+import { historyPage } from '../history-page.ts';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -18,7 +19,8 @@ export function sendMail(db: Db, to: User, mail: { subject: string; template: st
 export function register(router: Router): void {
   router.add('GET', '/api/wallet/balance', 'user', ({ user }) => ({ success: true, balance: user.walletBalance }));
 
-  router.add('GET', '/api/transactions', 'user', ({ db, user }) => ({ success: true, transactions: transactionsOf(db, user.id) }));
+  // A page of it with `limit`, `since` and `before` (sandbox/history-page.ts).
+  router.add('GET', '/api/transactions', 'user', ({ db, user, query }) => ({ success: true, ...historyPage(transactionsOf(db, user.id), query) }));
 
   // A record whose details carry a `clientReference` already recorded is the same record.
   router.add('POST', '/api/transactions', 'user', ({ db, user, body }) =>

@@ -27,6 +27,9 @@ export const endpoints = {
   // Wallet and history
   walletBalance: '/api/wallet/balance',
   transactions: '/api/transactions',
+  /** A page of the history: the newest `limit` records of those created at or after `since` and before `before`. */
+  transactionsPage: (page: { limit?: number; since?: string; before?: string }) =>
+    `/api/transactions?${Object.entries(page).filter(([, value]) => value !== undefined).map(([name, value]) => `${name}=${q(value!)}`).join('&')}`,
   emailSend: '/api/email/send',
   walletFund: '/api/wallet/fund',
   paymentMethods: '/api/payment-methods',

@@ -45,7 +45,7 @@ describe('pairing a wallet charge with its purchase', () => {
 
   it('shows one entry per purchase, where its newest record stood', () => {
     const entries = historyEntries(records);
-    expect(entries.map((entry) => [entry.label, entry.reference, entry.amountText, entry.status])).toEqual([
+    expect([...entries].map((entry) => [entry.label, entry.reference, entry.amountText, entry.status])).toEqual([
       ['MTN Airtime', 'WAL1', '−₦500', 'Delivered'],
       ['Ikeja Electric prepaid', 'WAL2', '−₦4,900', 'Pending'],
       ['MTN Data', 'WAL3', '−₦1,500', 'Delivered'],
@@ -56,7 +56,7 @@ describe('pairing a wallet charge with its purchase', () => {
       ['Airtime', 'WAL5', '−₦100', 'Pending'],
       ['Wallet funding', 'FUND1', '+₦5,000', 'Completed'],
     ]);
-    expect(entries[0]).toMatchObject({ recipient: '08031234567', date: '23 Dec 2026, 20:29' });
+    expect(entries.at(0)).toMatchObject({ recipient: '08031234567', date: '23 Dec 2026, 20:29' });
   });
 
   it('marks a purchase refunded when a refund names its charge', () => {
@@ -64,11 +64,60 @@ describe('pairing a wallet charge with its purchase', () => {
       { type: 'wallet_refund', service: 'wallet_refund', amount: 500, status: 'success', details: { originalReference: 'WAL1' }, createdAt: '2026-12-24T09:00:00Z' },
       ...records.slice(0, 3),
     ]);
-    expect(entries.map((entry) => [entry.label, entry.amountText, entry.status])).toEqual([
+    expect([...entries].map((entry) => [entry.label, entry.amountText, entry.status])).toEqual([
       ['Wallet refund', '+₦500', 'Refunded'],
       ['MTN Airtime', '−₦500', 'Refunded'],
       ['Ikeja Electric prepaid', '−₦4,900', 'Pending'],
     ]);
+  });
+});
+
+describe('a card purchase', () => {
+  // The server keeps the card charge; the client records the purchase, naming the charge by reference.
+  const cardCharge = (reference: string, deliveryStatus: string, createdAt: string): HistoryRecord => ({
+    id: `t-${reference}`, type: 'card_payment', service: 'airtime', amount: 700, reference, status: 'success', createdAt,
+    details: { phone: '08031234567', network: 'mtn', paymentMethod: 'card', paystackReference: reference, deliveryStatus },
+  });
+  const recorded = (reference: string, outcome: string, createdAt: string): HistoryRecord => ({
+    type: 'airtime', service: 'airtime', amount: 700, reference: `COMPLETED_${reference}`, status: 'success', createdAt,
+    details: { phone: '08031234567', network: 'mtn', paymentMethod: 'card', reference, outcome },
+  });
+
+  it('is one entry with one status, the client\'s outcome first, else the charge\'s delivery', () => {
+    const entries = historyEntries([
+      recorded('KLV_2', 'failed', '2026-12-23T10:05:10Z'),
+      cardCharge('KLV_2', 'delivered', '2026-12-23T10:05:00Z'),
+      recorded('KLV_1', 'delivered', '2026-12-22T10:05:10Z'),
+      cardCharge('KLV_1', 'delivered', '2026-12-22T10:05:00Z'),
+      // Paid and delivered, but the client never came back to record it.
+      cardCharge('KLV_0', 'failed', '2026-12-21T10:05:00Z'),
+    ]);
+    expect([...entries].map((entry) => [entry.label, entry.reference, entry.amountText, entry.status])).toEqual([
+      ['MTN Airtime', 'KLV_2', '−₦700', 'Failed'],
+      ['MTN Airtime', 'KLV_1', '−₦700', 'Delivered'],
+      ['MTN Airtime', 'KLV_0', '−₦700', 'Failed'],
+    ]);
+  });
+
+  it('never takes a wallet charge by time, nor a card charge a wallet purchase', () => {
+    const pairs = pairCharges([
+      purchase('airtime', 700, '2026-12-23T10:05:10Z', { paymentMethod: 'wallet' }),
+      { ...cardCharge('KLV_9', 'delivered', '2026-12-23T10:05:00Z') },
+    ]);
+    expect(pairs.size).toBe(0);
+  });
+});
+
+describe('pairing at any size', () => {
+  it('pairs older records by amount counted in kobo, each charge once, the nearest earlier first', () => {
+    const records: HistoryRecord[] = [
+      purchase('airtime', 1500.5, '2026-12-20T10:09:00Z', {}),
+      purchase('airtime', 1500.5, '2026-12-20T10:08:00Z', {}),
+      charge('W3', 'airtime', 1500.5, '2026-12-20T10:07:00Z'),
+      { ...charge('W2', 'airtime', 0, '2026-12-20T10:06:00Z'), amount: '1500.50' },
+      charge('W1', 'airtime', 1500.5, '2026-12-20T09:00:00Z'),
+    ];
+    expect([...pairCharges(records)].sort()).toEqual([[0, 2], [1, 3]]);
   });
 });
 
@@ -107,7 +156,7 @@ describe('words, amounts and dates', () => {
   });
 
   it('signs amounts and groups digits', () => {
-    expect([signedAmountText(5000), signedAmountText(-1500.5), signedAmountText(0)]).toEqual(['+₦5,000', '−₦1,500.50', '₦0']);
+    expect([signedAmountText(500_000), signedAmountText(-150_050), signedAmountText(0)]).toEqual(['+₦5,000', '−₦1,500.50', '₦0']);
   });
 
   it.each([

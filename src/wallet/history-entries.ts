@@ -1,10 +1,13 @@
 /**
- * The history as a person reads it: one entry per purchase (the wallet charge and the purchase it
- * paid for are one entry), what was bought in words, the amount signed, a status that never calls
- * an unknown outcome a success, and the date in Nigerian form.
+ * The history as a person reads it: one entry per purchase (the charge, from the wallet or by card,
+ * and the purchase it paid for are one entry), what was bought in words, the amount signed, a
+ * status that never calls an unknown outcome a success, and the date in Nigerian form.
+ *
+ * Any size of history: pairing takes one pass over the records with an index by reference and one
+ * by service and amount in time order, and an entry is put into words only when it is asked for,
+ * so the first screenful of a long history is ready at once.
  */
-import { toAmount } from '../shell/format';
-import { formatNaira, koboOrZero } from '../shell/money';
+import { formatNaira, koboOf, koboOrZero, type Kobo } from '../shell/money';
 import { first, purchaseLabel, recipientOf, text } from '../purchase/purchase-words';
 
 export interface HistoryRecord {
@@ -23,13 +26,13 @@ export type StatusPill = 'Delivered' | 'Pending' | 'Failed' | 'Refunded' | 'Comp
 export interface HistoryEntry {
   /** The purchase record, or the only record of an entry that could not be paired. */
   record: HistoryRecord;
-  /** The wallet charge that paid for it, when both are in the history. */
+  /** The charge that paid for it (from the wallet or by card), when both are in the history. */
   charge?: HistoryRecord;
   kind: string;
   label: string;
   recipient: string;
-  /** Money in is positive, money out negative. */
-  amount: number;
+  /** In kobo; money in is positive, money out negative. */
+  kobo: Kobo;
   amountText: string;
   status: StatusPill | null;
   date: string;
@@ -37,26 +40,28 @@ export interface HistoryEntry {
   reference: string;
   plan: string;
   verifiedName: string;
-  originalAmount: number | null;
-  discount: number | null;
+  /** The value bought, in kobo, when it differs from what was paid or is kept apart. */
+  originalKobo: Kobo | null;
+  discountKobo: Kobo | null;
   token: string;
   outcome: string;
 }
 
 type Details = Record<string, unknown>;
 
-
 const detailsOf = (record: HistoryRecord | undefined): Details =>
   record && typeof record.details === 'object' && record.details !== null && !Array.isArray(record.details) ? record.details : {};
-
 
 const KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink'];
 export { purchaseLabel, recipientOf };
 
-/** The service kind of a record: its type, else its service, lower-cased. */
+/** Records of money taken for a purchase: the wallet's charge, and the card charge the server keeps. */
+const CHARGE_TYPES = new Set(['wallet_payment', 'card_payment']);
+
+/** The service kind of a record: its type, else (for a charge) its service, lower-cased. */
 function kindOf(record: HistoryRecord): string {
   const type = text(record.type).toLowerCase();
-  if (type && type !== 'wallet_payment') return type;
+  if (type && !CHARGE_TYPES.has(type)) return type;
   const service = text(record.service).toLowerCase();
   return KINDS.includes(service) ? service : type || service;
 }
@@ -65,9 +70,9 @@ function kindOf(record: HistoryRecord): string {
 
 const MONEY_IN = new Set(['wallet_funding', 'wallet_refund']);
 
-/** "+₦5,000" for money in, "−₦500" (a true minus sign) for money out. */
-export function signedAmountText(amount: number): string {
-  return `${amount > 0 ? '+' : amount < 0 ? '\u2212' : ''}${formatNaira(Math.abs(koboOrZero(amount)))}`;
+/** "+₦5,000" for money in, "−₦500" (a true minus sign) for money out, from kobo. */
+export function signedAmountText(kobo: Kobo): string {
+  return `${kobo > 0 ? '+' : kobo < 0 ? '\u2212' : ''}${formatNaira(Math.abs(kobo))}`;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -119,92 +124,179 @@ export function statusPill(kind: string, status: unknown, outcome: unknown, refu
 
 const PAIRING_WINDOW_MS = 10 * 60 * 1000;
 
-const timeOf = (record: HistoryRecord): number => {
-  const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
-  return Number.isFinite(time) ? time : NaN;
-};
+const timeOf = (record: HistoryRecord): number => (typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN);
 
-const isCharge = (record: HistoryRecord): boolean => text(record.type) === 'wallet_payment';
+const isCharge = (record: HistoryRecord): boolean => CHARGE_TYPES.has(text(record.type));
 
 /**
- * Pairs each wallet charge with the purchase it paid for: by the charge's reference or record id
- * kept in the purchase's details, else (records written before those were kept) by the nearest
- * earlier unpaired charge of the same service and amount within ten minutes. Returns the charge
- * index for each purchase index.
+ * Charges by the names a purchase may give them: the reference (a card charge's is also kept as
+ * `paystackReference`) and, built only if a purchase needs it, the record id.
+ */
+class ChargeIndex {
+  private readonly byReference = new Map<string, number>();
+  private byId: Map<string, number> | null = null;
+
+  constructor(private readonly records: readonly HistoryRecord[], private readonly charges: readonly number[]) {
+    for (const index of charges) {
+      const record = records[index];
+      const reference = text(record.reference);
+      if (reference) this.byReference.set(reference, index);
+      const card = first(detailsOf(record), 'paystackReference');
+      if (card && card !== reference) this.byReference.set(card, index);
+    }
+  }
+
+  reference(value: string): number | undefined {
+    return this.byReference.get(value);
+  }
+
+  id(value: string): number | undefined {
+    if (!this.byId) {
+      this.byId = new Map();
+      for (const index of this.charges) {
+        const id = text(this.records[index].id);
+        if (id) this.byId.set(id, index);
+      }
+    }
+    return this.byId.get(value);
+  }
+}
+
+/**
+ * The wallet charges of one service and amount, oldest first, and which of them are still free:
+ * `latestFreeAtOrBefore` finds the nearest earlier free one in near-constant time (free positions
+ * are linked downwards, the links shortened as they are walked).
+ */
+class ChargeLane {
+  readonly times: number[] = [];
+  readonly indices: number[] = [];
+  private down: Int32Array = new Int32Array(0);
+
+  add(time: number, index: number): void {
+    this.times.push(time);
+    this.indices.push(index);
+  }
+
+  /** Oldest first; among charges of the same moment the one listed first comes last, so it is found first. */
+  seal(): void {
+    const order = this.times.map((_, position) => position).sort((a, b) => this.times[a] - this.times[b] || this.indices[b] - this.indices[a]);
+    const times = order.map((position) => this.times[position]);
+    const indices = order.map((position) => this.indices[position]);
+    this.times.splice(0, Infinity, ...times);
+    this.indices.splice(0, Infinity, ...indices);
+    this.down = Int32Array.from(order, (_, position) => position);
+  }
+
+  private free(position: number): number {
+    let root = position;
+    while (root >= 0 && this.down[root] !== root) root = this.down[root];
+    while (position >= 0 && this.down[position] !== position) {
+      const next = this.down[position];
+      this.down[position] = root;
+      position = next;
+    }
+    return root;
+  }
+
+  /** The position of the latest free charge at or before `time`, or -1. */
+  latestFreeAtOrBefore(time: number): number {
+    let low = 0;
+    let high = this.times.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (this.times[middle] <= time) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? -1 : this.free(low - 1);
+  }
+
+  take(position: number): void {
+    this.down[position] = position - 1;
+  }
+}
+
+/**
+ * Pairs each charge with the purchase it paid for: by the charge's reference or record id kept in
+ * the purchase's details (a card purchase names its card charge by reference), else, for wallet
+ * purchases written before those were kept, by the nearest earlier unpaired wallet charge of the
+ * same service and amount within ten minutes. Returns the charge index for each purchase index.
  */
 export function pairCharges(records: readonly HistoryRecord[]): Map<number, number> {
   const pairs = new Map<number, number>();
-  const taken = new Set<number>();
-  const chargeByKey = new Map<string, number>();
+  const taken = new Uint8Array(records.length);
+  const charge = new Uint8Array(records.length);
+  const charges: number[] = [];
   records.forEach((record, index) => {
     if (!isCharge(record)) return;
-    const reference = text(record.reference);
-    if (reference) chargeByKey.set(`ref:${reference}`, index);
-    const id = text(record.id);
-    if (id) chargeByKey.set(`id:${id}`, index);
+    charge[index] = 1;
+    charges.push(index);
   });
-  const purchases = records.map((record, index) => ({ record, index })).filter(({ record }) => !isCharge(record) && !MONEY_IN.has(kindOf(record)));
-  const loose: typeof purchases = [];
-  for (const purchase of purchases) {
-    const details = detailsOf(purchase.record);
-    const keys = [
-      ['ref', first(details, 'reference', 'walletPaymentReference', 'chargeReference')],
-      ['id', first(details, 'transactionId', 'walletPaymentTransactionId')],
-    ].filter(([, value]) => value).map(([kind, value]) => `${kind}:${value}`);
-    const match = keys.map((key) => chargeByKey.get(key)).find((index) => index !== undefined && !taken.has(index));
-    if (match !== undefined) {
-      pairs.set(purchase.index, match);
-      taken.add(match);
-    } else if (keys.length === 0 && text(details.paymentMethod) !== 'card') {
-      loose.push(purchase);
+  const index = new ChargeIndex(records, charges);
+  const free = (match: number | undefined): match is number => match !== undefined && !taken[match];
+  const loose: number[] = [];
+  records.forEach((record, at) => {
+    if (charge[at] || MONEY_IN.has(kindOf(record))) return;
+    const details = detailsOf(record);
+    const reference = first(details, 'reference', 'walletPaymentReference', 'chargeReference');
+    const id = first(details, 'transactionId', 'walletPaymentTransactionId');
+    let match = reference ? index.reference(reference) : undefined;
+    if (!free(match)) match = id ? index.id(id) : undefined;
+    if (free(match)) {
+      pairs.set(at, match);
+      taken[match] = 1;
+    } else if (!reference && !id && text(details.paymentMethod) !== 'card') {
+      loose.push(at);
     }
-  }
-  for (const purchase of loose) {
-    const at = timeOf(purchase.record);
-    const kind = kindOf(purchase.record);
-    const amount = toAmount(purchase.record.amount);
-    let best: number | undefined;
-    let bestGap = Infinity;
-    records.forEach((record, index) => {
-      if (!isCharge(record) || taken.has(index) || kindOf(record) !== kind || toAmount(record.amount) !== amount) return;
-      const gap = at - timeOf(record);
-      if (gap >= 0 && gap <= PAIRING_WINDOW_MS && gap < bestGap) {
-        best = index;
-        bestGap = gap;
-      }
-    });
-    if (best !== undefined) {
-      pairs.set(purchase.index, best);
-      taken.add(best);
-    }
+  });
+  if (loose.length === 0) return pairs;
+
+  const lanes = new Map<string, ChargeLane>();
+  const laneKey = (record: HistoryRecord) => `${kindOf(record)}|${koboOrZero(record.amount)}`;
+  records.forEach((record, index) => {
+    if (taken[index] || text(record.type) !== 'wallet_payment') return;
+    const time = timeOf(record);
+    if (!Number.isFinite(time)) return;
+    const key = laneKey(record);
+    let lane = lanes.get(key);
+    if (!lane) lanes.set(key, (lane = new ChargeLane()));
+    lane.add(time, index);
+  });
+  if (lanes.size === 0) return pairs;
+  for (const lane of lanes.values()) lane.seal();
+  for (const index of loose) {
+    const record = records[index];
+    const lane = lanes.get(laneKey(record));
+    const at = lane ? timeOf(record) : NaN;
+    if (!lane || !Number.isFinite(at)) continue;
+    const position = lane.latestFreeAtOrBefore(at);
+    if (position < 0 || at - lane.times[position] > PAIRING_WINDOW_MS) continue;
+    lane.take(position);
+    pairs.set(index, lane.indices[position]);
   }
   return pairs;
 }
 
-function numberOrNull(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const number = toAmount(value);
-  return Number.isFinite(number) && (number !== 0 || value === 0 || value === '0') ? number : null;
-}
+const koboOrNull = (value: unknown): Kobo | null => (value === undefined || value === null ? null : koboOf(value));
 
-function discountOf(details: Details): number | null {
+function discountOf(details: Details): Kobo | null {
   const discount = details.discount;
   if (typeof discount === 'object' && discount !== null) {
-    const amount = numberOrNull((discount as Details).discountAmount);
+    const amount = koboOrNull((discount as Details).discountAmount);
     if (amount !== null && amount > 0) return amount;
   }
-  const original = numberOrNull(details.originalAmount);
-  const charged = numberOrNull(details.amountCharged);
-  return original !== null && charged !== null && original > charged ? Math.round((original - charged) * 100) / 100 : null;
+  const original = koboOrNull(details.originalAmount);
+  const charged = koboOrNull(details.amountCharged);
+  return original !== null && charged !== null && original > charged ? original - charged : null;
 }
 
 function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
   const details = { ...detailsOf(charge), ...detailsOf(record) };
   const kind = kindOf(record);
-  const magnitude = Math.abs(toAmount(record.amount ?? charge?.amount));
-  const amount = MONEY_IN.has(kind) ? magnitude : -magnitude;
+  const magnitude = Math.abs(koboOrZero(record.amount ?? charge?.amount));
+  const kobo = MONEY_IN.has(kind) ? magnitude : -magnitude;
   const reference = text(charge?.reference) || first(details, 'reference') || text(record.reference);
-  const outcome = first(details, 'outcome', 'deliveryOutcome');
+  // The card charge the server keeps says how its delivery went, for a purchase the client never recorded.
+  const outcome = first(details, 'outcome', 'deliveryOutcome', 'deliveryStatus');
   const refunded = [reference, text(record.reference)].some((value) => value !== '' && refundedReferences.has(value));
   // A charge standing alone was taken but its delivery was never recorded: not known to be delivered.
   const status = !charge && isCharge(record) && !outcome && GENERIC_SUCCESS.has(text(record.status).toLowerCase())
@@ -216,40 +308,97 @@ function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refu
     kind,
     label: purchaseLabel(kind, details, text(record.service) || text(record.type)),
     recipient: recipientOf(details),
-    amount,
-    amountText: signedAmountText(amount),
+    kobo,
+    amountText: signedAmountText(kobo),
     status,
     date: nigerianDate(record.createdAt ?? charge?.createdAt),
     reference,
     plan: first(details, 'dataPlan', 'plan', 'packageName', 'package'),
     verifiedName: first(details, 'verifiedName', 'customerName', 'customer_name'),
-    originalAmount: numberOrNull(details.originalAmount),
-    discount: discountOf(details),
+    originalKobo: koboOrNull(details.originalAmount),
+    discountKobo: discountOf(details),
     token: first(details, 'token'),
     outcome,
   };
 }
 
-/** The history's entries, in the order of the records (a pair stands where its first record stood). */
-export function historyEntries(records: readonly HistoryRecord[]): HistoryEntry[] {
-  const pairs = pairCharges(records);
-  const chargeOwner = new Map<number, number>();
-  for (const [purchase, charge] of pairs) chargeOwner.set(charge, purchase);
-  const refundedReferences = new Set(
-    records
-      .filter((record) => text(record.type) === 'wallet_refund')
-      .map((record) => first(detailsOf(record), 'originalReference'))
-      .filter(Boolean),
-  );
-  const entries: HistoryEntry[] = [];
-  const done = new Set<number>();
-  records.forEach((record, index) => {
-    if (done.has(index)) return;
-    const purchaseIndex = chargeOwner.get(index) ?? index;
-    const chargeIndex = pairs.get(purchaseIndex);
-    done.add(purchaseIndex);
-    if (chargeIndex !== undefined) done.add(chargeIndex);
-    entries.push(entryFor(records[purchaseIndex], chargeIndex === undefined ? undefined : records[chargeIndex], refundedReferences));
-  });
-  return entries;
+/**
+ * The history's entries, in the order of the records (a pair stands where its first record stood).
+ * Pairing is done at once; each entry is put into words the first time it is asked for.
+ */
+export class HistoryEntries implements Iterable<HistoryEntry> {
+  readonly length: number;
+  private readonly purchaseAt: Int32Array;
+  private readonly chargeAt: Int32Array;
+  private readonly made: Array<HistoryEntry | undefined>;
+  private readonly refunded: ReadonlySet<string>;
+
+  constructor(private readonly records: readonly HistoryRecord[]) {
+    const pairs = pairCharges(records);
+    const ownerOf = new Int32Array(records.length).fill(-1);
+    const chargeOf = new Int32Array(records.length).fill(-1);
+    for (const [purchase, charge] of pairs) {
+      ownerOf[charge] = purchase;
+      chargeOf[purchase] = charge;
+    }
+    const refunded = new Set<string>();
+    const purchaseAt: number[] = [];
+    const chargeAt: number[] = [];
+    const done = new Uint8Array(records.length);
+    records.forEach((record, index) => {
+      if (text(record.type) === 'wallet_refund') {
+        const original = first(detailsOf(record), 'originalReference');
+        if (original) refunded.add(original);
+      }
+      if (done[index]) return;
+      const purchase = ownerOf[index] >= 0 ? ownerOf[index] : index;
+      const charge = chargeOf[purchase];
+      done[purchase] = 1;
+      if (charge >= 0) done[charge] = 1;
+      purchaseAt.push(purchase);
+      chargeAt.push(charge);
+    });
+    this.purchaseAt = Int32Array.from(purchaseAt);
+    this.chargeAt = Int32Array.from(chargeAt);
+    this.length = purchaseAt.length;
+    this.made = new Array<HistoryEntry | undefined>(this.length);
+    this.refunded = refunded;
+  }
+
+  /** The entry at this place, or undefined past the end. */
+  at(index: number): HistoryEntry | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    let entry = this.made[index];
+    if (!entry) {
+      const charge = this.chargeAt[index];
+      entry = entryFor(this.records[this.purchaseAt[index]], charge >= 0 ? this.records[charge] : undefined, this.refunded);
+      this.made[index] = entry;
+    }
+    return entry;
+  }
+
+  /** True when both hold the same records (the purchase and its charge) at this place. */
+  sameAt(other: HistoryEntries, index: number): boolean {
+    if (index >= this.length || index >= other.length) return false;
+    const mine = this.chargeAt[index];
+    const theirs = other.chargeAt[index];
+    return (
+      this.records[this.purchaseAt[index]] === other.records[other.purchaseAt[index]] &&
+      (mine < 0 ? theirs < 0 : theirs >= 0 && this.records[mine] === other.records[theirs])
+    );
+  }
+
+  slice(start: number, end = this.length): HistoryEntry[] {
+    const list: HistoryEntry[] = [];
+    for (let index = Math.max(0, start); index < Math.min(end, this.length); index += 1) list.push(this.at(index)!);
+    return list;
+  }
+
+  *[Symbol.iterator](): Iterator<HistoryEntry> {
+    for (let index = 0; index < this.length; index += 1) yield this.at(index)!;
+  }
+}
+
+export function historyEntries(records: readonly HistoryRecord[]): HistoryEntries {
+  return new HistoryEntries(records);
 }

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, readHistory, saveTransaction, updateDashboardStats } from './ledger';
+import { init, loadTransactions, loadWalletBalance, readHistory, saveTransaction, updateDashboardStats } from './ledger';
+import { LIST_BATCH, getServiceIcon } from './history-list';
+import { forgetHistory, HISTORY_PAGE } from './history-reads';
+import { historyPage } from '../../sandbox/history-page';
+import type { Transaction } from '../../sandbox/db';
 import { setFetch } from '../shell/transport';
 import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';
@@ -8,18 +12,19 @@ import { clearSession, setSession } from '../session/session-state';
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-type Request = { method: string; path: string; body: unknown };
+type Request = { method: string; path: string; body: unknown; query?: URLSearchParams };
 let sent: Request[];
 function serve(answer: (request: Request) => Response | Promise<Response>) {
   sent = [];
   setFetch(async (url, init) => {
+    const address = new URL(url, window.location.origin);
     const request = {
       method: init?.method ?? 'GET',
-      path: new URL(url, window.location.origin).pathname,
+      path: address.pathname,
       body: init?.body ? JSON.parse(String(init.body)) : undefined,
     };
     sent.push(request);
-    return answer(request);
+    return answer({ ...request, query: address.searchParams });
   });
 }
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -29,6 +34,7 @@ const DAY = 24 * 60 * 60 * 1000;
 
 let logged: { mock: { calls: unknown[][] } };
 beforeEach(() => {
+  forgetHistory();
   setSession('token', { id: 'u1', name: 'Ada' });
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -147,6 +153,27 @@ describe('loadTransactions', () => {
     expect(more()).toBeNull();
   });
 
+  it('reads the next page of a long history when the list reaches the end of what it holds', async () => {
+    const server: Transaction[] = Array.from({ length: HISTORY_PAGE + 30 }, (_, n) => ({
+      id: `r${n}`, userId: 'u1', type: 'data', service: 'data', amount: 500, details: {}, reference: `R${n}`, status: 'success',
+      createdAt: new Date(Date.now() - n * 60_000).toISOString(),
+    }));
+    serve(({ query }) => json({ success: true, ...historyPage(server, query!) }));
+    await loadTransactions();
+    const more = () => $('transactionsList').querySelector<HTMLButtonElement>('.transactions-more');
+    expect(entries()).toHaveLength(LIST_BATCH);
+    // How many are left is not known while the server holds more.
+    expect(more()!.textContent).toBe('Show more');
+    more()!.click();
+    expect(entries()).toHaveLength(HISTORY_PAGE);
+    expect(sent).toHaveLength(1);
+    more()!.click();
+    await vi.waitFor(() => expect(entries()).toHaveLength(HISTORY_PAGE + 30));
+    expect(sent).toHaveLength(2);
+    expect(more()).toBeNull();
+    expect(entries().at(-1)!.meta[1]).toBe(`Ref: R${HISTORY_PAGE + 29}`);
+  });
+
   it('leaves a drawn list as it was when the request fails, and offers "Try again"', async () => {
     serve(() => json({ success: true, transactions: [{ service: 'airtime', type: 'airtime', amount: 100 }] }));
     await loadTransactions();
@@ -186,7 +213,7 @@ describe('getServiceIcon', () => {
 });
 
 describe('updateDashboardStats', () => {
-  it('counts every record of the last thirty days, from its own request', async () => {
+  it('counts every record of the last thirty days', async () => {
     const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
     serve(() =>
       json({

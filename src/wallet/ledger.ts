@@ -1,7 +1,8 @@
 /**
  * Wallet balance, the transaction list and the dashboard figure. The server owns every figure; each
- * refresh reads it afresh, and nothing here runs while nobody is signed in. The history is one
- * download however many readers want it at the same moment: the list and the figure share it.
+ * refresh reads what is new, and nothing here runs while nobody is signed in. The history is one
+ * read however many readers want it at the same moment: the list and the figure share it, and it
+ * asks only for what the device does not hold yet (src/wallet/history-reads.ts).
  */
 import { readText } from '../shell/store';
 import { apiCall, type ApiReply } from '../shell/transport';
@@ -9,24 +10,15 @@ import { endpoints } from '../shell/endpoints';
 import { el, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
-import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
-import { onSignedIn } from '../session/session-events';
-import type { HistoryEntry } from './history-entries';
+import { onSessionEnded, onSignedIn, onSignedOut } from '../session/session-events';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
 import { userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
+import { forgetHistory, historyBackTo, olderHistoryLeft, readHistory, readOlderHistory, type TransactionRecord } from './history-reads';
 
-export interface TransactionRecord {
-  type?: string;
-  service?: string;
-  amount?: number | string;
-  details?: Record<string, unknown>;
-  reference?: string;
-  status?: string;
-  createdAt?: string;
-}
+export { readHistory, type TransactionRecord };
 
 interface BalanceReply extends ApiReply {
   balance?: number | string;
@@ -38,27 +30,8 @@ function readBalance(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-interface TransactionsReply extends ApiReply {
-  transactions?: TransactionRecord[];
-}
-
 export const EMAIL_CONFIRMATIONS_KEY = 'emailPaymentConfirmations';
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
-
-const SERVICE_ICONS: Record<string, IconName> = {
-  airtime: 'smartphone',
-  data: 'wifi',
-  electricity: 'lightbulb',
-  tv: 'tv',
-  internet: 'globe',
-  starlink: 'satellite',
-  wallet_funding: 'wallet',
-  wallet_payment: 'credit-card',
-};
-
-export function getServiceIcon(service: unknown): IconName {
-  return typeof service === 'string' && Object.hasOwn(SERVICE_ICONS, service) ? SERVICE_ICONS[service] : 'receipt';
-}
 
 const signedIn = (): boolean => getCurrentUser() !== null;
 const userId = (): string => String(getCurrentUser()?.id ?? '');
@@ -100,132 +73,20 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
   }
 }
 
-let historyRead: Promise<TransactionRecord[]> | null = null;
-
-/**
- * The signed-in user's history as the server holds it now. Readers that ask while a download is on
- * its way share it; the next ask after it ends downloads afresh. Rejects when it cannot be read.
- */
-export function readHistory(): Promise<TransactionRecord[]> {
-  historyRead ??= apiCall<TransactionsReply>(endpoints.transactions)
-    .then((reply) => (Array.isArray(reply.transactions) ? reply.transactions : []))
-    .finally(() => {
-      historyRead = null;
-    });
-  return historyRead;
-}
-
-function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
-  const item = el('button', 'transaction-item');
-  item.type = 'button';
-  item.dataset.entry = String(index);
-  const badge = el('span', 'transaction-icon');
-  badge.append(icon(getServiceIcon(entry.record.service)));
-  const info = el('span', 'transaction-info');
-  info.append(el('span', 'transaction-title', entry.label));
-  if (entry.recipient) info.append(el('span', 'transaction-meta transaction-recipient', entry.recipient));
-  info.append(
-    el('span', 'transaction-meta', entry.date),
-    el('span', 'transaction-meta', `Ref: ${entry.reference || 'N/A'}`),
-  );
-  const side = el('span', 'transaction-side');
-  side.append(el('span', `transaction-amount ${entry.amount > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText));
-  if (entry.status) side.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
-  item.append(badge, info, side);
-  return item;
-}
-
-/**
- * A long history is drawn in batches: the first batch at once, the next whenever the end of the
- * list comes near the screen (or "Show more" is pressed), so a history of many thousands of
- * records never fills the page with hundreds of thousands of nodes at once.
- */
-export const LIST_BATCH = 50;
-
-interface DrawnList {
-  list: HTMLElement;
-  records: HistoryEntry[];
-  drawn: number;
-  more: HTMLButtonElement;
-}
-
-let drawnList: DrawnList | null = null;
-let nearEnd: IntersectionObserver | null = null;
-
-function drawNextBatch(): void {
-  const state = drawnList;
-  if (!state) return;
-  const batch = state.records.slice(state.drawn, state.drawn + LIST_BATCH);
-  state.drawn += batch.length;
-  const start = state.drawn - batch.length;
-  state.more.before(...batch.map((entry, offset) => transactionEntry(entry, start + offset)));
-  const left = state.records.length - state.drawn;
-  if (left > 0) {
-    state.more.textContent = `Show more (${left.toLocaleString()} left)`;
-    return;
-  }
-  nearEnd?.disconnect();
-  // Keep the focus in the list when the last batch takes the button away.
-  if (document.activeElement === state.more) {
-    state.list.tabIndex = -1;
-    state.list.focus();
-  }
-  state.more.remove();
-  drawnList = null;
-}
-
-/** The entries the list shows now, for the receipt a tap opens. */
-let listedEntries: HistoryEntry[] = [];
-
-const tappable = new WeakSet<HTMLElement>();
-
-/** One listener per list opens the receipt of the entry tapped. */
-function openReceiptsOnTap(list: HTMLElement): void {
-  if (tappable.has(list)) return;
-  tappable.add(list);
-  list.addEventListener('click', (event) => {
-    const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
-    const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
-    if (entry) void import('./history-view').then((view) => view.openReceipt(entry));
-  });
-}
-
-function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
-  openReceiptsOnTap(list);
-  nearEnd?.disconnect();
-  const more = el('button', 'btn btn-secondary transactions-more');
-  more.type = 'button';
-  more.addEventListener('click', drawNextBatch);
-  list.replaceChildren(more);
-  drawnList = { list, records, drawn: 0, more };
-  drawNextBatch();
-  if (drawnList && typeof IntersectionObserver === 'function') {
-    nearEnd ??= new IntersectionObserver((seen) => {
-      if (seen.some((entry) => entry.isIntersecting)) drawNextBatch();
-    }, { rootMargin: '600px 0px' });
-    nearEnd.observe(more);
-  }
-}
+/** The history with its next page, for the list when it reaches its end. */
+const readOlder = async () => ({ records: await readOlderHistory(), more: olderHistoryLeft() });
 
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
     const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
-    const entries = view.historyEntries(records);
-    view.drawRecentPurchases(entries);
     keepTransactions(userId(), records);
     const list = optionalById('transactionsList');
+    const entries = list ? view.drawHistory(list, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
+    view.drawRecentPurchases(entries);
     if (!list) return;
     clearRetry(list);
     markAsOf('transactionsAsOf', undefined);
-    listedEntries = entries;
-    if (entries.length === 0) {
-      nearEnd?.disconnect();
-      drawnList = null;
-      list.replaceChildren(el('p', 'list-empty', 'No transactions yet'));
-    } else {
-      drawTransactions(list, entries);
-    }
   } catch (error) {
     console.error('Error loading transactions:', error);
     await showKeptTransactions(error);
@@ -239,8 +100,7 @@ async function showKeptTransactions(error: unknown): Promise<void> {
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
     const view = await import('./history-view');
-    listedEntries = view.historyEntries(kept.transactions as TransactionRecord[]);
-    drawTransactions(list, listedEntries);
+    view.drawHistory(list, kept.transactions as TransactionRecord[]);
     markAsOf('transactionsAsOf', kept.transactionsAt);
   } else if (!list.querySelector('.transaction-item')) {
     list.replaceChildren(el('p', 'list-empty', userErrorText(error, 'Transactions could not be loaded.')));
@@ -252,8 +112,8 @@ async function showKeptTransactions(error: unknown): Promise<void> {
 export async function updateDashboardStats(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const records = await readHistory();
     const cutOff = Date.now() - THIRTY_DAYS_MS;
+    const records = await historyBackTo(cutOff);
     const count = records.filter((record) => {
       const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
       return Number.isFinite(time) && time > cutOff;
@@ -323,4 +183,6 @@ export function init(): void {
   onSignedIn(updateDashboardStats, 'dashboardFigure');
   onSignedIn(loadWalletBalance, 'walletBalance');
   onBackOnline(refreshTransactions);
+  onSignedOut(forgetHistory);
+  onSessionEnded(forgetHistory);
 }

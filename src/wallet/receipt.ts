@@ -6,7 +6,7 @@
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { el } from '../shell/dom';
-import { formatCurrency } from '../shell/format';
+import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { copyText, readableToken, tokenView } from '../purchase/token-view';
 import type { HistoryEntry } from './history-entries';
@@ -20,15 +20,15 @@ const PRINT_CLASS = 'printing-receipt';
 
 /** The receipt's lines, label and value, in the order shown; empty values are left out. */
 export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
-  const paid = formatCurrency(Math.abs(entry.amount));
+  const paid = formatNaira(Math.abs(entry.kobo));
   const lines: Array<[string, string]> = [
     ['Reference', entry.reference],
     ['Recipient', entry.recipient],
     ['Verified name', entry.verifiedName],
     ['Plan', entry.plan],
-    ['Amount', entry.amount > 0 ? `${paid} received` : paid],
-    ['Value', entry.discount !== null && entry.originalAmount !== null ? formatCurrency(entry.originalAmount) : ''],
-    ['Discount', entry.discount !== null ? formatCurrency(entry.discount) : ''],
+    ['Amount', entry.kobo > 0 ? `${paid} received` : paid],
+    ['Value', entry.discountKobo !== null && entry.originalKobo !== null ? formatNaira(entry.originalKobo) : ''],
+    ['Discount', entry.discountKobo !== null ? formatNaira(entry.discountKobo) : ''],
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
     ['Token', entry.token ? readableToken(entry.token) : ''],
@@ -95,7 +95,7 @@ export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElem
       method: 'POST',
       body: JSON.stringify({
         service: entry.kind,
-        amount: Math.abs(entry.amount),
+        amount: nairaOf(Math.abs(entry.kobo)),
         details,
         error: `Reported by the customer from the receipt (${entry.status ?? 'no status'})`,
         walletPaymentReference: entry.reference,
@@ -149,7 +149,7 @@ export function openReceipt(entry: HistoryEntry): void {
   title.id = 'receiptTitle';
   head.append(title);
   if (entry.status) head.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
-  const amount = el('p', `receipt-amount ${entry.amount > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText);
+  const amount = el('p', `receipt-amount ${entry.kobo > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText);
   const list = el('dl', 'receipt-lines');
   for (const [label, value] of receiptLines(entry)) {
     if (label === 'Token') continue;

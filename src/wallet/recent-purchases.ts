@@ -3,6 +3,7 @@
  * filled with the same recipient and amount. Drawn from the history the list has just read.
  */
 import { el, optionalById } from '../shell/dom';
+import { nairaOf } from '../shell/money';
 import { openFilledForm, type FormFill } from '../purchase/form-fill';
 import { recipientOfPurchase, type RecipientService } from '../purchase/recent-recipients';
 import type { HistoryEntry } from './history-entries';
@@ -18,7 +19,7 @@ export function buyAgainFill(entry: HistoryEntry): FormFill | null {
   const recipient = recipientOfPurchase(entry.kind, details);
   if (!recipient) return null;
   const kind: RecipientService = recipient.service;
-  const amount = entry.originalAmount ?? Math.abs(entry.amount);
+  const amount = nairaOf(entry.originalKobo ?? Math.abs(entry.kobo));
   return {
     kind,
     number: recipient.number,
@@ -44,8 +45,18 @@ function section(): HTMLElement | null {
   return box;
 }
 
-export function drawRecentPurchases(entries: readonly HistoryEntry[]): void {
-  shown = entries.filter((entry) => KINDS.includes(entry.kind) && buyAgainFill(entry) !== null).slice(0, RECENT_PURCHASES_SHOWN);
+/** How far back "recent" reaches, in entries: a long run of fundings never makes it read the whole history. */
+const RECENT_LOOK = 200;
+
+/** The newest purchases that can be bought again; only as many entries are read as it takes to find them. */
+export function drawRecentPurchases(entries: Iterable<HistoryEntry>): void {
+  shown = [];
+  let looked = 0;
+  for (const entry of entries) {
+    if (shown.length === RECENT_PURCHASES_SHOWN || looked === RECENT_LOOK) break;
+    looked += 1;
+    if (KINDS.includes(entry.kind) && buyAgainFill(entry) !== null) shown.push(entry);
+  }
   const box = section();
   if (!box) return;
   box.hidden = shown.length === 0;
