@@ -1,12 +1,12 @@
 /**
  * The client's layers, lowest first: shell, then session (with the native sign-in bridge), then
- * the features, then the entry. An import may run across a layer or down it, never up, and never
- * in a circle. Tests and their kits may reach anywhere.
+ * the features, then the entry (the page's start and the client it fetches). An import may run
+ * across a layer or down it, never up, and never in a circle. Tests and their kits may reach anywhere.
  */
 const SHELL = '^src/shell/';
 const SESSION = '^src/(session|native-google-login)/';
 const FEATURES = '^src/(purchase|wallet|settings|admin|consent)/';
-const MAIN = '^src/main\\.ts$';
+const MAIN = '^src/(main|start)\\.ts$';
 const TESTS = '(\\.test\\.ts$|-test-kit\\.ts$|^src/test/)';
 
 module.exports = {

@@ -3,8 +3,8 @@ import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp.ts';
-import { pageFragments } from './build/fragments.ts';
+import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, pageHashes, type CspSettings } from './build/csp.ts';
+import { firstViewStylesInPage, pageFragments, servedPage } from './build/fragments.ts';
 import { appShellWorker } from './build/pwa.ts';
 import { inlineIcons } from './build/icons-plugin.ts';
 import { sandboxPlugin } from './sandbox/plugin.ts';
@@ -59,35 +59,44 @@ function nativeBridge(): Plugin {
   };
 }
 
-/** Writes the policy into the page and sends it, with frame-ancestors, as a header with the page. */
+/**
+ * Writes the policy into the page and sends it, with frame-ancestors, as a header with the page.
+ * Both allow the page's inline scripts and its first view's style by their hashes, taken from the
+ * page as served: composed here in dev, read from the build's output in preview.
+ */
 function securityPolicy(settings: CspSettings): Plugin {
-  const header = contentSecurityPolicy(settings, true);
-  const addHeader = (req: { url?: string }, res: { setHeader: (n: string, v: string) => void }, next: () => void) => {
+  const withHeader = (policy: () => Promise<string>) => (req: { url?: string }, res: { setHeader: (n: string, v: string) => void }, next: (error?: unknown) => void) => {
     const path = (req.url ?? '/').split('?')[0];
-    if (path === '/' || path.endsWith('.html')) {
+    if (!(path === '/' || path.endsWith('.html'))) return next();
+    policy().then((header) => {
       res.setHeader('Content-Security-Policy', header);
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-    next();
+      next();
+    }, next);
   };
   return {
     name: 'kelvanto-security-policy',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
+      handler: (html) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, false) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy({ ...settings, ...pageHashes(html) }, false) },
           injectTo: 'head-prepend',
         },
       ],
     },
     configureServer(server) {
-      server.middlewares.use(addHeader);
+      server.middlewares.use(withHeader(async () => {
+        const page = readFileSync(PAGE, 'utf8');
+        const { styles } = await servedPage(page, ROOT);
+        return contentSecurityPolicy({ ...settings, scriptHashes: inlineScriptHashes(page), styleHashes: inlineStyleHashes(`<style>${styles}</style>`) }, true);
+      }));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(addHeader);
+      const built = join(resolve(ROOT, server.config.build.outDir), 'index.html');
+      server.middlewares.use(withHeader(async () => contentSecurityPolicy({ ...settings, ...pageHashes(readFileSync(built, 'utf8')) }, true)));
     },
   };
 }
@@ -97,11 +106,10 @@ export default defineConfig(({ mode }) => {
   const csp: CspSettings = {
     apiBaseUrl: env.VITE_API_BASE_URL ?? '',
     gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '',
-    scriptHashes: inlineScriptHashes(readFileSync(PAGE, 'utf8')),
   };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
+  plugins: [pageAtRoot(), pageFragments(ROOT), firstViewStylesInPage(ROOT, PAGE), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,47 +1,85 @@
-// The first download: every file of dist/ that the page pulls in on a first visit (the page, its
-// scripts, style sheets, preloads and icon), gzipped at level 9.
-import { readFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+// The first download: what a first visit to the built page really downloads by its load event, in
+// Chromium, counted as the files of dist/ it asked for (the page, its scripts and style sheets,
+// the chunks fetched early, icons), each gzipped at level 9; the server's replies and Google's
+// library are not the client's files. Also the elements in the page once the client has started.
+import { createServer } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from './chromium.mjs';
 
-export const BUDGET_BYTES = 50 * 1024;
+export const BUDGET_BYTES = 35 * 1024;
+export const ELEMENT_LIMIT = 350;
 
-export function firstDownload(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = new Set(['index.html']);
-  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
-  for (const ref of refs) {
-    if (/^(https?:)?\/\//.test(ref)) continue; // outside scripts (Google's library) are not ours
-    const file = ref.replace(/^\//, '');
-    if (existsSync(join(dist, file))) files.add(file);
-  }
-  // Static imports between chunks are preloaded by the page already; follow them anyway.
-  for (const file of [...files]) {
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(join(dist, file), 'utf8');
-    for (const m of code.matchAll(/\bimport\s*(?:[\w*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) files.add(join('assets', m[1]));
-  }
-  return [...files].map((file) => {
-    const bytes = readFileSync(join(dist, file));
-    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json', '.json': 'application/json' };
+
+/** dist/ as a static host serves it: files as they are, / as the page, anything else 404. */
+function serveDist(dist) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+      response.writeHead(404, { 'Content-Type': 'application/json' });
+      response.end('{"success":false,"message":"Not found"}');
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    response.end(readFileSync(file));
   });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() })));
 }
 
-export function report(dist) {
-  const rows = firstDownload(dist);
+/** A first visit by a guest: the files fetched by the load event, and the elements once started. */
+export async function firstVisit(dist) {
+  const host = await serveDist(dist);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${host.url}/`, { waitUntil: 'load' });
+    const fetched = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation');
+      const loaded = navigation.loadEventStart;
+      return [navigation, ...performance.getEntriesByType('resource').filter((entry) => entry.startTime <= loaded)]
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin)
+        .map((url) => url.pathname);
+    });
+    // Started: the top bar holds the client's own drawing of the session.
+    await page.waitForFunction(() => (document.getElementById('userSection')?.childElementCount ?? 0) > 0, null, { timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const files = [...new Set(fetched.map((path) => (path === '/' ? 'index.html' : path.replace(/^\//, ''))))].filter((file) => existsSync(join(dist, file)));
+    const rows = files.map((file) => {
+      const bytes = readFileSync(join(dist, file));
+      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    });
+    return { rows, elements };
+  } finally {
+    await browser.close();
+    host.stop();
+  }
+}
+
+export async function report(dist) {
+  const { rows, elements } = await firstVisit(dist);
   const total = rows.reduce((sum, row) => sum + row.gzip, 0);
   const largest = rows.reduce((a, b) => (b.gzip > a.gzip ? b : a));
   for (const row of rows) console.log(`size: ${row.file} gzip bytes ${row.gzip}`);
   console.log(`size: largest first-download file (${largest.file}) gzip KB ${(largest.gzip / 1024).toFixed(1)}`);
-  console.log(`size: first download total gzip KB ${(total / 1024).toFixed(1)}`);
-  return { total, largest };
+  console.log(`size: first download by the load event, total gzip KB (limit ${BUDGET_BYTES / 1024}) ${(total / 1024).toFixed(1)}`);
+  console.log(`size: elements in the page once started, guest (limit ${ELEMENT_LIMIT}) ${elements}`);
+  return { total, largest, elements };
 }
 
-// `node bench/size.mjs --check`: fails when the first download exceeds the budget.
+// `node bench/size.mjs --check`: fails when the first download or the page is over its limit.
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
-  const { total } = report(join(process.cwd(), 'dist'));
-  if (process.argv.includes('--check') && total > BUDGET_BYTES) {
-    console.error(`size: the first download is ${(total / 1024).toFixed(1)} KB gzipped, over the ${BUDGET_BYTES / 1024} KB budget`);
+  const { total, elements } = await report(join(process.cwd(), 'dist'));
+  const misses = [];
+  if (total > BUDGET_BYTES) misses.push(`the first download is ${(total / 1024).toFixed(1)} KB gzipped, over the ${BUDGET_BYTES / 1024} KB budget`);
+  if (elements > ELEMENT_LIMIT) misses.push(`the page holds ${elements} elements once started, over ${ELEMENT_LIMIT}`);
+  if (process.argv.includes('--check') && misses.length) {
+    for (const miss of misses) console.error(`size: ${miss}`);
     process.exit(1);
   }
 }

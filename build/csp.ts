@@ -11,13 +11,27 @@ export interface CspSettings {
   gsiScriptUrl: string;
   /** The page's own inline scripts, allowed by their hashes (see inlineScriptHashes). */
   scriptHashes?: string[];
+  /** The page's own inline style (its first view's rules), allowed by its hash (see inlineStyleHashes). */
+  styleHashes?: string[];
 }
+
+const hashOf = (text: string): string => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 /** `'sha256-…'` sources for every inline script of the page (a script without src). */
 export function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
     .filter((match) => match[1].trim() !== '')
-    .map((match) => `'sha256-${createHash('sha256').update(match[1]).digest('base64')}'`);
+    .map((match) => hashOf(match[1]));
+}
+
+/** `'sha256-…'` sources for every `<style>` element of the page. */
+export function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].filter((match) => match[1].trim() !== '').map((match) => hashOf(match[1]));
+}
+
+/** What a host's header must allow of a built page: its inline scripts and its inline style. */
+export function pageHashes(html: string): Pick<CspSettings, 'scriptHashes' | 'styleHashes'> {
+  return { scriptHashes: inlineScriptHashes(html), styleHashes: inlineStyleHashes(html) };
 }
 
 const originOf = (address: string): string | null => {
@@ -42,7 +56,7 @@ export function contentSecurityPolicy(settings: CspSettings, forHeader: boolean)
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...(settings.scriptHashes ?? []), ...extra([gsi])]],
     // Google's library draws its button from its own style sheet and inside its own frame.
-    ['style-src', ["'self'", ...extra([gsi && `${gsi}/gsi/style`])]],
+    ['style-src', ["'self'", ...(settings.styleHashes ?? []), ...extra([gsi && `${gsi}/gsi/style`])]],
     ['connect-src', ["'self'", ...apiOrigins(settings.apiBaseUrl), ...extra([gsi])]],
     ['img-src', ["'self'", 'data:', 'https:']],
     ['frame-src', gsi ? [`${gsi}/gsi/`] : ["'none'"]],

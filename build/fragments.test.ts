@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { composePage, fragmentFiles, SLOT, unindent } from './fragments.ts';
+import { composePage, fragmentFiles, SLOT, unindent, waitingFragments } from './fragments.ts';
 
 const root = resolve(__dirname, '..');
 const framePage = readFileSync(join(root, 'public/index.html'), 'utf8');
@@ -28,16 +28,15 @@ describe('composing the page', () => {
     expect(composePage(page, dir)).toBe('<main><section id="tv"></section></main><p>frame</p><div id="fundWalletModal"></div>');
   });
 
-  it('serves all but the first view as template content, and leaves the slots of fragments that come with their code empty', () => {
+  it('serves the first view in the page; every other fragment waits for the code, the admin ones for the admin code', () => {
     const dir = tree({
       'src/consent/cookieConsent.html': '<div id="cookieConsent"></div>',
       'src/purchase/tv.html': '<section id="tv"></section>',
       'src/admin/admin.html': '<section id="admin"></section>',
     });
     const page = '<template data-fragment="cookieConsent"></template><template data-fragment="tv"></template><template data-fragment="admin"></template>';
-    expect(composePage(page, dir, 'served')).toBe(
-      '<div id="cookieConsent"></div><template data-fragment="tv"><section id="tv"></section></template><template data-fragment="admin"></template>',
-    );
+    expect(composePage(page, dir, 'served')).toBe('<div id="cookieConsent"></div><template data-fragment="tv"></template><template data-fragment="admin"></template>');
+    expect([...waitingFragments(page, dir)]).toEqual([['tv', '<section id="tv"></section>']]);
   });
 
   it('serves the page unindented, but leaves its inline scripts, which the policy allows by hash, as written', () => {

@@ -1,25 +1,29 @@
 /**
  * The page is a frame with named slots, `<template data-fragment="name"></template>`; each screen
  * and dialog is a fragment file `<name>.html` in its feature's folder under src/. The build, the dev
- * server and the unit-test fixture all compose the page here, so they see the same markup.
+ * server and the unit-test fixture all compose the page here, so they see the same markup, and this
+ * is the one place that decides where a fragment travels:
  *
- * In the served page a fragment the first view does not show stays template content until it is
- * placed (src/shell/fragments.ts), and the fragments of a feature whose code only some people
- * download (the admin screen and its dialogs) come with that code, through `import … from
- * './name.html?fragment'`.
+ * - the first view's fragments are in the served page;
+ * - every other fragment waits outside it: its slot stays empty and its markup comes with the
+ *   client's code (`import … from '…/index.html?waiting'`), which hands it to its slot before it
+ *   starts (src/shell/fragments.ts);
+ * - the fragments of a feature whose code only some people download (the admin screen and its
+ *   dialogs) come with that code, through `import … from './name.html?fragment'`.
+ *
+ * The page's style sheet is linked in the frame; the served page carries, in its place, only the
+ * rules its first view uses (build/first-view-styles.ts), and the client links the whole sheet.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { fillIcons } from './icons-plugin.ts';
+import { firstViewStyles } from './first-view-styles.ts';
 
 export const SLOT = /<template data-fragment="([A-Za-z][\w-]*)"><\/template>/g;
 
-/**
- * Fragments in the page from the start: the cookie banner of the first view, and the processing
- * overlay, which a return from the hosted checkout shows at once and whose texts are read at any time.
- */
-export const FIRST_VIEW = new Set(['cookieConsent', 'serviceProcessingOverlay']);
+/** Fragments in the page from the start: the cookie banner, the only one the first view draws itself. */
+export const FIRST_VIEW = new Set(['cookieConsent']);
 
 /** Feature folders whose fragments arrive with their code, not with the page. */
 export const WITH_CODE = new Set(['admin']);
@@ -52,17 +56,25 @@ const folderOf = (file: string): string => file.split(/[\\/]/).at(-2) ?? '';
 
 /**
  * The page with its slots filled: `placed` puts every fragment in the page (the unit-test
- * fixture); `served` keeps all but the first view's as template content, and leaves the slots of
- * fragments that come with their code empty.
+ * fixture); `served` fills only the first view's and leaves every other slot empty.
  */
 export function composePage(html: string, root: string, form: 'placed' | 'served' = 'placed'): string {
   const files = fragmentFiles(root);
   return html.replace(SLOT, (slot, name: string) => {
     const markup = readFragment(files, name);
-    if (form === 'placed' || FIRST_VIEW.has(name)) return markup;
-    if (WITH_CODE.has(folderOf(files.get(name)!))) return slot;
-    return `<template data-fragment="${name}">${markup}</template>`;
+    return form === 'placed' || FIRST_VIEW.has(name) ? markup : slot;
   });
+}
+
+/** The markup of every fragment that waits outside the served page and comes with the client's code. */
+export function waitingFragments(html: string, root: string): Map<string, string> {
+  const files = fragmentFiles(root);
+  const waiting = new Map<string, string>();
+  for (const [, name] of html.matchAll(SLOT)) {
+    if (FIRST_VIEW.has(name) || WITH_CODE.has(folderOf(files.get(name) ?? ''))) continue;
+    waiting.set(name, readFragment(files, name));
+  }
+  return waiting;
 }
 
 /** The served page without the indentation of its lines; scripts stay as written, as the policy holds their hashes. */
@@ -74,16 +86,52 @@ export function unindent(html: string): string {
 }
 
 const FRAGMENT_IMPORT = /\.html\?(?:.*&)?fragment(?:&|$)/;
+const WAITING_IMPORT = /\.html\?(?:.*&)?waiting(?:&|$)/;
+
+/** The page's linked style sheet, which the served page replaces by its first view's rules. */
+export const PAGE_SHEET = /<link rel="stylesheet" href="\/(src\/styles\/[\w-]+\.css)">/;
+const FIRST_VIEW_STYLES = '<!-- first view styles -->';
+
+/**
+ * The served page, icons filled, and the first view's rules of its style sheet. One result per
+ * content of the page and the sheet, so the page and the policy that allows its style by hash
+ * (vite.config.ts) always agree.
+ */
+const served = new Map<string, Promise<{ html: string; styles: string }>>();
+export function servedPage(html: string, root: string): Promise<{ html: string; styles: string }> {
+  const sheet = PAGE_SHEET.exec(html)?.[1];
+  const css = sheet ? readFileSync(join(root, sheet), 'utf8') : '';
+  const page = unindent(composePage(html, root, 'served'));
+  const key = `${page}\u0000${css}`;
+  let result = served.get(key);
+  if (!result) {
+    result = fillIcons(page).then(async (filled) => ({ html: page, styles: sheet ? await firstViewStyles(filled, css) : '' }));
+    served.clear();
+    served.set(key, result);
+  }
+  return result;
+}
 
 /** Composes the page at build and serve time, before the other page transforms (icons) run. */
 export function pageFragments(root: string): Plugin {
   return {
     name: 'kelvanto-page-fragments',
     enforce: 'pre',
-    transformIndexHtml: { order: 'pre', handler: (html) => unindent(composePage(html, root, 'served')) },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: async (html) => (await servedPage(html, root)).html.replace(PAGE_SHEET, FIRST_VIEW_STYLES),
+    },
     async load(id) {
-      if (!FRAGMENT_IMPORT.test(id)) return null;
       const file = id.slice(0, id.indexOf('?'));
+      if (WAITING_IMPORT.test(id)) {
+        this.addWatchFile(file);
+        const entries = await Promise.all(
+          [...waitingFragments(readFileSync(file, 'utf8'), root)].map(async ([name, markup]) => [name, await fillIcons(markup)] as const),
+        );
+        for (const fragment of fragmentFiles(root).values()) this.addWatchFile(fragment);
+        return `export default ${JSON.stringify(Object.fromEntries(entries))};`;
+      }
+      if (!FRAGMENT_IMPORT.test(id)) return null;
       this.addWatchFile(file);
       return `export default ${JSON.stringify(await fillIcons(readFileSync(file, 'utf8').trim()))};`;
     },
@@ -92,6 +140,20 @@ export function pageFragments(root: string): Plugin {
       server.watcher.on('change', (file) => {
         if (file.startsWith(join(root, 'src')) && file.endsWith('.html')) server.ws.send({ type: 'full-reload' });
       });
+    },
+  };
+}
+
+/** Writes the first view's rules where the page linked its sheet, once the page is otherwise done. */
+export function firstViewStylesInPage(root: string, page: string): Plugin {
+  return {
+    name: 'kelvanto-first-view-styles',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => {
+        const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
+        return html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '');
+      },
     },
   };
 }

@@ -19,6 +19,9 @@ const ADMIN_DIALOGS = ['editUserModal', 'broadcastModal', 'refundWalletModal'];
 const dialogsFor = (role: Role) => DIALOGS.filter((dialog) => role === 'admin' || !ADMIN_DIALOGS.includes(dialog));
 
 async function showScreen(page: Page, id: string): Promise<void> {
+  // The client reads the markup of what waits into its slots while the page is idle.
+  await page.waitForFunction((adminOnly) => [...document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')]
+    .every((waiting) => waiting.content.hasChildNodes() || adminOnly.includes(waiting.dataset.fragment ?? '')), ['admin', ...ADMIN_DIALOGS]);
   await page.evaluate((screen) => {
     // Screens and dialogs not yet used wait as template content; here they are all put in place.
     for (const waiting of document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')) {

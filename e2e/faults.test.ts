@@ -102,7 +102,7 @@ async function leaveTheWait(page: Page) {
   await expect(backButton(page)).toBeVisible({ timeout: 25_000 });
   await backButton(page).click();
   await expect(page.locator('#dashboard')).toBeVisible();
-  await expect(overlay(page)).not.toHaveClass(/show/);
+  await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
 }
 
 /** An error, or an outcome not yet known, on the overlay that waits for the person. */
@@ -118,7 +118,7 @@ async function backFromError(page: Page, message: RegExp | string, heading = 'Se
 async function deliveredAndBack(page: Page) {
   await expect(title(page)).toHaveText('Service delivered successfully', { timeout: 15_000 });
   await expect(page.locator('#dashboard')).toBeVisible({ timeout: 6_000 });
-  await expect(overlay(page)).not.toHaveClass(/show/);
+  await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
 }
 
 const refreshedWallet = (requests: () => string[]) =>
@@ -210,7 +210,7 @@ test.describe('money and delivery under faults', () => {
             expect(await snapshot(page)).toBeNull();
           }
           await expect(page).toHaveURL((url) => url.pathname === '/');
-          await expect(overlay(page)).not.toHaveClass(/show/);
+          await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
           await openScreen(page, 'dashboard');
           break;
         }
@@ -258,7 +258,7 @@ test.describe('money and delivery under faults', () => {
           await expect(page.locator('#fundAmount')).toHaveValue('2500');
           await page.locator('#closeFundModalBtn').click();
           await expect(page.locator('#dashboard')).toBeVisible();
-          await expect(overlay(page)).not.toHaveClass(/show/);
+          await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
           expect(await balanceOf(request, session)).toBe(START_BALANCE);
           break;
         }
@@ -310,7 +310,8 @@ test.describe('money and delivery under faults', () => {
       if (outcome !== 'done') {
         const claimed = (toastsBeforeCheck ?? (await toasts())).filter((text) => SUCCESS_CLAIMS[item.road].test(text));
         expect(claimed, 'success claimed for a call that did not succeed').toEqual([]);
-        if (!toastsBeforeCheck) await expect(title(page)).not.toHaveText('Service delivered successfully');
+        // A road that never used the overlay has none in the page: either way no success is shown.
+        if (!toastsBeforeCheck) await expect(title(page).filter({ hasText: 'Service delivered successfully' })).toHaveCount(0);
         expect(toastsBeforeCheck ?? (await toasts()), 'a charge that may have happened called failed').not.toContainEqual(expect.stringMatching(/payment failed/i));
       }
     });

@@ -1,9 +1,15 @@
 /**
- * Entry: wires every module into the two start-up phases. The admin code is not among them: it
- * arrives with the first admin refresh (src/admin/admin-entry.ts).
+ * The client: wires every module into the two start-up phases. The page fetches it after its first
+ * view is up (src/start.ts); the screens and dialogs the first view does not show, and the whole
+ * style sheet, come with it. The admin code is not among them: it arrives with the first admin
+ * refresh (src/admin/admin-entry.ts).
  */
+import waitingFragments from '../public/index.html?waiting';
+import pageSheet from './styles/main.css?url';
 import { installActions, registerAction } from './shell/actions';
-import { onPlaced } from './shell/fragments';
+import { holdWaiting, onPlaced } from './shell/fragments';
+import { linkSheet } from './shell/sheets';
+import { releaseEarlyPresses } from './shell/early-presses';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
 import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
@@ -84,6 +90,7 @@ const modules: Module[] = [
   { name: 'app update', init: startAppUpdate },
 ];
 
+holdWaiting(waitingFragments);
 runPhaseOne(modules);
 
 /**
@@ -103,8 +110,12 @@ function loadGoogleLibrary(): void {
 
 whenReady(() => {
   void runPhaseTwo([
+    // Nothing is drawn beyond the first view before the whole sheet is here.
+    { name: 'Page styles', run: () => linkSheet(pageSheet), wait: true },
     { name: 'Session check', run: session.checkExistingSession, wait: true },
     { name: 'Dashboard', run: showScreenFromAddress },
+    // A press made before the client was here is acted on now, for the person as signed in.
+    { name: 'Early presses', run: releaseEarlyPresses },
     { name: 'Open purchases', run: purchaseReturns.settleOpenPurchases },
     // Waited for only while the card code is fetched: the return drops the query before the funding return looks.
     { name: 'Card payment return', run: purchaseReturns.checkPaymentCallback, wait: true },

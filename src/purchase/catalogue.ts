@@ -10,7 +10,7 @@ import { errorText } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
-import { onPlaced } from '../shell/fragments';
+import { isPlaced, onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { onSignedIn } from '../session/session-events';
 
@@ -251,6 +251,9 @@ let tvLoad = 0;
 
 /** Built-in packages at once, then the live ones; only the newest load may fill the list. */
 export async function loadTVPackagesForSelectedProvider(): Promise<void> {
+  // The list is seen only on the TV screen, whose entry loads it: until the screen is put in
+  // place nothing draws it, and looking it up would place it.
+  if (!isPlaced('tv')) return;
   const providerList = optionalById<HTMLSelectElement>('tvProvider');
   const list = optionalById<HTMLSelectElement>('tvPackage');
   if (!providerList || !list) return;

@@ -182,7 +182,8 @@ export function init(): void {
     onPlaced(form.screen, () => placeChipArea(form));
     if (!enterHooked) onScreenEnter(form.screen, () => drawChips(form));
     // Loaded once a form was placed: the screen on show now gets its chips at once.
-    if (optionalById(form.screen)?.hidden === false) drawChips(form);
+    // (A screen not yet put in place is not on show: looking it up would place it.)
+    if (document.getElementById(form.screen)?.hidden === false) drawChips(form);
   }
   enterHooked = true;
   onPlaced('airtime', () => {

@@ -6,6 +6,7 @@ import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { byId } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 
@@ -99,8 +100,12 @@ export async function loadUserSettings(): Promise<void> {
     if (reply.success !== true) return;
     const stored = reply.settings;
     if (!stored || typeof stored !== 'object') throw new Error('The reply holds no settings');
-    showSettings(settingsView(stored));
-    loadedFor = String(user.id);
+    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it);
+    // only then do its controls hold what was loaded.
+    onPlaced('settings', () => {
+      showSettings(settingsView(stored));
+      loadedFor = String(user.id);
+    });
   } catch (error) {
     console.error('Error loading settings:', error);
   }

@@ -3,6 +3,7 @@ import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { byId, el } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { isValidNigerianPhoneNumber } from '../shell/format';
 import { getCurrentUser, isAdminUser, updateCurrentUser } from '../session/session-state';
@@ -37,9 +38,12 @@ export async function loadUserProfile(): Promise<void> {
     if (reply.success !== true) return;
     const profile = reply.profile;
     if (!profile || typeof profile !== 'object') throw new Error('The reply holds no profile');
-    field('profileName').value = text(profile.name);
-    field('profileEmail').value = text(profile.email);
-    field('profilePhone').value = text(profile.phone);
+    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it).
+    onPlaced('settings', () => {
+      field('profileName').value = text(profile.name);
+      field('profileEmail').value = text(profile.email);
+      field('profilePhone').value = text(profile.phone);
+    });
     // The top bar keeps the name it shows; only the stored record follows the server.
     const name = text(profile.name);
     updateCurrentUser(name !== '' ? { name, phone: text(profile.phone) } : { phone: text(profile.phone) });

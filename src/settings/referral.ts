@@ -3,6 +3,7 @@ import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { getAppPublicOrigin } from '../shell/config';
 import { byId } from '../shell/dom';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 
@@ -30,21 +31,25 @@ const figure = (value: unknown): string => (value === undefined || value === nul
 export async function loadReferralInfo(): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
-  const link = byId<HTMLInputElement>('referralLink', MODULE);
   const fallback = referralLink(fallbackReferralCode(String(user.id)));
+  // Drawn into the Settings screen once it is in place (a load at sign-in does not place it).
+  const show = (draw: () => void) => onPlaced('settings', draw);
+  const link = () => byId<HTMLInputElement>('referralLink', MODULE);
   let reply;
   try {
     reply = await apiCall<ReferralReply>(endpoints.userReferrals);
   } catch (error) {
     console.error('Error loading referral info:', error);
-    link.value = fallback;
+    show(() => (link().value = fallback));
     return;
   }
   const code = typeof reply.referralCode === 'string' ? reply.referralCode : '';
   const known = reply.success === true && code !== '';
-  link.value = known ? referralLink(code) : fallback;
-  byId('totalReferrals', MODULE).textContent = known ? figure(reply.totalReferrals) : '0';
-  byId('referralEarnings', MODULE).textContent = known ? figure(reply.earnings) : '0';
+  show(() => {
+    link().value = known ? referralLink(code) : fallback;
+    byId('totalReferrals', MODULE).textContent = known ? figure(reply.totalReferrals) : '0';
+    byId('referralEarnings', MODULE).textContent = known ? figure(reply.earnings) : '0';
+  });
 }
 
 /** Writes the text to the clipboard; false when the platform refuses. */

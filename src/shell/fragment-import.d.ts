@@ -3,3 +3,9 @@ declare module '*.html?fragment' {
   const markup: string;
   export default markup;
 }
+
+/** The page's waiting fragments by name, icons filled, as the composition leaves them out (build/fragments.ts). */
+declare module '*.html?waiting' {
+  const fragments: Readonly<Record<string, string>>;
+  export default fragments;
+}

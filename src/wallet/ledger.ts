@@ -36,9 +36,15 @@ const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 const signedIn = (): boolean => getCurrentUser() !== null;
 const userId = (): string => String(getCurrentUser()?.id ?? '');
 
+/**
+ * A list of a screen not yet put in place: it is drawn when the screen is entered (looking it up
+ * here would place it, with all its elements, for nothing).
+ */
+const drawnElement = (id: string): HTMLElement | null => document.getElementById(id);
+
 /** "as of 20:42" beside a figure drawn from what the device kept, or nothing for a fresh one. */
 function markAsOf(id: string, at: number | undefined): void {
-  const note = optionalById(id);
+  const note = drawnElement(id);
   if (!note) return;
   note.hidden = at === undefined;
   note.textContent = at === undefined ? '' : asOfText(at);
@@ -76,12 +82,16 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
 /** The history with its next page, for the list when it reaches its end. */
 const readOlder = async () => ({ records: await readOlderHistory(), more: olderHistoryLeft() });
 
+/** The list as last read, drawn at once when the Transactions screen is first put in place. */
+let lastRead: { owner: string; records: TransactionRecord[] } | null = null;
+
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
     const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
     keepTransactions(userId(), records);
-    const list = optionalById('transactionsList');
+    lastRead = { owner: userId(), records };
+    const list = drawnElement('transactionsList');
     const entries = list ? view.drawHistory(list, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
     view.drawRecentPurchases(entries);
     if (!list) return;
@@ -95,7 +105,7 @@ export async function loadTransactions(): Promise<void> {
 
 /** A failed read: the entries kept on the device as of their time, or why nothing can be shown. */
 async function showKeptTransactions(error: unknown): Promise<void> {
-  const list = optionalById('transactionsList');
+  const list = drawnElement('transactionsList');
   if (!list) return;
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
@@ -176,13 +186,29 @@ export function refreshTransactions(): void {
 }
 
 export function init(): void {
-  onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
+  onPlaced('transactions', () => {
+    optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
+    // What was read at sign-in shows while the screen's own refresh reads what is new.
+    const read = lastRead;
+    const list = drawnElement('transactionsList');
+    if (read && list && read.owner === userId()) {
+      void import('./history-view').then((view) => {
+        if (list.querySelector('.transaction-item, .list-empty') === null && read.owner === userId()) {
+          view.drawHistory(list, read.records, olderHistoryLeft() ? readOlder : null);
+        }
+      });
+    }
+  });
   onScreenEnter('dashboard', () => void loadWalletBalance());
   onScreenEnter('transactions', () => void loadTransactions());
   onSignedIn(loadTransactions, 'transactions');
   onSignedIn(updateDashboardStats, 'dashboardFigure');
   onSignedIn(loadWalletBalance, 'walletBalance');
   onBackOnline(refreshTransactions);
-  onSignedOut(forgetHistory);
-  onSessionEnded(forgetHistory);
+  const forget = () => {
+    forgetHistory();
+    lastRead = null;
+  };
+  onSignedOut(forget);
+  onSessionEnded(forget);
 }
