@@ -52,8 +52,10 @@ function nativeBridge(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.name === 'native-google-login');
-        if (!chunk) throw new Error('native bridge chunk missing from the build');
-        return html.replace(`src="/${BRIDGE}"`, `src="/${chunk.fileName}"`);
+        if (!chunk || chunk.type !== 'chunk') throw new Error('native bridge chunk missing from the build');
+        // Its own imports are fetched beside it, not one after another; none is needed to paint.
+        const preloads = chunk.imports.map((file) => `<link rel="modulepreload" fetchpriority="low" href="/${file}">`).join('');
+        return html.replace(`src="/${BRIDGE}"></script>`, `src="/${chunk.fileName}"></script>${preloads}`);
       },
     },
   };

@@ -12,9 +12,9 @@ import { join } from 'node:path';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 const TARGETS = { performance: 100, accessibility: 100, 'best-practices': 100 };
-/** At most. */
-const LIMITS = { 'first-contentful-paint': 900, 'largest-contentful-paint': 1000, 'total-blocking-time': 30, 'cumulative-layout-shift': 0.01 };
-const LCP_RATIO_LIMIT = 1.35;
+/** At most: TBT and CLS as they are; the paints as ratios to the floor page's in the same run. */
+const LIMITS = { 'total-blocking-time': 30, 'cumulative-layout-shift': 0.01 };
+const RATIO_LIMITS = { 'first-contentful-paint': 1.15, 'largest-contentful-paint': 1.1 };
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const AUDITS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift'];
 
@@ -106,11 +106,13 @@ export default async function lighthouseBench({ root, baseURL }) {
     for (const audit of AUDITS) {
       const value = figures[audit];
       console.log(`lighthouse ${label}: ${audit}${unit(audit)} (median of ${RUNS}, floor ${shown(audit, floor.figures[audit])}) ${shown(audit, value)}`);
-      if (!(value <= LIMITS[audit])) misses.push(`${label} ${audit} ${shown(audit, value)} > ${LIMITS[audit]}`);
+      if (audit in LIMITS && !(value <= LIMITS[audit])) misses.push(`${label} ${audit} ${shown(audit, value)} > ${LIMITS[audit]}`);
     }
-    const ratio = figures['largest-contentful-paint'] / floor.figures['largest-contentful-paint'];
-    console.log(`lighthouse ${label}: largest-contentful-paint ratio to the floor ${ratio.toFixed(2)}`);
-    if (!(ratio <= LCP_RATIO_LIMIT)) misses.push(`${label} LCP ratio ${ratio.toFixed(2)} > ${LCP_RATIO_LIMIT}`);
+    for (const [audit, limit] of Object.entries(RATIO_LIMITS)) {
+      const ratio = figures[audit] / floor.figures[audit];
+      console.log(`lighthouse ${label}: ${audit} ratio to the floor (limit ${limit}) ${ratio.toFixed(2)}`);
+      if (!(ratio <= limit)) misses.push(`${label} ${audit} ratio ${ratio.toFixed(2)} > ${limit}`);
+    }
     for (const id of failed) console.log(`lighthouse ${label}: failed audit ${id}`);
   }
   if (misses.length) throw new Error(`Lighthouse targets missed: ${misses.join('; ')}`);

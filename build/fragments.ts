@@ -144,7 +144,11 @@ export function pageFragments(root: string): Plugin {
   };
 }
 
-/** Writes the first view's rules where the page linked its sheet, once the page is otherwise done. */
+/**
+ * Once the page is otherwise done: the first view's rules where the page linked its sheet, and
+ * every module script fetched at low priority, since none of them is needed to paint the first
+ * view (the build writes its own tag for the entry, without the page's attribute).
+ */
 export function firstViewStylesInPage(root: string, page: string): Plugin {
   return {
     name: 'kelvanto-first-view-styles',
@@ -152,7 +156,9 @@ export function firstViewStylesInPage(root: string, page: string): Plugin {
       order: 'post',
       handler: async (html) => {
         const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
-        return html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '');
+        return html
+          .replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '')
+          .replace(/<script type="module"(?![^>]*\bfetchpriority=)(?=[^>]*\bsrc=)/g, '<script type="module" fetchpriority="low"');
       },
     },
   };

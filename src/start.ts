@@ -22,6 +22,25 @@ function fetchClient(): void {
   });
 }
 
+/** After the page's first contentful paint, or soon in a page that paints nothing (a tab in the background). */
+function afterFirstPaint(run: () => void): void {
+  const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted() || typeof PerformanceObserver !== 'function') return run();
+  const observer = new PerformanceObserver(() => {
+    if (!painted()) return;
+    observer.disconnect();
+    run();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  setTimeout(run, 1500);
+}
+
+/** Once the page has loaded and painted: nothing the client fetches competes with the first view. */
+function whenFirstViewIsUp(run: () => void): void {
+  if (document.readyState === 'complete') afterFirstPaint(run);
+  else window.addEventListener('load', () => afterFirstPaint(run), { once: true });
+}
+
 holdEarlyPresses(fetchClient);
-if (window.location.search !== '' || document.readyState === 'complete') fetchClient();
-else window.addEventListener('load', fetchClient, { once: true });
+if (window.location.search !== '') fetchClient();
+else whenFirstViewIsUp(fetchClient);

@@ -22,10 +22,25 @@ export function runPhaseOne(modules: readonly Module[]): void {
   for (const module of modules) void guarded(`${module.name}: start-up`, module.init);
 }
 
+/**
+ * A turn for the page between two steps, so that a run of them never makes one long task that
+ * holds up a press or a frame; the steps still start in their order.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
 export async function runPhaseTwo(steps: readonly ReadyStep[]): Promise<void> {
   for (const step of steps) {
     const done = guarded(step.name, step.run);
     if (step.wait) await done;
+    else await yieldToPage();
   }
 }
 

@@ -185,7 +185,17 @@ export function refreshTransactions(): void {
   void loadWalletBalance();
 }
 
+/**
+ * The first money shown after a sign-in is the first use of the platform's number formats, which
+ * loads their locale data: a long task on a slow phone. It is taken on its own as soon as the
+ * session is known, before the balance's reply comes to be drawn.
+ */
+function prepareMoneyFormats(): void {
+  setTimeout(() => formatCurrency(0), 0);
+}
+
 export function init(): void {
+  onSignedIn(prepareMoneyFormats, 'transactions');
   onPlaced('transactions', () => {
     optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
     // What was read at sign-in shows while the screen's own refresh reads what is new.
