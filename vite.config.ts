@@ -4,8 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, pageHashes, type CspSettings } from './build/csp.ts';
-import { firstViewStylesInPage, pageFragments, servedPage } from './build/fragments.ts';
-import { appShellWorker } from './build/pwa.ts';
+import { firstViewStylesInPage, manifestAfterFirstPaint, pageFragments, servedPage } from './build/fragments.ts';
+import { appShellWorker, MANIFEST_FILE } from './build/pwa.ts';
 import { inlineIcons } from './build/icons-plugin.ts';
 import { sandboxPlugin } from './sandbox/plugin.ts';
 
@@ -111,7 +111,15 @@ export default defineConfig(({ mode }) => {
   };
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), pageFragments(ROOT), firstViewStylesInPage(ROOT, PAGE), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
+  plugins: [
+    pageAtRoot(),
+    pageFragments(ROOT),
+    nativeBridge(),
+    firstViewStylesInPage(ROOT, PAGE, mode === 'test' ? null : `/${MANIFEST_FILE}`),
+    securityPolicy(csp),
+    inlineIcons(),
+    ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker(), manifestAfterFirstPaint()]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,8 @@
 // The first download: what a first visit to the built page really downloads by its load event, in
 // Chromium, counted as the files of dist/ it asked for (the page, its scripts and style sheets,
 // the chunks fetched early, icons), each gzipped at level 9; the server's replies and Google's
-// library are not the client's files. Also the elements in the page once the client has started.
+// library are not the client's files. Also, for the whole picture, what it has downloaded once
+// the client has started, and the elements in the page then.
 import { createServer } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
@@ -37,37 +38,43 @@ export async function firstVisit(dist) {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(`${host.url}/`, { waitUntil: 'load' });
-    const fetched = await page.evaluate(() => {
-      const [navigation] = performance.getEntriesByType('navigation');
-      const loaded = navigation.loadEventStart;
-      return [navigation, ...performance.getEntriesByType('resource').filter((entry) => entry.startTime <= loaded)]
-        .map((entry) => new URL(entry.name))
-        .filter((url) => url.origin === location.origin)
-        .map((url) => url.pathname);
-    });
+    const fetchedBy = (untilLoad) =>
+      page.evaluate((byLoad) => {
+        const [navigation] = performance.getEntriesByType('navigation');
+        return [navigation, ...performance.getEntriesByType('resource').filter((entry) => !byLoad || entry.startTime <= navigation.loadEventStart)]
+          .map((entry) => new URL(entry.name))
+          .filter((url) => url.origin === location.origin)
+          .map((url) => url.pathname);
+      }, untilLoad);
+    const byLoad = await fetchedBy(true);
     // Started: the top bar holds the client's own drawing of the session.
     await page.waitForFunction(() => (document.getElementById('userSection')?.childElementCount ?? 0) > 0, null, { timeout: 30_000 });
     await page.waitForLoadState('networkidle');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    const files = [...new Set(fetched.map((path) => (path === '/' ? 'index.html' : path.replace(/^\//, ''))))].filter((file) => existsSync(join(dist, file)));
-    const rows = files.map((file) => {
-      const bytes = readFileSync(join(dist, file));
-      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
-    return { rows, elements };
+    const sized = (paths) =>
+      [...new Set(paths.map((path) => (path === '/' ? 'index.html' : path.replace(/^\//, ''))))]
+        .filter((file) => existsSync(join(dist, file)))
+        .map((file) => {
+          const bytes = readFileSync(join(dist, file));
+          return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+        });
+    return { rows: sized(byLoad), started: sized(await fetchedBy(false)), elements };
   } finally {
     await browser.close();
     host.stop();
   }
 }
 
+const sum = (rows) => rows.reduce((total, row) => total + row.gzip, 0);
+
 export async function report(dist) {
-  const { rows, elements } = await firstVisit(dist);
-  const total = rows.reduce((sum, row) => sum + row.gzip, 0);
+  const { rows, started, elements } = await firstVisit(dist);
+  const total = sum(rows);
   const largest = rows.reduce((a, b) => (b.gzip > a.gzip ? b : a));
   for (const row of rows) console.log(`size: ${row.file} gzip bytes ${row.gzip}`);
   console.log(`size: largest first-download file (${largest.file}) gzip KB ${(largest.gzip / 1024).toFixed(1)}`);
   console.log(`size: first download by the load event, total gzip KB (limit ${BUDGET_BYTES / 1024}) ${(total / 1024).toFixed(1)}`);
+  console.log(`size: downloaded once the client has started, guest, total gzip KB ${(sum(started) / 1024).toFixed(1)} (${started.length} files)`);
   console.log(`size: elements in the page once started, guest (limit ${ELEMENT_LIMIT}) ${elements}`);
   return { total, largest, elements };
 }

@@ -144,21 +144,73 @@ export function pageFragments(root: string): Plugin {
   };
 }
 
+const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
+const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>/g;
+const MANIFEST = /<link rel="manifest"[^>]*>/g;
+
+/** The tab's icon, a small SVG file of the static folder. */
+const ICON = /<link rel="icon" href="\/([\w.-]+\.svg)" type="image\/svg\+xml">/;
+
+/** The icon written into the page itself, so the browser asks for no file of its own at the load event. */
+function iconInPage(html: string, root: string): string {
+  return html.replace(ICON, (link, file: string) => {
+    const path = join(root, 'static', file);
+    if (!statSync(path, { throwIfNoEntry: false })?.isFile()) return link;
+    return `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(readFileSync(path, 'utf8').trim())}" type="image/svg+xml">`;
+  });
+}
+
 /**
- * Once the page is otherwise done: the first view's rules where the page linked its sheet, and
- * every module script fetched at low priority, since none of them is needed to paint the first
- * view (the build writes its own tag for the entry, without the page's attribute).
+ * What the built page's first paint does not need, added by one small start script once the first
+ * view has painted (or at once on a return with a query, which the client must settle): the
+ * installable app's manifest, which the browser would otherwise fetch first, and the module
+ * scripts in their order. The page's first response is then all its first paint waits for.
  */
-export function firstViewStylesInPage(root: string, page: string): Plugin {
+export function afterFirstPaint(scripts: readonly string[], links: ReadonlyArray<Record<string, string>>): string {
+  return (
+    '<script>(function(){var d=0;function go(){if(d)return;d=1;' +
+    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)});` +
+    `${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement("script");e.type="module";e.src=s;e.async=false;document.head.appendChild(e)})}` +
+    'if(location.search){go();return}' +
+    'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}' +
+    'setTimeout(go,1500)})()</script>'
+  );
+}
+
+/** The manifest's own link, which the app's worker plugin writes into the page last, comes out again: `afterFirstPaint` adds it. */
+export function manifestAfterFirstPaint(): Plugin {
+  return {
+    name: 'kelvanto-manifest-after-first-paint',
+    enforce: 'post',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(MANIFEST, '') },
+  };
+}
+
+/**
+ * Once the page is otherwise done: the first view's rules where the page linked its sheet; in the
+ * dev server every module script at low priority, and in the build the icon written into the page
+ * and the scripts and the manifest added only after the first paint (`afterFirstPaint`).
+ */
+export function firstViewStylesInPage(root: string, page: string, manifest: string | null = null): Plugin {
   return {
     name: 'kelvanto-first-view-styles',
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) => {
+      handler: async (html, ctx) => {
         const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
-        return html
-          .replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '')
-          .replace(/<script type="module"(?![^>]*\bfetchpriority=)(?=[^>]*\bsrc=)/g, '<script type="module" fetchpriority="low"');
+        const styled = html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '');
+        if (!ctx.bundle) return styled.replace(/<script type="module"(?![^>]*\bfetchpriority=)(?=[^>]*\bsrc=)/g, '<script type="module" fetchpriority="low"');
+        const sources = [...styled.matchAll(MODULE_SCRIPT)].map((match) => match[1]);
+        const links = manifest ? [{ rel: 'manifest', href: manifest }] : [];
+        let first = true;
+        return iconInPage(styled, root)
+          .replace(MODULE_PRELOAD, '')
+          .replace(MODULE_SCRIPT, () => {
+            const tag = first ? afterFirstPaint(sources, links) : '';
+            first = false;
+            return tag;
+          });
       },
     },
   };

@@ -10,13 +10,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
 export const NAVY = '#0f2b3d';
+export const MANIFEST_FILE = 'manifest.webmanifest';
 export const PAGE_BACKGROUND = '#f4f6f9';
 
 export function appShellWorker(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    manifestFilename: 'manifest.webmanifest',
+    manifestFilename: MANIFEST_FILE,
     includeAssets: [],
     includeManifestIcons: false,
     manifest: {
