@@ -1,10 +1,14 @@
 /**
- * The installable app: its manifest and a service worker that precaches the app shell (the page,
- * scripts, styles and icons of the build), serves it from the cache and fetches a new version in
- * the background. Only the page's own start address is answered from the cache when navigating;
- * every other request, `/api/` and `/__sandbox/` included, and every other origin (the hosted
- * checkout, Google's library) goes to the network untouched: no route, no runtime cache, no replay.
- * The worker waits until the page asks it to take over (src/shell/app-update.ts).
+ * The installable app: its manifest and a service worker that precaches what a customer needs to
+ * open the app offline (the page, its scripts and styles), serves it from the cache and fetches a
+ * new version in the background. The administrator's code is not precached, nor are the large
+ * icons, which only the browser's install uses: a first visit does not download them twice over.
+ * The admin code is kept once an administrator has used it (its files are named by their content),
+ * so an administrator's app opens offline from then on. Only the page's own start address is
+ * answered from the cache when navigating; every other request, `/api/` and `/__sandbox/`
+ * included, and every other origin (the hosted checkout, Google's library) goes to the network
+ * untouched: no route, no replay. The worker waits until the page asks it to take over
+ * (src/shell/app-update.ts).
  */
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
@@ -39,16 +43,21 @@ export function appShellWorker(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/*.{js,css}', 'favicon.svg', 'icons/*.png'],
+      globPatterns: ['index.html', 'assets/*.{js,css}'],
+      globIgnores: ['assets/admin-*'],
       navigateFallback: '/index.html',
       navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
       navigateFallbackDenylist: [/^\/api\//, /^\/__sandbox\//],
-      runtimeCaching: [],
+      runtimeCaching: [
+        {
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/admin-'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'kelvanto-admin-code', expiration: { maxEntries: 8 } },
+        },
+      ],
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
-      // The admin code is large and loads only for administrators; it is precached all the same, so
-      // an administrator's app also opens offline.
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
     devOptions: { enabled: false },
