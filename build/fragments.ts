@@ -16,7 +16,10 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 import { fillIcons } from './icons-plugin.ts';
 import { firstViewStyles } from './first-view-styles.ts';
 
@@ -91,6 +94,7 @@ const WAITING_IMPORT = /\.html\?(?:.*&)?waiting(?:&|$)/;
 /** The page's linked style sheet, which the served page replaces by its first view's rules. */
 export const PAGE_SHEET = /<link rel="stylesheet" href="\/(src\/styles\/[\w-]+\.css)">/;
 const FIRST_VIEW_STYLES = '<!-- first view styles -->';
+const PAGE_SHEET_FILE = /(^|\/)src\/styles\/[\w-]+\.css$/;
 
 /**
  * The served page, icons filled, and the first view's rules of its style sheet. One result per
@@ -177,6 +181,25 @@ export function afterFirstPaint(scripts: readonly string[], links: ReadonlyArray
   );
 }
 
+/**
+ * The client the page's start script fetches once the page has loaded (src/start.ts): its code and
+ * the style sheet it links, asked for beside the start script, a round trip sooner on a slow line.
+ */
+function clientPreloads(bundle: OutputBundle, scripts: readonly string[]): Array<Record<string, string>> {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const entries = chunks.filter((chunk) => chunk.isEntry && scripts.includes(`/${chunk.fileName}`));
+  const client = new Set(entries.flatMap((entry) => entry.dynamicImports));
+  for (const file of [...client]) for (const imported of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) client.add(imported);
+  for (const entry of entries) for (const loaded of [entry.fileName, ...entry.imports]) client.delete(loaded);
+  const sheets = Object.values(bundle).filter(
+    (item) => item.type === 'asset' && item.fileName.endsWith('.css') && (item.originalFileNames ?? []).some((name) => PAGE_SHEET_FILE.test(name)),
+  );
+  return [
+    ...[...client].map((file) => ({ rel: 'modulepreload', href: `/${file}` })),
+    ...sheets.map((sheet) => ({ rel: 'preload', as: 'style', href: `/${sheet.fileName}` })),
+  ];
+}
+
 /** The manifest's own link, which the app's worker plugin writes into the page last, comes out again: `afterFirstPaint` adds it. */
 export function manifestAfterFirstPaint(): Plugin {
   return {
@@ -202,7 +225,7 @@ export function firstViewStylesInPage(root: string, page: string, manifest: stri
         const styled = html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '');
         if (!ctx.bundle) return styled.replace(/<script type="module"(?![^>]*\bfetchpriority=)(?=[^>]*\bsrc=)/g, '<script type="module" fetchpriority="low"');
         const sources = [...styled.matchAll(MODULE_SCRIPT)].map((match) => match[1]);
-        const links = manifest ? [{ rel: 'manifest', href: manifest }] : [];
+        const links = [...(manifest ? [{ rel: 'manifest', href: manifest }] : []), ...clientPreloads(ctx.bundle, sources)];
         let first = true;
         return iconInPage(styled, root)
           .replace(MODULE_PRELOAD, '')
