@@ -25,19 +25,18 @@ import * as accountSettings from './settings/account-settings';
 import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
-import { guarded } from './shell/guarded';
+import { withCode } from './shell/lazy-code';
 import { isPurchaseRunning } from './purchase/purchase-run';
-import * as cachedLedger from './wallet/cached-ledger';
 import { releaseFirstView } from './shell/first-view';
 
 connectTransport();
 
-const helperLost = (error: unknown) => console.warn('A form helper could not be fetched:', error);
 
 /** The offline app's worker is set up once the page has loaded, by code fetched only then. */
 function startAppUpdate(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const start = () => void guarded('App update', async () => (await import('./shell/app-update')).installAppUpdate({ mayReload: () => !isPurchaseRunning() }));
+  const start = () =>
+    withCode(() => import('./shell/app-update'), 'The app update', (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning() }), { optional: true });
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
@@ -65,16 +64,17 @@ const modules: Module[] = [
     name: 'quick fill',
     init: () => {
       for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
-        onPlaced(name, () => void import('./purchase/quick-fill').then((quickFill) => quickFill.init(), helperLost));
+        onPlaced(name, () => withCode(() => import('./purchase/quick-fill'), 'The form helpers', (quickFill) => quickFill.init(), { optional: true }));
       }
       // A form is placed on first use, which may be offline: the form works without its helpers.
-      onPlaced('fundWalletModal', () => void import('./wallet/funding-amounts').then((amounts) => amounts.init(), helperLost));
+      onPlaced('fundWalletModal', () =>
+        withCode(() => import('./wallet/funding-amounts'), 'The funding amounts', (amounts) => amounts.init(), { optional: true }),
+      );
     },
   },
   { name: 'checkout', init: checkout.init },
   { name: 'purchase returns', init: purchaseReturns.init },
   { name: 'ledger', init: ledger.init },
-  { name: 'kept ledger', init: cachedLedger.init },
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },

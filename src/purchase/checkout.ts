@@ -5,6 +5,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { loadCode } from '../shell/lazy-code';
 import { formatCurrency, toAmount } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
@@ -100,7 +101,7 @@ let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = 
 
 /** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
 export function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
-  paymentSummary ??= import('./payment-summary').catch(() => {
+  paymentSummary ??= loadCode(() => import('./payment-summary'), 'The payment summary', { optional: true }).catch(() => {
     paymentSummary = null;
     return null;
   });
@@ -142,7 +143,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
 
 /** The payment roads are fetched when a payment begins, not with the first page. */
 async function payByCard(purchase: Purchase): Promise<void> {
-  const { initializePaystackPayment } = await import('./card-payment');
+  const { initializePaystackPayment } = await loadCode(() => import('./card-payment'), 'The card payment');
   await initializePaystackPayment(purchase);
 }
 
@@ -177,7 +178,7 @@ export async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
-    const { payFromWallet } = await import('./wallet-payment');
+    const { payFromWallet } = await loadCode(() => import('./wallet-payment'), 'The wallet payment');
     await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);

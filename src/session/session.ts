@@ -2,18 +2,27 @@
  * The session's operations: restore and verify the stored session at start-up, establish a new one
  * from a Google identity token, sign out here or everywhere. Whatever follows a sign-in or a
  * sign-out elsewhere in the client listens to the session's events; nothing here names a feature.
+ *
+ * On a device several people share, what the device keeps goes by the table of the store: a
+ * sign-out or an ended session removes what goes then (`forgetAtSignOut`), "Logout from all
+ * devices" also what waited for that person (`forgetEverythingOf`).
  */
 import {
   clearSession,
   getAuthToken,
   getCurrentUser,
+  isAdminWithheld,
   isUserRecord,
   readStoredSession,
   removeStoredSession,
+  replaceCurrentUser,
+  sameUser,
   setSession,
   storeSession,
+  withholdAdmin,
+  type UserRecord,
 } from './session-state';
-import { announceSignedIn, announceSignedOut, onSessionEnded } from './session-events';
+import { announceAdminRevoked, announceSignedIn, announceSignedOut, onSessionEnded, onSessionGone } from './session-events';
 import {
   LOGOUT_ACTION,
   displayName,
@@ -25,13 +34,18 @@ import {
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { ApiError, SESSION_ENDED_TEXT, errorText } from '../shell/errors';
+import { tokenCanBeSent } from '../shell/bearer';
 import { showToast } from '../shell/toast';
 import { registerAction } from '../shell/actions';
 import { restartClient } from '../shell/startup';
-
+import { guarded } from '../shell/guarded';
+import { leaveBarredScreen } from '../shell/navigation';
+import { closeAllDialogs } from '../shell/dialogs';
+import { forgetAtSignOut, forgetEverythingOf } from '../shell/store';
 import { TOKEN_KEY, USER_KEY } from './session-state';
 
 export { TOKEN_KEY, USER_KEY };
+
 export const LOGOUT_ALL_RESTART_MS = 1500;
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
 export const VERIFY_LIMIT_MS = 10_000;
@@ -41,6 +55,8 @@ export const REVERIFY_MS = 30_000;
 export const REVERIFY_SOON_MS = 3_000;
 /** Another tab writes the pair key by key; its state is read once it has finished. */
 const OTHER_TAB_SETTLE_MS = 50;
+
+export const ADMIN_REVOKED_TEXT = 'This account no longer has admin access.';
 
 interface GoogleLoginReply {
   success?: boolean;
@@ -55,24 +71,45 @@ let otherTabTimer: ReturnType<typeof setTimeout> | undefined;
 let unconfirmed = false;
 let listening: AbortController | undefined;
 
-type Verdict = 'valid' | 'refused' | 'unknown';
+/** `unsendable`: the server refused the header itself (431); the token can never be a session. */
+type Verdict = 'valid' | 'refused' | 'unknown' | 'unsendable';
+
+interface Verification {
+  verdict: Verdict;
+  /** The token's user as the server holds it now, when the reply carries the record. */
+  user?: UserRecord;
+}
 
 /**
  * The server's word on the held token. A reply that says not valid, or a refusal, is a verdict; no
  * reply, a time-out, a 5xx or a web page in place of the reply is none: the session is not refused.
  */
-async function verify(): Promise<Verdict> {
+async function verify(): Promise<Verification> {
   try {
-    const reply = await apiCall<{ valid?: boolean }>(endpoints.authVerify, {
+    const reply = await apiCall<{ valid?: boolean; user?: unknown }>(endpoints.authVerify, {
       timeoutMs: VERIFY_LIMIT_MS,
       refusalEndsSession: false,
     });
-    return reply.valid === true ? 'valid' : 'refused';
+    if (reply.valid !== true) return { verdict: 'refused' };
+    const user = isUserRecord(reply.user) && reply.user.id !== undefined && reply.user.id !== null ? reply.user : undefined;
+    return { verdict: 'valid', user };
   } catch (error) {
     console.error('Session verification failed', errorText(error));
+    if (error instanceof ApiError && error.status === 431) return { verdict: 'unsendable' };
     const answered = error instanceof ApiError && error.status < 500 && typeof error.body !== 'string';
-    return answered ? 'refused' : 'unknown';
+    return { verdict: answered ? 'refused' : 'unknown' };
   }
+}
+
+/**
+ * The record the server sent with its verification replaces the stored one (fields the server
+ * did not send are kept): the admin right, above all, is the server's, not the device's.
+ */
+function takeServerRecord(held: UserRecord, server: UserRecord | undefined): UserRecord {
+  if (!server) return held;
+  const user = sameUser(held, server) ? { ...held, ...server } : server;
+  replaceCurrentUser(user);
+  return user;
 }
 
 function setUnconfirmed(value: boolean, retryMs: number = REVERIFY_MS): void {
@@ -86,7 +123,7 @@ function setUnconfirmed(value: boolean, retryMs: number = REVERIFY_MS): void {
 async function reverify(justOnline = false): Promise<void> {
   if (!unconfirmed || !getAuthToken()) return;
   const token = getAuthToken();
-  const verdict = await verify();
+  const { verdict, user: server } = await verify();
   // A sign-out or another sign-in meanwhile makes this verdict stale.
   if (!unconfirmed || getAuthToken() !== token) return;
   if (verdict === 'unknown') {
@@ -94,9 +131,17 @@ async function reverify(justOnline = false): Promise<void> {
     return;
   }
   setUnconfirmed(false);
-  const user = getCurrentUser();
-  if (verdict === 'valid' && user) announceSignedIn({ user, restored: true });
-  else endSession();
+  const held = getCurrentUser();
+  if (verdict !== 'valid' || !held) {
+    endSession();
+    return;
+  }
+  // The token turned out to be someone else's than the stored record said: nothing shown stays.
+  if (server && !sameUser(held, server)) announceSignedOut();
+  const user = takeServerRecord(held, server);
+  withholdAdmin(false);
+  updateUIForLoggedInUser(user);
+  announceSignedIn({ user, restored: true });
 }
 
 /**
@@ -105,10 +150,39 @@ async function reverify(justOnline = false): Promise<void> {
  */
 function endSession(): void {
   setUnconfirmed(false);
-  removeStoredSession();
+  forgetAtSignOut();
   clearSession();
   updateUIForGuest();
   showToast(SESSION_ENDED_TEXT, true);
+}
+
+/**
+ * Takes a stored pair as the session and asks the server about it. Drawn once the server has
+ * answered (at start-up the page shows its built state meanwhile); a pair that followed another
+ * tab's sign-in is drawn at once, without the admin right, so the person sees who is signed in.
+ */
+async function restore(token: string, stored: UserRecord, followed = false): Promise<boolean> {
+  setSession(token, stored);
+  withholdAdmin(true);
+  if (followed) updateUIForLoggedInUser(stored);
+  const { verdict, user: server } = await verify();
+  // Another tab's sign-in or sign-out meanwhile decides instead.
+  if (getAuthToken() !== token) return getAuthToken() !== '';
+  if (verdict === 'refused' || verdict === 'unsendable') {
+    // A refused pair is tried again at the next start; one the server cannot even read never is.
+    if (verdict === 'unsendable') removeStoredSession();
+    clearSession();
+    updateUIForGuest();
+    return false;
+  }
+  const user = verdict === 'valid' ? takeServerRecord(stored, server) : stored;
+  // Without the server's word the session stands, marked, and is asked about again; the admin
+  // right waits for that word.
+  withholdAdmin(verdict !== 'valid');
+  updateUIForLoggedInUser(user);
+  setUnconfirmed(verdict === 'unknown');
+  announceSignedIn({ user, restored: true });
+  return true;
 }
 
 /** Another tab signed in or out: this one takes the same state, so none acts for a user who left. */
@@ -129,11 +203,13 @@ function followStoredSession(): void {
     setSession(held, stored.user);
     return;
   }
-  if (held) announceSignedOut();
   setUnconfirmed(false);
-  setSession(stored.token, stored.user);
-  updateUIForLoggedInUser(stored.user);
-  announceSignedIn({ user: stored.user, restored: true });
+  if (held) {
+    // Nothing of the person who was signed in here stays on screen for the next.
+    clearSession();
+    announceSignedOut();
+  }
+  void guarded('Session switch', () => restore(stored.token, stored.user, true));
 }
 
 function onStorage(event: StorageEvent): void {
@@ -145,29 +221,27 @@ function onStorage(event: StorageEvent): void {
 /** Restores the stored session and asks the server whether it is still valid. Waited for at start-up. */
 export async function checkExistingSession(): Promise<boolean> {
   const stored = readStoredSession();
-  if (stored.kind === 'unreadable') {
-    // An unreadable record can never be restored: drop the pair rather than retry it on every start.
+  if (stored.kind === 'unreadable' || stored.kind === 'unsendable') {
+    // A pair that can never be restored is dropped rather than tried again on every start: an
+    // unreadable record, or a token no request can carry (it would stay "not yet confirmed" for ever).
     removeStoredSession();
   }
   if (stored.kind !== 'stored') {
     updateUIForGuest();
     return false;
   }
+  return restore(stored.token, stored.user);
+}
 
-  const { token, user } = stored;
-  setSession(token, user);
-  const verdict = await verify();
-  if (verdict === 'refused') {
-    clearSession();
-    updateUIForGuest();
-    return false;
-  }
-
+/** The server refused the admin data to this session (a 403): the admin item and screen go. */
+export function adminAccessRefused(): void {
+  const user = getCurrentUser();
+  if (!user || isAdminWithheld()) return;
+  withholdAdmin(true);
   updateUIForLoggedInUser(user);
-  // Without the server's word the session stands, marked, and is asked about again.
-  setUnconfirmed(verdict === 'unknown');
-  announceSignedIn({ user, restored: true });
-  return true;
+  leaveBarredScreen();
+  announceAdminRevoked();
+  showToast(ADMIN_REVOKED_TEXT, true);
 }
 
 /**
@@ -185,14 +259,19 @@ export async function finishGoogleLogin(idToken: string, rememberMe = true, refe
     body: JSON.stringify({ idToken, rememberMe, referralCode: referralCode || null }),
   });
   const { token, user } = reply;
-  // A reply without a token or a record cannot become a session, whatever its `success` says.
-  if (reply.success !== true || typeof token !== 'string' || token === '' || !isUserRecord(user)) {
-    showToast(typeof reply.message === 'string' && reply.message ? reply.message : 'Authentication failed', true);
+  // A reply without a token or a record cannot become a session, whatever its `success` says; nor
+  // can a token that no request could carry.
+  if (reply.success !== true || typeof token !== 'string' || !tokenCanBeSent(token) || !isUserRecord(user)) {
+    const refusal = reply.success !== true && typeof reply.message === 'string' && reply.message ? reply.message : 'Authentication failed';
+    showToast(refusal, true);
     return;
   }
 
   setUnconfirmed(false);
+  // A sign-in over another person's session (two sign-ins at once) clears what that one showed.
+  if (getAuthToken() && !sameUser(getCurrentUser(), user)) announceSignedOut();
   setSession(token, user);
+  withholdAdmin(false);
   storeSession(token, user);
   updateUIForLoggedInUser(user);
   updateLoginVisibility();
@@ -211,7 +290,7 @@ export async function logout(): Promise<void> {
     }
   }
   setUnconfirmed(false);
-  removeStoredSession();
+  forgetAtSignOut();
   clearSession();
   announceSignedOut();
   updateUIForGuest();
@@ -234,7 +313,10 @@ export async function logoutAllDevices(): Promise<boolean> {
     showToast('Failed to logout from all devices', true);
     return false;
   }
-  removeStoredSession();
+  // What waited on this device for this person goes too; other people's items stay theirs.
+  const user = getCurrentUser();
+  if (user) forgetEverythingOf(String(user.id));
+  else forgetAtSignOut();
   announceSignedOut();
   showToast('Logged out from all devices');
   clearTimeout(restartTimer);
@@ -245,6 +327,9 @@ export async function logoutAllDevices(): Promise<boolean> {
 export function init(): void {
   registerAction(LOGOUT_ACTION, logout);
   onSessionEnded(endSession);
+  // A dialog open for the person who was signed in (a purchase about to be paid, a user's record in
+  // the admin dialogs) closes with their session.
+  onSessionGone(closeAllDialogs);
   listening?.abort();
   listening = new AbortController();
   window.addEventListener('storage', onStorage, { signal: listening.signal });

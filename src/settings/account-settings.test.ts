@@ -113,21 +113,6 @@ describe('the Settings screen', () => {
     expect(logoutAllDevices).toHaveBeenCalledTimes(1);
     vi.doUnmock('../session/session');
   });
-
-  it.each([
-    [true, null],
-    [false, '[{"number":"08031234567"}]'],
-  ])('signed out everywhere: %s, the user\'s saved recipients on this device are then %s', async (accepted, left) => {
-    vi.resetModules();
-    vi.doMock('../session/session', () => ({ logoutAllDevices: vi.fn(async () => accepted) }));
-    const fresh = await import('./account-settings');
-    const state = await import('../session/session-state');
-    state.setSession('token-1', { id: 'u-42', name: 'Ada' });
-    localStorage.setItem('kelvanto.recentRecipients.u-42', '[{"number":"08031234567"}]');
-    await fresh.logoutEverywhere();
-    expect(localStorage.getItem('kelvanto.recentRecipients.u-42')).toBe(left);
-    vi.doUnmock('../session/session');
-  });
 });
 
 describe('profile', () => {

@@ -1,4 +1,5 @@
 /** Failure classes of the transport, one per kind, so callers can catch only what they can act on. */
+import { withoutToken } from './bearer';
 
 /** The server answered, but not with an acceptable reply (non-2xx status, or not JSON). */
 export class ApiError extends Error {
@@ -11,6 +12,29 @@ export class ApiError extends Error {
     readonly body: unknown = undefined,
   ) {
     super(message);
+  }
+}
+
+/**
+ * Never sent: a path segment of `.` or `..` (a server value or an address placed in the path) would
+ * make the address name another resource. Refused here as the server would refuse a malformed
+ * request, so callers treat it as a refusal: nothing was done.
+ */
+export class RefusedPathError extends ApiError {
+  override name = 'RefusedPathError';
+  constructor(method: string, path: string) {
+    super('Refused to send a request whose path has a "." or ".." segment', 400, method, path);
+  }
+}
+
+/**
+ * Never sent: the session's token cannot travel in a header (a line break, a character beyond
+ * Latin-1, a size servers refuse). The server could only refuse it; the session is over.
+ */
+export class UnsendableTokenError extends ApiError {
+  override name = 'UnsendableTokenError';
+  constructor(method: string, path: string) {
+    super('The session token cannot be sent', 401, method, path);
   }
 }
 
@@ -64,6 +88,11 @@ const serverText = (body: unknown): string => {
  * anything else (a fault in the code) gets the fallback.
  */
 export function userErrorText(error: unknown, fallback: string = DEFAULT_FAILURE_TEXT): string {
+  // Whatever the server or a feature put in the text, the token is never shown.
+  return withoutToken(failureText(error, fallback));
+}
+
+function failureText(error: unknown, fallback: string): string {
   if (error instanceof NetworkError) return OFFLINE_TEXT;
   if (error instanceof TimeoutError) return TIMEOUT_TEXT;
   if (error instanceof ApiError) {

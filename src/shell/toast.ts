@@ -4,6 +4,7 @@
  * so that screen readers announce what is put into them; neither takes the focus.
  */
 import { icon } from './icons';
+import { withoutToken } from './bearer';
 
 export const TOAST_MS = 4000;
 
@@ -23,7 +24,17 @@ export function showWaitToast(message: string): HTMLElement {
   return present(message, false, Infinity);
 }
 
-function present(message: string, isError: boolean, lifetimeMs: number): HTMLElement {
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
+/** News the person has to act on: it stays, with its one button, until the next toast. */
+export function showActionToast(message: string, action: ToastAction, isError = false): HTMLElement {
+  return present(message, isError, Infinity, action);
+}
+
+function present(message: string, isError: boolean, lifetimeMs: number, action?: ToastAction): HTMLElement {
   if (current) current.remove();
   clearTimeout(timer);
 
@@ -32,8 +43,17 @@ function present(message: string, isError: boolean, lifetimeMs: number): HTMLEle
   toast.appendChild(icon(isError ? 'triangle-alert' : 'circle-check', 'icon toast-icon'));
   const text = document.createElement('span');
   text.className = 'toast-text';
-  text.textContent = String(message ?? '');
+  // Server text may quote the request back; the session's token is never shown.
+  text.textContent = withoutToken(String(message ?? ''));
   toast.appendChild(text);
+  if (action) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn btn-sm toast-action';
+    button.textContent = action.label;
+    button.addEventListener('click', action.run);
+    toast.appendChild(button);
+  }
 
   const region = regionFor(isError);
   if (region) {

@@ -11,8 +11,10 @@ import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
 import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
-import { getCurrentUser } from '../session/session-state';
-import { onSignedIn } from '../session/session-events';
+import { getAuthToken, getCurrentUser } from '../session/session-state';
+import { onSessionGone, onSignedIn } from '../session/session-events';
+import { recordsOf } from '../shell/records';
+import { loadCode, withCode } from '../shell/lazy-code';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
 import { userErrorText } from '../shell/errors';
@@ -100,20 +102,32 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
   }
 }
 
-let historyRead: Promise<TransactionRecord[]> | null = null;
+/** The download on its way, and the session it was asked for: another session never shares it. */
+let historyRead: { token: string; records: Promise<TransactionRecord[]> } | null = null;
 
 /**
  * The signed-in user's history as the server holds it now. Readers that ask while a download is on
  * its way share it; the next ask after it ends downloads afresh. Rejects when it cannot be read.
  */
 export function readHistory(): Promise<TransactionRecord[]> {
-  historyRead ??= apiCall<TransactionsReply>(endpoints.transactions)
-    .then((reply) => (Array.isArray(reply.transactions) ? reply.transactions : []))
-    .finally(() => {
-      historyRead = null;
-    });
-  return historyRead;
+  const token = getAuthToken();
+  if (historyRead?.token === token) return historyRead.records;
+  const read = {
+    token,
+    records: apiCall<TransactionsReply>(endpoints.transactions)
+      .then((reply) => (Array.isArray(reply.transactions) ? recordsOf<TransactionRecord>(reply.transactions, 'history entries') : []))
+      .finally(() => {
+        if (historyRead === read) historyRead = null;
+      }),
+  };
+  historyRead = read;
+  return read.records;
 }
+
+let historyView: typeof import('./history-view') | null = null;
+
+const loadHistoryView = (): Promise<typeof import('./history-view')> =>
+  loadCode(() => import('./history-view'), 'The history view').then((view) => (historyView = view));
 
 function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
   const item = el('button', 'transaction-item');
@@ -186,7 +200,7 @@ function openReceiptsOnTap(list: HTMLElement): void {
   list.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
     const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
-    if (entry) void import('./history-view').then((view) => view.openReceipt(entry));
+    if (entry) withCode(loadHistoryView, 'The receipt', (view) => view.openReceipt(entry));
   });
 }
 
@@ -210,7 +224,7 @@ function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
+    const [records, view] = await Promise.all([readHistory(), loadHistoryView()]);
     const entries = view.historyEntries(records);
     view.drawRecentPurchases(entries);
     keepTransactions(userId(), records);
@@ -238,7 +252,7 @@ async function showKeptTransactions(error: unknown): Promise<void> {
   if (!list) return;
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
-    const view = await import('./history-view');
+    const view = await loadHistoryView();
     listedEntries = view.historyEntries(kept.transactions as TransactionRecord[]);
     drawTransactions(list, listedEntries);
     markAsOf('transactionsAsOf', kept.transactionsAt);
@@ -274,9 +288,9 @@ export async function saveTransaction(type: string, service: string, amount: unk
   if (!user) return false;
   if (typeof details === 'object' && details !== null) {
     // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    void import('../purchase/recent-recipients')
-      .then((recipients) => recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>))
-      .catch((error: unknown) => console.warn('Recent recipient not kept:', error));
+    withCode(() => import('../purchase/recent-recipients'), 'Recent recipients', (recipients) =>
+      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
+    );
   }
   try {
     await apiCall(endpoints.transactions, {
@@ -315,7 +329,31 @@ export function refreshTransactions(): void {
   void loadWalletBalance();
 }
 
+/**
+ * The person is no longer signed in here: their balance, figure, history and recent purchases
+ * leave the screen, back to what the page shows before anyone signs in.
+ */
+export function clearLedgerView(): void {
+  historyRead = null;
+  const balance = optionalById('walletBalance');
+  if (balance) balance.textContent = formatCurrency(0);
+  const figure = optionalById('activeSubscriptions');
+  if (figure) figure.textContent = '0';
+  markAsOf('walletBalanceAsOf', undefined);
+  markAsOf('transactionsAsOf', undefined);
+  nearEnd?.disconnect();
+  drawnList = null;
+  listedEntries = [];
+  const list = optionalById('transactionsList');
+  if (list) {
+    clearRetry(list);
+    list.replaceChildren(el('p', 'list-empty', 'Loading transactions...'));
+  }
+  historyView?.drawRecentPurchases([]);
+}
+
 export function init(): void {
+  onSessionGone(clearLedgerView);
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', () => void loadWalletBalance());
   onScreenEnter('transactions', () => void loadTransactions());
