@@ -330,6 +330,8 @@ export function init(): void {
   // A dialog open for the person who was signed in (a purchase about to be paid, a user's record in
   // the admin dialogs) closes with their session.
   onSessionGone(closeAllDialogs);
+  // The Admin screen is no one's but an administrator's: a guest or the next person leaves it.
+  onSessionGone(leaveBarredScreen);
   listening?.abort();
   listening = new AbortController();
   window.addEventListener('storage', onStorage, { signal: listening.signal });
