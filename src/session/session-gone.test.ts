@@ -87,8 +87,7 @@ describe('nothing of the person who left stays on screen', () => {
     leave();
     expect($('walletBalance').textContent).toBe('₦0');
     expect($('activeSubscriptions').textContent).toBe('0');
-    expect($('transactionsList').textContent).not.toContain('0803 111 0000');
-    expect(document.querySelector('#transactionsList .transaction-item')).toBeNull();
+    expect($('transactionsList').textContent).toBe(ledger.SIGNED_OUT_LIST_TEXT);
     expect($('recentPurchases').hidden).toBe(true);
     expect((document.getElementById('profileEmail') as HTMLInputElement).value).toBe('');
     expect(document.querySelectorAll('#airtime .recipient-chip')).toHaveLength(0);

@@ -331,8 +331,10 @@ export function refreshTransactions(): void {
 
 /**
  * The person is no longer signed in here: their balance, figure, history and recent purchases
- * leave the screen, back to what the page shows before anyone signs in.
+ * leave the screen; the list says what it will show once someone signs in.
  */
+export const SIGNED_OUT_LIST_TEXT = 'Sign in to see your transactions.';
+
 export function clearLedgerView(): void {
   historyRead = null;
   const balance = optionalById('walletBalance');
@@ -347,7 +349,7 @@ export function clearLedgerView(): void {
   const list = optionalById('transactionsList');
   if (list) {
     clearRetry(list);
-    list.replaceChildren(el('p', 'list-empty', 'Loading transactions...'));
+    list.replaceChildren(el('p', 'list-empty', SIGNED_OUT_LIST_TEXT));
   }
   historyView?.drawRecentPurchases([]);
 }
