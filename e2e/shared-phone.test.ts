@@ -116,6 +116,22 @@ test.describe('two people on one phone', () => {
   });
 });
 
+test('a stored token no header can carry: the guest view at once, the pair dropped, nothing sent with it', async ({ page }) => {
+  const withToken = watchPageRequests(page, (path) => path.startsWith('/api/'));
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('planted')) return;
+    sessionStorage.setItem('planted', '1');
+    localStorage.setItem('authToken', 'tok\r\nX-Planted: 1');
+    localStorage.setItem('currentUser', JSON.stringify({ id: 'u-planted', name: 'Planted' }));
+  });
+  await page.goto('/');
+  await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
+  await expect(page.locator('.session-unconfirmed')).toHaveCount(0);
+  expect(await page.evaluate(() => [localStorage.getItem('authToken'), localStorage.getItem('currentUser')])).toEqual([null, null]);
+  await withToken.settle();
+  expect(withToken.seen.filter((sent) => sent.headers().authorization)).toEqual([]);
+});
+
 test.describe('a switch of account in another tab', () => {
   test('a late history reply of the first person is neither drawn nor kept for the second', async ({ page, request, context }) => {
     const first = await createUser(request, { name: `Late ${unique()}` });
