@@ -109,7 +109,8 @@ export function loadPaymentSummary(): Promise<typeof import('./payment-summary')
 }
 
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
-  if (!getCurrentUser()) {
+  const buyer = getCurrentUser();
+  if (!buyer) {
     showToast('Please sign in first', true);
     return;
   }
@@ -126,6 +127,8 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   const quote = await getDiscountQuote(purchase.kind, amount);
   const amountToPay = amountToPayFor(quote, amount);
   const balance = await loadWalletBalance();
+  // The person who asked is no longer the one signed in here: nothing is offered to the next.
+  if (getCurrentUser() !== buyer) return;
   // The summary's code comes while the quote and balance are read; a slow one never holds the choice.
   const view = await Promise.race([summaryView, new Promise<null>((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS, null))]);
   if (typeof balance === 'number' && balance >= amountToPay) {

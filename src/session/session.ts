@@ -41,6 +41,7 @@ import { restartClient } from '../shell/startup';
 import { guarded } from '../shell/guarded';
 import { leaveBarredScreen } from '../shell/navigation';
 import { closeAllDialogs } from '../shell/dialogs';
+import { releaseBusyButtons } from '../shell/busy';
 import { forgetAtSignOut, forgetEverythingOf } from '../shell/store';
 import { TOKEN_KEY, USER_KEY } from './session-state';
 
@@ -332,6 +333,8 @@ export function init(): void {
   onSessionGone(closeAllDialogs);
   // The Admin screen is no one's but an administrator's: a guest or the next person leaves it.
   onSessionGone(leaveBarredScreen);
+  // A wait for the person who left may never end (its reply is dropped): no button stays stuck.
+  onSessionGone(releaseBusyButtons);
   listening?.abort();
   listening = new AbortController();
   window.addEventListener('storage', onStorage, { signal: listening.signal });

@@ -38,6 +38,18 @@ export class UnsendableTokenError extends ApiError {
   }
 }
 
+/**
+ * The reply came back for a session that is gone (a sign-out, a 401, a switch of account): it is
+ * not this session's to draw or keep. Not a failure of the request: callers that look only for
+ * those pass it on, and the guard notes it without alarm.
+ */
+export class SessionChangedError extends Error {
+  override name = 'SessionChangedError';
+  constructor(readonly method: string, readonly path: string) {
+    super(`The reply to ${method} ${path} came back for a session that is gone`);
+  }
+}
+
 /** No reply at all: connection refused or dropped, or the body broke off. */
 export class NetworkError extends Error {
   override name = 'NetworkError';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
-import { ApiError, NetworkError, RefusedPathError, TimeoutError, UnsendableTokenError } from './errors';
+import { ApiError, NetworkError, RefusedPathError, SessionChangedError, TimeoutError, UnsendableTokenError } from './errors';
 import { clearSession, setSession } from '../session/session-state';
 import { deriveFallbackOrigins } from './config';
 
@@ -258,8 +258,8 @@ describe('the session hooks', () => {
       );
     });
     const outcome = (call: Promise<unknown>) => {
-      const seen = { settled: false };
-      call.then(() => (seen.settled = true), () => (seen.settled = true));
+      const seen: { value?: unknown; error?: unknown } = {};
+      call.then((value) => (seen.value = value), (error: unknown) => (seen.error = error));
       return seen;
     };
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -272,7 +272,10 @@ describe('the session hooks', () => {
       token = 'bola-token';
       for (const go of release) go();
       await flush();
-      expect([balance.settled, history.settled, file.settled]).toEqual([false, false, false]);
+      for (const seen of [balance, history, file]) {
+        expect(seen.value).toBeUndefined();
+        expect(seen.error).toBeInstanceOf(SessionChangedError);
+      }
     });
 
     it('still settles for writes, public reads and the money reads, and for a session still current', async () => {
@@ -284,7 +287,7 @@ describe('the session hooks', () => {
       const guest = outcome(apiCall('/api/wallet/balance'));
       for (const go of release) go();
       await flush();
-      expect([write.settled, plans.settled, verify.settled, guest.settled]).toEqual([true, true, true, true]);
+      expect([write, plans, verify, guest].map((seen) => seen.value)).toEqual(Array(4).fill({ success: true }));
     });
   });
 

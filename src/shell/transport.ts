@@ -8,11 +8,12 @@
  *
  * A request that carries the token is never answered from the browser's HTTP cache, and a read of
  * the session's own data whose reply comes back after that session is gone (a sign-out, a 401, an
- * account switch in another tab) is dropped: it neither resolves nor rejects, so nothing of one
- * person is drawn or kept for the next.
+ * account switch in another tab) is dropped: the caller gets `SessionChangedError` in place of the
+ * reply or failure, so nothing of one person is drawn or kept for the next, and nothing waits for
+ * ever on a reply that will never be handed over.
  */
 import { API_BASE_URL, API_FALLBACK_BASE_URLS } from './config';
-import { ApiError, NetworkError, RefusedPathError, TimeoutError, UnsendableTokenError, errorText } from './errors';
+import { ApiError, NetworkError, RefusedPathError, SessionChangedError, TimeoutError, UnsendableTokenError, errorText } from './errors';
 import { bearerToken, tellRefused, tokenCanBeSent, withoutToken } from './bearer';
 import { isSessionRead } from './endpoints';
 
@@ -159,14 +160,15 @@ const textField = (body: unknown, field: 'message' | 'error'): string => {
 
 /**
  * A reply that arrives after the session that asked is gone: a read of that session's own data is
- * dropped (never settles), so no caller draws or keeps it for whoever is signed in now. Writes and
- * the money calls settle as usual: their outcome belongs to the person who made them.
+ * dropped, so no caller draws or keeps it for whoever is signed in now. Writes and the money calls
+ * settle as usual: their outcome belongs to the person who made them.
  */
 function forTheSessionThatAsked<T>(outcome: Promise<T>, method: string, endpoint: string, token: string): Promise<T> {
   if (token === '' || method !== 'GET' || !isSessionRead(endpoint)) return outcome;
   const gone = (): Promise<never> => {
-    console.info(`A reply for an earlier session was dropped: ${method} ${endpoint.split('?')[0]}`);
-    return new Promise<never>(() => undefined);
+    const path = endpoint.split('?')[0];
+    console.info(`A reply for an earlier session was dropped: ${method} ${path}`);
+    return Promise.reject(new SessionChangedError(method, path));
   };
   return outcome.then(
     (reply) => (bearerToken() === token ? reply : gone()),

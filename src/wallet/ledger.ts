@@ -17,7 +17,7 @@ import { recordsOf } from '../shell/records';
 import { loadCode, withCode } from '../shell/lazy-code';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
-import { userErrorText } from '../shell/errors';
+import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 
 export interface TransactionRecord {
@@ -75,7 +75,7 @@ function markAsOf(id: string, at: number | undefined): void {
 
 /**
  * The balance read; null when it could not be read (a balance nobody read is never ₦0); nothing at
- * all while signed out.
+ * all while signed out, or when the reply came back for a person no longer signed in here.
  */
 export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
@@ -90,6 +90,8 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     keepBalance(userId(), balance);
     return balance;
   } catch (error) {
+    // The reply was for a person who is no longer signed in here: neither drawn nor kept.
+    if (error instanceof SessionChangedError) return undefined;
     console.error('Error loading wallet balance:', error);
     // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
@@ -241,6 +243,7 @@ export async function loadTransactions(): Promise<void> {
       drawTransactions(list, entries);
     }
   } catch (error) {
+    if (error instanceof SessionChangedError) return;
     console.error('Error loading transactions:', error);
     await showKeptTransactions(error);
   }
@@ -275,6 +278,7 @@ export async function updateDashboardStats(): Promise<void> {
     const figure = optionalById('activeSubscriptions');
     if (figure) figure.textContent = String(count);
   } catch (error) {
+    if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
   }
 }
