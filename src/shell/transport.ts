@@ -76,7 +76,7 @@ function buildHeaders(token: string, extra: Record<string, string> = {}): Record
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
 /** True when the endpoint's path holds a `.` or `..` segment, which would move the address. */
-export function hasDotSegment(endpoint: string): boolean {
+function hasDotSegment(endpoint: string): boolean {
   const path = endpoint.replace(/^[a-z][a-z\d+.-]*:\/\/[^/\\?#]*/i, '').split(/[?#]/)[0];
   return path.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment));
 }
