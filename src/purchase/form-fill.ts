@@ -71,7 +71,6 @@ function choosePlan(id: string, plan: string): void {
   const list = optionalById<HTMLSelectElement>(id);
   if (!list) return;
   planWaits.get(id)?.disconnect();
-  amountWaits.get(id)?.();
   const pick = (): boolean => {
     const option = planOption(list, plan);
     if (!option) return false;
@@ -118,6 +117,11 @@ function amountHint(list: HTMLSelectElement): HTMLElement {
 
 const amountWaits = new Map<string, () => void>();
 
+/** One amount is kept at a time: a new Quick Pay or a filled-in recipient ends the one before. */
+const stopAmountWaits = (): void => {
+  for (const stop of [...amountWaits.values()]) stop();
+};
+
 /**
  * Keeps an amount asked for (Quick Pay's) on a form that sells plans: the plan of that price is
  * chosen now and again each time the list is replaced (another network, provider or the live
@@ -127,7 +131,7 @@ export function keepPlanAmount(id: string, amount: string, what: string): void {
   const list = optionalById<HTMLSelectElement>(id);
   const wanted = koboOf(amount);
   if (!list || wanted === null) return;
-  amountWaits.get(id)?.();
+  stopAmountWaits();
   planWaits.get(id)?.disconnect();
   const hint = amountHint(list);
   let picking = false;
@@ -180,6 +184,7 @@ export function focusNextEmpty(kind: RecipientService): void {
 /** Fills the recipient fields of the form on screen (no screen change). */
 export function fillRecipient(fill: FormFill): void {
   const fields = FIELDS[fill.kind];
+  stopAmountWaits();
   if (fill.kind === 'airtime' || fill.kind === 'data') setValue('topupType', fill.kind, ['change']);
   if (fill.kind === 'internet') setValue('internetService', 'starlink', ['change']);
   // The number first, then its choice: a network remembered with a number is that number's own.
