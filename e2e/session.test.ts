@@ -141,9 +141,10 @@ test.describe('on a phone whose browser does not get One Tap', () => {
     expect(set.ok()).toBe(true);
     await page.goto('/');
     const box = page.locator('#mobileLoginBox');
-    const googleButton = box.getByRole('button', { name: 'Sign in with Google' });
+    const googleButton = page.locator('#dashboardGoogleButtonContainer').getByRole('button', { name: 'Sign in with Google' });
     await expect(googleButton).toBeVisible();
-    // One button in the box, Google's, within the phone's width.
+    // One button in the box, Google's (ours gives way to it), within the phone's width.
+    await expect(page.locator('#mobileGoogleLoginBtn')).toBeHidden();
     await expect(box.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(1);
     const drawn = (await googleButton.boundingBox())!;
     expect(drawn.width).toBeGreaterThanOrEqual(200);
