@@ -59,9 +59,9 @@ async function signInElsewhere(context: BrowserContext, next: SandboxUser): Prom
   await other.close();
 }
 
-/** A sign-in on the phone through the stand-in of Google's library, as the account given. */
+/** A sign-in on the phone through Google's own button (the stand-in of its library), as the account given. */
 async function signInWithGoogle(page: Page, name: string, email: string): Promise<void> {
-  await page.locator('#mobileGoogleLoginBtn').tap();
+  await page.locator('#dashboardGoogleButtonContainer').getByRole('button', { name: 'Sign in with Google' }).tap();
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await chooser.getByLabel('Name').fill(name);
   await chooser.getByLabel('E-mail').fill(email);
@@ -181,6 +181,8 @@ test.describe('the admin view belongs to its session', () => {
     const admin = await personOnPhone(page, request, { isAdmin: true, name: `Admin ${unique()}` });
     await bottomBar(page, 'admin').tap();
     await expect(page.locator('#usersTableBody tr').first()).toContainText('@');
+    // Both admin refreshes (the start's and the screen's) have answered: what follows meets the next.
+    await page.waitForLoadState('networkidle');
     return admin;
   }
   const adminDataOnScreen = (page: Page) =>
@@ -198,8 +200,6 @@ test.describe('the admin view belongs to its session', () => {
 
   test('after a 401: the guest sees no admin list', async ({ page, request }) => {
     const admin = await adminOnAdminScreen(page, request);
-    // Every load of the start has answered: the refresh below is what meets the 401.
-    await page.waitForLoadState('networkidle');
     expect((await request.post('/api/auth/logout', auth(admin))).ok()).toBe(true);
     await page.locator('#refreshAdminBtn').tap();
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();

@@ -22,7 +22,6 @@ import * as ledger from './wallet/ledger';
 import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
-import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
 import { withCode } from './shell/lazy-code';
@@ -36,7 +35,7 @@ connectTransport();
 function startAppUpdate(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const start = () =>
-    withCode(() => import('./shell/app-update'), 'The app update', (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning() }), { optional: true });
+    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning() }), { optional: true });
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
@@ -64,11 +63,11 @@ const modules: Module[] = [
     name: 'quick fill',
     init: () => {
       for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
-        onPlaced(name, () => withCode(() => import('./purchase/quick-fill'), 'The form helpers', (quickFill) => quickFill.init(), { optional: true }));
+        onPlaced(name, () => withCode(() => import('./purchase/quick-fill'), (quickFill) => quickFill.init(), { optional: true }));
       }
       // A form is placed on first use, which may be offline: the form works without its helpers.
       onPlaced('fundWalletModal', () =>
-        withCode(() => import('./wallet/funding-amounts'), 'The funding amounts', (amounts) => amounts.init(), { optional: true }),
+        withCode(() => import('./wallet/funding-amounts'), (amounts) => amounts.init(), { optional: true }),
       );
     },
   },
@@ -78,7 +77,6 @@ const modules: Module[] = [
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },
-  { name: 'cookie consent', init: consent.init },
   { name: 'theme', init: () => theme.init() },
   { name: 'admin entry', init: adminEntry.init },
   { name: 'app update', init: startAppUpdate },
@@ -101,6 +99,13 @@ function loadGoogleLibrary(): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
+function startCookieConsent(): void {
+  withCode(() => import('./consent/cookie-consent'), (consent) => {
+    consent.init();
+    consent.initCookieConsent();
+  }, { optional: true });
+}
+
 whenReady(() => {
   void runPhaseTwo([
     { name: 'Session check', run: session.checkExistingSession, wait: true },
@@ -114,7 +119,8 @@ whenReady(() => {
     { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
     { name: 'Sign-in box', run: sessionViews.updateLoginVisibility },
     { name: 'First view', run: releaseFirstView },
-    { name: 'Cookie consent', run: consent.initCookieConsent },
+    // The banner waits its moment anyway: its code comes after the first view, not with it.
+    { name: 'Cookie consent', run: startCookieConsent },
     { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
   ]);
 });

@@ -9,7 +9,7 @@ import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
-import { adminAccessRefused } from '../session/session';
+import { adminAccessRefused } from '../session/admin-right';
 import { recordsOf } from '../shell/records';
 import { loadDiscountSettings } from './discount-rules';
 import { exportAllTransactions, exportAllUsers } from './admin-export';

@@ -4,7 +4,7 @@ import { init, loadAdminDashboard } from './admin-entry';
 import { fakeServer, settle, signInAdmin, toastText, users } from './admin-test-kit';
 import { announceSessionEnded } from '../session/session-events';
 import { isAdminUser } from '../session/session-state';
-import { ADMIN_REVOKED_TEXT } from '../session/session';
+import { ADMIN_REVOKED_TEXT } from '../session/admin-right';
 
 // The first import of the admin code transforms all of it: on a busy machine that outlasts the usual limit.
 it('fetches the admin code once, installs its handlers once, and refreshes on every call', { timeout: 30_000 }, async () => {

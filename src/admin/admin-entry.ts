@@ -21,7 +21,7 @@ let arrived: AdminScreen | null = null;
 
 /** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
 export function loadAdminCode(): Promise<AdminScreen> {
-  arriving ??= Promise.all([loadCode(() => import('./admin-screen'), 'The admin screen'), linkSheet(sheetAddress)]).then(
+  arriving ??= Promise.all([loadCode(() => import('./admin-screen')), linkSheet(sheetAddress)]).then(
     ([screen]) => {
       for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
       runPhaseOne(screen.modules);

@@ -141,7 +141,7 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
   clearRetry(list);
 
   // The grouping by validity comes with the plans; without it they are listed as they came.
-  const grouping = loadCode(() => import('./plan-groups'), 'The plan grouping', { optional: true }).catch(() => null);
+  const grouping = loadCode(() => import('./plan-groups'), { optional: true }).catch(() => null);
   try {
     const reply = await apiCall<DataPlansReply>(endpoints.dataPlans(network), { signal: controller.signal });
     const groups = await grouping;

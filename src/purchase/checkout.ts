@@ -101,7 +101,7 @@ let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = 
 
 /** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
 export function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
-  paymentSummary ??= loadCode(() => import('./payment-summary'), 'The payment summary', { optional: true }).catch(() => {
+  paymentSummary ??= loadCode(() => import('./payment-summary'), { optional: true }).catch(() => {
     paymentSummary = null;
     return null;
   });
@@ -146,7 +146,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
 
 /** The payment roads are fetched when a payment begins, not with the first page. */
 async function payByCard(purchase: Purchase): Promise<void> {
-  const { initializePaystackPayment } = await loadCode(() => import('./card-payment'), 'The card payment');
+  const { initializePaystackPayment } = await loadCode(() => import('./card-payment'));
   await initializePaystackPayment(purchase);
 }
 
@@ -181,7 +181,7 @@ export async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
-    const { payFromWallet } = await loadCode(() => import('./wallet-payment'), 'The wallet payment');
+    const { payFromWallet } = await loadCode(() => import('./wallet-payment'));
     await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);

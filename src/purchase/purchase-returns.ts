@@ -16,7 +16,7 @@ function hasOpenPurchases(): boolean {
 /** Settles this user's open journal entries, if there are any. */
 export async function settleOpenPurchases(): Promise<void> {
   if (!hasOpenPurchases()) return;
-  const { settleOpenPurchases: settle } = await loadCode(() => import('./wallet-payment'), 'The wallet payment');
+  const { settleOpenPurchases: settle } = await loadCode(() => import('./wallet-payment'));
   await settle();
 }
 
@@ -28,7 +28,7 @@ function lostVerification(): boolean {
 /** The card-payment return (a `reference` in the address, or a verification whose answer was lost). */
 export async function checkPaymentCallback(): Promise<void> {
   if (!new URLSearchParams(window.location.search).get('reference') && !lostVerification()) return;
-  const card = await loadCode(() => import('./card-payment'), 'The card payment');
+  const card = await loadCode(() => import('./card-payment'));
   card.checkPaymentCallback();
 }
 

@@ -11,7 +11,9 @@ const { calls, hook } = vi.hoisted(() => {
 
 vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
 
-import { ADMIN_REVOKED_TEXT, REVERIFY_MS, adminAccessRefused, checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
+import { REVERIFY_MS, checkExistingSession, finishGoogleLogin, init, logout } from './session';
+import { logoutAllDevices } from './logout-everywhere';
+import { ADMIN_REVOKED_TEXT, adminAccessRefused } from './admin-right';
 import { afterGuestView, avatarInitial, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
 import { onAdminRevoked, onSessionEnded, onSignedIn, onSignedOut, tokenRefused } from './session-events';
 import { clearSession, getAuthToken, getCurrentUser, isAdminUser, setSession, type UserRecord } from './session-state';

@@ -4,14 +4,13 @@
  * sign-out elsewhere in the client listens to the session's events; nothing here names a feature.
  *
  * On a device several people share, what the device keeps goes by the table of the store: a
- * sign-out or an ended session removes what goes then (`forgetAtSignOut`), "Logout from all
- * devices" also what waited for that person (`forgetEverythingOf`).
+ * sign-out or an ended session removes what goes then (`forgetAtSignOut`); "Logout from all
+ * devices" (logout-everywhere.ts) also what waited for that person.
  */
 import {
   clearSession,
   getAuthToken,
   getCurrentUser,
-  isAdminWithheld,
   isUserRecord,
   readStoredSession,
   removeStoredSession,
@@ -22,7 +21,7 @@ import {
   withholdAdmin,
   type UserRecord,
 } from './session-state';
-import { announceAdminRevoked, announceSignedIn, announceSignedOut, onSessionEnded, onSessionGone } from './session-events';
+import { announceSignedIn, announceSignedOut, onSessionEnded, onSessionGone } from './session-events';
 import {
   LOGOUT_ACTION,
   displayName,
@@ -42,12 +41,11 @@ import { guarded } from '../shell/guarded';
 import { leaveBarredScreen } from '../shell/navigation';
 import { closeAllDialogs } from '../shell/dialogs';
 import { releaseBusyButtons } from '../shell/busy';
-import { forgetAtSignOut, forgetEverythingOf } from '../shell/store';
+import { forgetAtSignOut } from '../shell/store';
 import { TOKEN_KEY, USER_KEY } from './session-state';
 
 export { TOKEN_KEY, USER_KEY };
 
-export const LOGOUT_ALL_RESTART_MS = 1500;
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
 export const VERIFY_LIMIT_MS = 10_000;
 /** While a restored session is not yet confirmed, it is checked again this often (and when back online). */
@@ -57,8 +55,6 @@ export const REVERIFY_SOON_MS = 3_000;
 /** Another tab writes the pair key by key; its state is read once it has finished. */
 const OTHER_TAB_SETTLE_MS = 50;
 
-export const ADMIN_REVOKED_TEXT = 'This account no longer has admin access.';
-
 interface GoogleLoginReply {
   success?: boolean;
   message?: string;
@@ -66,7 +62,6 @@ interface GoogleLoginReply {
   user?: unknown;
 }
 
-let restartTimer: ReturnType<typeof setTimeout> | undefined;
 let reverifyTimer: ReturnType<typeof setTimeout> | undefined;
 let otherTabTimer: ReturnType<typeof setTimeout> | undefined;
 let unconfirmed = false;
@@ -234,17 +229,6 @@ export async function checkExistingSession(): Promise<boolean> {
   return restore(stored.token, stored.user);
 }
 
-/** The server refused the admin data to this session (a 403): the admin item and screen go. */
-export function adminAccessRefused(): void {
-  const user = getCurrentUser();
-  if (!user || isAdminWithheld()) return;
-  withholdAdmin(true);
-  updateUIForLoggedInUser(user);
-  leaveBarredScreen();
-  announceAdminRevoked();
-  showToast(ADMIN_REVOKED_TEXT, true);
-}
-
 /**
  * Exchanges a Google identity token for the server's session. A refusal (`success` not true) is
  * shown here; a failed request is not caught: it reaches the caller, which reports it.
@@ -297,32 +281,6 @@ export async function logout(): Promise<void> {
   updateUIForGuest();
   showToast('You have been logged out');
   restartClient();
-}
-
-/**
- * Signs out on every device after the user confirms; only an accepted call ends the session here.
- * True when it did, so the caller may forget what the device kept for the user.
- */
-export async function logoutAllDevices(): Promise<boolean> {
-  if (!window.confirm('This will log you out from all devices. Continue?')) return false;
-  try {
-    const reply = await apiCall(endpoints.authLogoutAll, { method: 'POST' });
-    // A refusal in a success status would leave the other devices signed in.
-    if (reply.success === false) throw new Error(reply.message || 'The server refused to end the sessions');
-  } catch (error) {
-    console.error('Logout from all devices failed:', errorText(error));
-    showToast('Failed to logout from all devices', true);
-    return false;
-  }
-  // What waited on this device for this person goes too; other people's items stay theirs.
-  const user = getCurrentUser();
-  if (user) forgetEverythingOf(String(user.id));
-  else forgetAtSignOut();
-  announceSignedOut();
-  showToast('Logged out from all devices');
-  clearTimeout(restartTimer);
-  restartTimer = setTimeout(restartClient, LOGOUT_ALL_RESTART_MS);
-  return true;
 }
 
 export function init(): void {

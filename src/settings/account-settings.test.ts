@@ -105,13 +105,13 @@ describe('the Settings screen', () => {
   it('binds "Logout from all devices" to the session\'s sign-out everywhere', async () => {
     vi.resetModules();
     const logoutAllDevices = vi.fn();
-    vi.doMock('../session/session', () => ({ logoutAllDevices }));
+    vi.doMock('../session/logout-everywhere', () => ({ logoutAllDevices }));
     const fresh = await import('./account-settings');
     loadPage();
     fresh.init();
     press('logoutAllDevicesBtn');
-    expect(logoutAllDevices).toHaveBeenCalledTimes(1);
-    vi.doUnmock('../session/session');
+    await vi.waitFor(() => expect(logoutAllDevices).toHaveBeenCalledTimes(1));
+    vi.doUnmock('../session/logout-everywhere');
   });
 });
 

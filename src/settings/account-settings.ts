@@ -5,7 +5,6 @@ import { onPlaced } from '../shell/fragments';
 import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
-import { logoutAllDevices } from '../session/session';
 import { loadUserProfile, updateUserProfile } from './profile';
 import { loadUserSettings, saveNotificationSettings } from './preferences';
 import { copyReferralLink, loadReferralInfo } from './referral';
@@ -40,7 +39,7 @@ export function forgetSavedRecipients(): void {
 
 /** "Logout from all devices" (which also forgets what this device kept for the user). */
 export async function logoutEverywhere(): Promise<void> {
-  await logoutAllDevices();
+  await (await fetched(() => import('../session/logout-everywhere')))?.logoutAllDevices();
 }
 
 /** The person is no longer signed in here: their name, e-mail, phone and referral figures go. */
@@ -62,7 +61,7 @@ export function clearAccountView(): void {
  */
 async function fetched<T>(load: () => Promise<T>): Promise<T | null> {
   try {
-    return await loadCode(load, 'A Settings action');
+    return await loadCode(load);
   } catch {
     return null;
   }

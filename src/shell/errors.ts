@@ -16,29 +16,6 @@ export class ApiError extends Error {
 }
 
 /**
- * Never sent: a path segment of `.` or `..` (a server value or an address placed in the path) would
- * make the address name another resource. Refused here as the server would refuse a malformed
- * request, so callers treat it as a refusal: nothing was done.
- */
-export class RefusedPathError extends ApiError {
-  override name = 'RefusedPathError';
-  constructor(method: string, path: string) {
-    super('Refused to send a request whose path has a "." or ".." segment', 400, method, path);
-  }
-}
-
-/**
- * Never sent: the session's token cannot travel in a header (a line break, a character beyond
- * Latin-1, a size servers refuse). The server could only refuse it; the session is over.
- */
-export class UnsendableTokenError extends ApiError {
-  override name = 'UnsendableTokenError';
-  constructor(method: string, path: string) {
-    super('The session token cannot be sent', 401, method, path);
-  }
-}
-
-/**
  * The reply came back for a session that is gone (a sign-out, a 401, a switch of account): it is
  * not this session's to draw or keep. Not a failure of the request: callers that look only for
  * those pass it on, and the guard notes it without alarm.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeLoadError, NEW_VERSION_TEXT, loadCode, withCode } from './lazy-code';
+import { NEW_VERSION_TEXT, loadCode, withCode } from './lazy-code';
 import { OFFLINE_TEXT } from './errors';
 
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => toast.querySelector('.toast-text')?.textContent);
@@ -11,7 +11,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('code that comes later', () => {
   it('arrives as it is when it can be fetched', async () => {
-    await expect(loadCode(async () => ({ pay: 1 }), 'The wallet payment')).resolves.toEqual({ pay: 1 });
+    await expect(loadCode(async () => ({ pay: 1 }))).resolves.toEqual({ pay: 1 });
     expect(toasts()).toEqual([]);
   });
 
@@ -19,7 +19,7 @@ describe('code that comes later', () => {
     const next = vi.fn();
     const reload = vi.fn();
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
-    await expect(loadCode(missing, 'The wallet payment').then(next)).rejects.toBeInstanceOf(CodeLoadError);
+    await expect(loadCode(missing).then(next)).rejects.toThrow('Failed to fetch dynamically imported module');
     expect(next).not.toHaveBeenCalled();
     expect(toasts()).toEqual([NEW_VERSION_TEXT]);
     document.querySelector<HTMLButtonElement>('.toast .toast-action')!.click();
@@ -31,14 +31,27 @@ describe('code that comes later', () => {
     ['a helper the page works without', { optional: true }, []],
   ])('offline, %s says so only when it matters', async (_case, options, said) => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    await loadCode(missing, 'Part', options).catch(() => undefined);
+    await loadCode(missing, options).catch(() => undefined);
     expect(toasts()).toEqual(said);
+  });
+
+  it('the Reload toast stays until the next toast', async () => {
+    vi.useFakeTimers();
+    try {
+      const loading = loadCode(missing).catch(() => undefined);
+      await vi.runAllTimersAsync();
+      await loading;
+      vi.advanceTimersByTime(60_000);
+      expect(toasts()).toEqual([NEW_VERSION_TEXT]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('withCode hands the code over, and says nothing more than the toast when it cannot come', async () => {
     const use = vi.fn();
-    withCode(async () => 'code', 'Part', use);
-    withCode(missing, 'Part', use);
+    withCode(async () => 'code', use);
+    withCode(missing, use);
     await flush();
     expect(use.mock.calls).toEqual([['code']]);
     expect(toasts()).toEqual([NEW_VERSION_TEXT]);

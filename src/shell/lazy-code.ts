@@ -5,52 +5,46 @@
  * to continue." with a Reload button, instead of a press that does nothing. Nothing that needed the
  * code starts.
  */
-import { OFFLINE_TEXT, errorText } from './errors';
-import { showActionToast, showToast } from './toast';
+import { OFFLINE_TEXT } from './errors';
+import { showToast, showWaitToast } from './toast';
 
 export const NEW_VERSION_TEXT = 'A new version is ready. Reload to continue.';
-
-/** The code could not be fetched; the person has been told. */
-export class CodeLoadError extends Error {
-  override name = 'CodeLoadError';
-  constructor(readonly what: string, readonly reason: unknown) {
-    super(`${what} could not be fetched: ${errorText(reason)}`);
-  }
-}
 
 export interface CodeOptions {
   /** A helper the page works without (the form helpers): offline, the offline banner says enough. */
   optional?: boolean;
 }
 
-function tellOfMissingCode(what: string, reason: unknown, options: CodeOptions): void {
-  console.warn(`${what} could not be fetched:`, reason);
+function tellOfMissingCode(reason: unknown, options: CodeOptions): void {
+  console.warn('A part of the app could not be fetched:', reason);
   // Offline, the file may well still be there: the connection is what is missing.
   if (navigator.onLine === false) {
     if (!options.optional) showToast(OFFLINE_TEXT, true);
     return;
   }
-  showActionToast(NEW_VERSION_TEXT, { label: 'Reload', run: () => window.location.reload() });
+  // It stays, with its Reload button, until the next toast.
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.className = 'btn btn-sm toast-action';
+  reload.textContent = 'Reload';
+  reload.addEventListener('click', () => window.location.reload());
+  showWaitToast(NEW_VERSION_TEXT).append(reload);
 }
 
 /**
  * Fetches a part of the client. When it cannot be fetched, the person is told and the promise
- * rejects with `CodeLoadError`, so the caller's next step never runs; the next use asks again.
+ * rejects with the fetch's failure, so the caller's next step never runs; the next use asks again.
  */
-export async function loadCode<T>(load: () => Promise<T>, what: string, options: CodeOptions = {}): Promise<T> {
-  try {
-    return await load();
-  } catch (error) {
-    tellOfMissingCode(what, error, options);
-    throw new CodeLoadError(what, error);
-  }
+export function loadCode<T>(load: () => Promise<T>, options: CodeOptions = {}): Promise<T> {
+  return load().catch((error: unknown) => {
+    tellOfMissingCode(error, options);
+    throw error;
+  });
 }
 
 /** Fetches a part and hands it to `use`; when it cannot come, the person is told and that is all. */
-export function withCode<T>(load: () => Promise<T>, what: string, use: (code: T) => unknown, options: CodeOptions = {}): void {
-  loadCode(load, what, options)
+export function withCode<T>(load: () => Promise<T>, use: (code: T) => unknown, options: CodeOptions = {}): void {
+  loadCode(load, options)
     .then(use)
-    .catch((error: unknown) => {
-      if (!(error instanceof CodeLoadError)) console.error(`${what} failed:`, error);
-    });
+    .catch((error: unknown) => console.warn('A part of the app failed:', error));
 }

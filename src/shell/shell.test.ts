@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gateScreen, onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
-import { showActionToast, showToast, TOAST_MS } from './toast';
+import { showToast, TOAST_MS } from './toast';
 import { connectSession } from './bearer';
 import { ApiError, userErrorText } from './errors';
 import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
@@ -115,16 +115,6 @@ describe('showToast', () => {
     } finally {
       connectSession({ token: () => '' });
     }
-  });
-
-  it('a toast with an action stays, with its one button, until the next toast', () => {
-    const run = vi.fn();
-    showActionToast('A new version is ready. Reload to continue.', { label: 'Reload', run });
-    vi.advanceTimersByTime(TOAST_MS * 10);
-    toasts()[0].querySelector('button')!.click();
-    expect(run).toHaveBeenCalledTimes(1);
-    showToast('Next');
-    expect(toasts().map((toast) => toast.textContent)).toEqual(['Next']);
   });
 });
 

@@ -24,17 +24,7 @@ export function showWaitToast(message: string): HTMLElement {
   return present(message, false, Infinity);
 }
 
-export interface ToastAction {
-  label: string;
-  run: () => void;
-}
-
-/** News the person has to act on: it stays, with its one button, until the next toast. */
-export function showActionToast(message: string, action: ToastAction, isError = false): HTMLElement {
-  return present(message, isError, Infinity, action);
-}
-
-function present(message: string, isError: boolean, lifetimeMs: number, action?: ToastAction): HTMLElement {
+function present(message: string, isError: boolean, lifetimeMs: number): HTMLElement {
   if (current) current.remove();
   clearTimeout(timer);
 
@@ -46,14 +36,6 @@ function present(message: string, isError: boolean, lifetimeMs: number, action?:
   // Server text may quote the request back; the session's token is never shown.
   text.textContent = withoutToken(String(message ?? ''));
   toast.appendChild(text);
-  if (action) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.className = 'btn btn-sm toast-action';
-    button.textContent = action.label;
-    button.addEventListener('click', action.run);
-    toast.appendChild(button);
-  }
 
   const region = regionFor(isError);
   if (region) {

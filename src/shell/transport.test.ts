@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
-import { ApiError, NetworkError, RefusedPathError, SessionChangedError, TimeoutError, UnsendableTokenError } from './errors';
+import { DOT_SEGMENT_TEXT, UNSENDABLE_TOKEN_TEXT, apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
+import { ApiError, NetworkError, SessionChangedError, TimeoutError } from './errors';
 import { clearSession, setSession } from '../session/session-state';
 import { deriveFallbackOrigins } from './config';
 
@@ -222,9 +222,9 @@ describe('the session hooks', () => {
     token = 'live-token';
     stub(reply(200, '{}'));
     const error = await apiCall(endpoint, { method: 'POST' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(RefusedPathError);
-    expect((error as ApiError).status).toBe(400);
-    await expect(apiDownload(endpoint)).rejects.toBeInstanceOf(RefusedPathError);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([400, DOT_SEGMENT_TEXT]);
+    await expect(apiDownload(endpoint)).rejects.toThrow(DOT_SEGMENT_TEXT);
     expect(calls).toEqual([]);
   });
 
@@ -238,8 +238,8 @@ describe('the session hooks', () => {
     token = 'tok\nX-Planted: yes';
     stub(reply(200, '{}'));
     const error = await apiCall('/api/wallet/pay', { method: 'POST', body: '{}' }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(UnsendableTokenError);
-    expect((error as ApiError).status).toBe(401);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([401, UNSENDABLE_TOKEN_TEXT]);
     expect(refused).toHaveBeenCalledWith(token);
     expect(calls).toEqual([]);
   });

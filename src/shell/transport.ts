@@ -1,7 +1,8 @@
 /**
  * The one road to the backend server. `apiCall` resolves with the server's JSON object whatever its
  * `success` says, and rejects with one error with one text: `ApiError` for a non-2xx or non-JSON
- * reply (or a request refused before it left: `RefusedPathError`, `UnsendableTokenError`),
+ * reply (or a request refused before it left, as the server would refuse it: 400 for a path with
+ * a dot segment, 401 for a token no header can carry),
  * `NetworkError` when no reply came, `TimeoutError` from `fetchWithTimeout`. It never touches the
  * session itself: it reads the token from the getter start-up hands it, and tells the session when
  * the server refused that token (a 401).
@@ -13,7 +14,7 @@
  * ever on a reply that will never be handed over.
  */
 import { API_BASE_URL, API_FALLBACK_BASE_URLS } from './config';
-import { ApiError, NetworkError, RefusedPathError, SessionChangedError, TimeoutError, UnsendableTokenError, errorText } from './errors';
+import { ApiError, NetworkError, SessionChangedError, TimeoutError, errorText } from './errors';
 import { bearerToken, tellRefused, tokenCanBeSent, withoutToken } from './bearer';
 import { isSessionRead } from './endpoints';
 
@@ -81,16 +82,20 @@ function hasDotSegment(endpoint: string): boolean {
   return path.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment));
 }
 
+export const DOT_SEGMENT_TEXT = 'Refused to send a request whose path has a "." or ".." segment';
+export const UNSENDABLE_TOKEN_TEXT = 'The session token cannot be sent';
+
 /**
- * Everything checked before a request leaves: its path, and the token it would carry. A token no
- * header can carry ends its session at once (the server could only refuse it, and the browser
- * would not even send it); the caller hears a refusal, as after a 401.
+ * Everything checked before a request leaves, refused as the server would refuse it, so callers
+ * treat it as a refusal (nothing was done). A path with a `.` or `..` segment (a server value or an
+ * address placed in it) would name another resource: 400. A token no header can carry ends its
+ * session at once (the server could only refuse it, and the browser would not even send it): 401.
  */
 function checkBeforeSending(endpoint: string, method: string, token: string): void {
-  if (hasDotSegment(endpoint)) throw new RefusedPathError(method, endpoint);
+  if (hasDotSegment(endpoint)) throw new ApiError(DOT_SEGMENT_TEXT, 400, method, endpoint);
   if (token !== '' && !tokenCanBeSent(token)) {
     tellRefused(token);
-    throw new UnsendableTokenError(method, endpoint);
+    throw new ApiError(UNSENDABLE_TOKEN_TEXT, 401, method, endpoint);
   }
 }
 

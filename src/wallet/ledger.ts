@@ -129,7 +129,7 @@ export function readHistory(): Promise<TransactionRecord[]> {
 let historyView: typeof import('./history-view') | null = null;
 
 const loadHistoryView = (): Promise<typeof import('./history-view')> =>
-  loadCode(() => import('./history-view'), 'The history view').then((view) => (historyView = view));
+  loadCode(() => import('./history-view')).then((view) => (historyView = view));
 
 function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
   const item = el('button', 'transaction-item');
@@ -202,7 +202,7 @@ function openReceiptsOnTap(list: HTMLElement): void {
   list.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
     const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
-    if (entry) withCode(loadHistoryView, 'The receipt', (view) => view.openReceipt(entry));
+    if (entry) withCode(loadHistoryView, (view) => view.openReceipt(entry));
   });
 }
 
@@ -292,7 +292,7 @@ export async function saveTransaction(type: string, service: string, amount: unk
   if (!user) return false;
   if (typeof details === 'object' && details !== null) {
     // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    withCode(() => import('../purchase/recent-recipients'), 'Recent recipients', (recipients) =>
+    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
       recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
     );
   }

@@ -83,7 +83,7 @@ export async function loadPaymentMethods(): Promise<void> {
  */
 async function changes(): Promise<typeof import('./payment-method-changes') | null> {
   try {
-    return await loadCode(() => import('./payment-method-changes'), 'Payment method changes');
+    return await loadCode(() => import('./payment-method-changes'));
   } catch {
     return null;
   }
