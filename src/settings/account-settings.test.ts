@@ -177,6 +177,20 @@ describe('profile', () => {
     expect(display.querySelector('.admin-badge')!.textContent).toBe('Admin');
   });
 
+  it('a save whose reply comes after another person signed in changes nothing of theirs', async () => {
+    signIn();
+    let answer: (reply: Response) => void = () => undefined;
+    routes['PUT /api/user/profile'] = () => new Promise<Response>((resolve) => (answer = resolve));
+    input('profileName').value = 'Ada Obi';
+    const saving = settings.updateUserProfile();
+    await settle();
+    signIn({ ...CUSTOMER, id: 'someone-else', name: 'Bola Ade' });
+    answer(json({ success: true }));
+    await saving;
+    expect(storedUser()).toMatchObject({ id: 'someone-else', name: 'Bola Ade' });
+    expect(toast()).toBeNull();
+  });
+
   it.each([
     ['a refusal with a message', () => json({ success: false, message: 'Name cannot be empty' }, 200), 'Name cannot be empty'],
     ['a refusal without one', () => json({ success: false }), 'Update failed'],
