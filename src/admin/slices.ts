@@ -1,0 +1,54 @@
+/**
+ * Long work of the Admin screen (reading lists of a hundred thousand records, building their
+ * files) is done in slices of a few milliseconds, and the page gets its turn between them: a tap
+ * waits for one slice at most, never for the whole job.
+ */
+
+/** Short enough that a tap landing in a slice still paints well within 100 ms on a slow phone. */
+export const SLICE_MS = 8;
+
+interface Scheduler {
+  yield?: () => Promise<void>;
+}
+
+let channel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+/** Lets the page handle input and paint, then resumes as soon as it may (no timer clamping). */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof MessageChannel === 'function') {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    return new Promise((resolve) => {
+      waiting.push(resolve);
+      channel?.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Measures one slice: `due()` once its time is spent, `next()` gives the page its turn. */
+export class Slicer {
+  private started = performance.now();
+
+  constructor(private readonly budgetMs: number = SLICE_MS) {}
+
+  due(): boolean {
+    return performance.now() - this.started >= this.budgetMs;
+  }
+
+  async next(signal?: AbortSignal): Promise<void> {
+    await yieldToPage();
+    signal?.throwIfAborted();
+    this.started = performance.now();
+  }
+
+  /** Gives the page its turn only when the slice is spent. */
+  async maybeNext(signal?: AbortSignal): Promise<void> {
+    if (this.due()) await this.next(signal);
+  }
+}
