@@ -7,17 +7,16 @@
 /** Short enough that a tap landing in a slice still paints well within 100 ms on a slow phone. */
 export const SLICE_MS = 8;
 
-interface Scheduler {
-  yield?: () => Promise<void>;
-}
-
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
 
-/** Lets the page handle input and paint, then resumes as soon as it may (no timer clamping). */
+/**
+ * Lets the page handle input, paint and run its other tasks, then resumes as soon as it may. A
+ * message is an ordinary task: unlike `scheduler.yield()`, whose continuations go before other
+ * tasks, it lets the page's timers and replies run between two slices; unlike a timer it is not
+ * held back by the minimum delay of nested timers.
+ */
 export function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel === 'function') {
     if (!channel) {
       channel = new MessageChannel();
