@@ -156,6 +156,8 @@ async function runExport(buttonId: string, build: (progress: (share: number) => 
     shown = percent;
     label.textContent = `Exporting ${percent}%`;
   };
+  // Its width is kept while its label changes, so the buttons beside it stay under the pointer.
+  if (button) button.style.minWidth = `${button.getBoundingClientRect().width}px`;
   button?.setAttribute('aria-disabled', 'true');
   button?.setAttribute('aria-busy', 'true');
   if (status) status.textContent = `${idle}: the file is being prepared.`;
@@ -169,6 +171,7 @@ async function runExport(buttonId: string, build: (progress: (share: number) => 
     if (label) label.textContent = idle;
     button?.removeAttribute('aria-disabled');
     button?.removeAttribute('aria-busy');
+    if (button) button.style.minWidth = '';
     if (status) status.textContent = '';
   }
 }
