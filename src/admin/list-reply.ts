@@ -10,9 +10,9 @@ import { apiDownload } from '../shell/transport';
 import { Slicer } from './slices';
 
 /** About this much text of records is handed to the JSON reader at once (well under a slice). */
-const BATCH_CHARS = 96 * 1024;
+const BATCH_CHARS = 48 * 1024;
 /** Characters looked at between two looks at the clock. */
-const STEP_CHARS = 64 * 1024;
+const STEP_CHARS = 32 * 1024;
 
 const QUOTE = 34;
 const BACKSLASH = 92;

@@ -5,7 +5,7 @@
  */
 
 /** Short enough that a tap landing in a slice still paints well within 100 ms on a slow phone. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 5;
 
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
