@@ -30,11 +30,39 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * After a tap or a key, long work waits this long before its next slice: what the person asked
+ * for (a dialog, a page of the table) is drawn first, on the CPU a slow phone has, and the work
+ * goes on after.
+ */
+export const INTERACTION_QUIET_MS = 150;
+let quietUntil = 0;
+let listening = false;
+
+function noteInteraction(): void {
+  quietUntil = performance.now() + INTERACTION_QUIET_MS;
+}
+
+function listenForInteractions(): void {
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, noteInteraction, { capture: true, passive: true });
+}
+
+/** Waits out the quiet that follows the last interaction, if any. */
+async function afterInteractions(): Promise<void> {
+  for (let wait = quietUntil - performance.now(); wait > 0; wait = quietUntil - performance.now()) {
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
+
 /** Measures one slice: `due()` once its time is spent, `next()` gives the page its turn. */
 export class Slicer {
   private started = performance.now();
 
-  constructor(private readonly budgetMs: number = SLICE_MS) {}
+  constructor(private readonly budgetMs: number = SLICE_MS) {
+    listenForInteractions();
+  }
 
   due(): boolean {
     return performance.now() - this.started >= this.budgetMs;
@@ -42,6 +70,7 @@ export class Slicer {
 
   async next(signal?: AbortSignal): Promise<void> {
     await yieldToPage();
+    await afterInteractions();
     signal?.throwIfAborted();
     this.started = performance.now();
   }
