@@ -66,6 +66,7 @@ describe('cutting a list reply between its records', () => {
     ['the field is no list', '{"users":null}', { users: null }],
     ['the field only deeper down', '{"data":{"users":[1]}}', { data: { users: [1] } }],
     ['not an object', '[{"id":1}]', [{ id: 1 }]],
+    ['an empty reply', ' \n', {}],
   ])('%s: no list, and the reply read as it is', (_name, text, rest) => {
     expect(cut(text, 'users', [3])).toEqual({ list: [], rest, found: false });
   });

@@ -186,7 +186,9 @@ export class ListCutter {
 
   /** The rest of the object, the list emptied, once all text is in; throws when it is not JSON. */
   finish(): unknown {
-    if (this.phase === 'whole' || this.phase === 'start') return JSON.parse(this.text);
+    // An empty reply says on purpose that it has nothing to say, as the transport reads it.
+    if (this.phase === 'start') return {};
+    if (this.phase === 'whole') return JSON.parse(this.text);
     if (this.phase !== 'done') throw new SyntaxError('The reply ended before its end');
     if (this.inString) throw new SyntaxError('Unterminated string in the reply');
     this.outside.push(this.text.slice(this.outsideFrom));
