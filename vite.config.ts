@@ -2,10 +2,14 @@
 import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, pageHashes, type CspSettings } from './build/csp.ts';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
+import { contentSecurityPolicy, inlineScriptHashes, inlineStyleHashes, type CspSettings } from './build/csp.ts';
+import { assertDeployable } from './build/deploy-settings.ts';
+import { hostRules } from './build/host-config.ts';
+import { hostFiles, hostHeaders } from './build/host-files.ts';
+import { owns as sandboxOwns } from './sandbox/routes/pages.ts';
 import { firstViewStylesInPage, manifestAfterFirstPaint, pageFragments, servedPage } from './build/fragments.ts';
-import { appShellWorker, MANIFEST_FILE } from './build/pwa.ts';
+import { appShellWorker } from './build/pwa.ts';
 import { inlineIcons } from './build/icons-plugin.ts';
 import { sandboxPlugin } from './sandbox/plugin.ts';
 
@@ -53,76 +57,73 @@ function nativeBridge(): Plugin {
       handler(html, ctx) {
         const chunk = Object.values(ctx.bundle ?? {}).find((item) => item.type === 'chunk' && item.name === 'native-google-login');
         if (!chunk || chunk.type !== 'chunk') throw new Error('native bridge chunk missing from the build');
-        // Its own imports are fetched beside it, not one after another; none is needed to paint.
-        const preloads = chunk.imports.map((file) => `<link rel="modulepreload" fetchpriority="low" href="/${file}">`).join('');
+        // Its own imports are fetched beside it, not one after another.
+        const preloads = chunk.imports.map((file) => `<link rel="modulepreload" href="/${file}">`).join('');
         return html.replace(`src="/${BRIDGE}"></script>`, `src="/${chunk.fileName}"></script>${preloads}`);
       },
     },
   };
 }
 
-/**
- * Writes the policy into the page and sends it, with frame-ancestors, as a header with the page.
- * Both allow the page's inline scripts and its first view's style by their hashes, taken from the
- * page as served: composed here in dev, read from the build's output in preview.
- */
+/** Writes the policy into the page; the header copy, with frame-ancestors, is the host's (build/host-config.ts). */
 function securityPolicy(settings: CspSettings): Plugin {
-  const withHeader = (policy: () => Promise<string>) => (req: { url?: string }, res: { setHeader: (n: string, v: string) => void }, next: (error?: unknown) => void) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (!(path === '/' || path.endsWith('.html'))) return next();
-    policy().then((header) => {
-      res.setHeader('Content-Security-Policy', header);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-      next();
-    }, next);
-  };
   return {
     name: 'kelvanto-security-policy',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => [
+      handler: () => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy({ ...settings, ...pageHashes(html) }, false) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, false) },
           injectTo: 'head-prepend',
         },
       ],
     },
-    configureServer(server) {
-      server.middlewares.use(withHeader(async () => {
-        const page = readFileSync(PAGE, 'utf8');
-        const { styles } = await servedPage(page, ROOT);
-        return contentSecurityPolicy({ ...settings, scriptHashes: inlineScriptHashes(page), styleHashes: inlineStyleHashes(`<style>${styles}</style>`) }, true);
-      }));
-    },
-    configurePreviewServer(server) {
-      const built = join(resolve(ROOT, server.config.build.outDir), 'index.html');
-      server.middlewares.use(withHeader(async () => contentSecurityPolicy({ ...settings, ...pageHashes(readFileSync(built, 'utf8')) }, true)));
-    },
   };
 }
 
-export default defineConfig(({ mode }) => {
+/** The sandbox answers these paths itself, with its own headers. */
+const sandboxPath = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/__sandbox/') || sandboxOwns(path);
+
+export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Sandbox builds are for local runs: they stand in for Google and the server, and go to a folder
+  // of their own so that nothing of them is deployed by mistake.
+  const sandboxMode = mode === 'sandbox';
+  const withSandbox = mode === 'development' || sandboxMode;
+  const deployable = command === 'build' && !sandboxMode;
+  if (deployable) assertDeployable(env, mode);
+  const page = readFileSync(PAGE, 'utf8');
   const csp: CspSettings = {
     apiBaseUrl: env.VITE_API_BASE_URL ?? '',
     gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '',
+    scriptHashes: inlineScriptHashes(page),
+    // The built page carries its first view's rules inline (build/fragments.ts).
+    styleHashes: inlineStyleHashes(`<style>${(await servedPage(page, ROOT)).styles}</style>`),
   };
+  const rules = hostRules(csp);
   return {
   publicDir: 'static',
+  // No page for paths without a file (the host's own rule too): /api/ is never answered with it.
+  appType: 'mpa',
   plugins: [
     pageAtRoot(),
     pageFragments(ROOT),
     nativeBridge(),
-    firstViewStylesInPage(ROOT, PAGE, mode === 'test' ? null : `/${MANIFEST_FILE}`),
+    firstViewStylesInPage(ROOT, PAGE),
     securityPolicy(csp),
+    hostHeaders(rules, sandboxPath),
     inlineIcons(),
-    ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker(), manifestAfterFirstPaint()]),
+    ...(withSandbox ? [sandboxPlugin()] : []),
+    ...(mode === 'test' ? [] : [appShellWorker(), manifestAfterFirstPaint()]),
+    ...(deployable ? [hostFiles(rules, { backend: process.env.DEPLOY_BACKEND_URL, siteName: process.env.DEPLOY_SITE_NAME })] : []),
   ],
   build: {
-    outDir: 'dist',
+    outDir: sandboxMode ? 'dist-sandbox' : 'dist',
     emptyOutDir: true,
+    // Maps for reading a production stack trace: written without a reference in the code, and
+    // moved out of the site folder by hostFiles, so no host serves them.
+    sourcemap: deployable ? 'hidden' : false,
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: { input: { index: PAGE } },

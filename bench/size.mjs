@@ -81,7 +81,7 @@ export async function report(dist) {
 
 // `node bench/size.mjs --check`: fails when the first download or the page is over its limit.
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
-  const { total, elements } = await report(join(process.cwd(), 'dist'));
+  const { total, elements } = await report(join(process.cwd(), 'dist-sandbox'));
   const misses = [];
   if (total > BUDGET_BYTES) misses.push(`the first download is ${(total / 1024).toFixed(1)} KB gzipped, over the ${BUDGET_BYTES / 1024} KB budget`);
   if (elements > ELEMENT_LIMIT) misses.push(`the page holds ${elements} elements once started, over ${ELEMENT_LIMIT}`);

@@ -29,11 +29,6 @@ export function inlineStyleHashes(html: string): string[] {
   return [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].filter((match) => match[1].trim() !== '').map((match) => hashOf(match[1]));
 }
 
-/** What a host's header must allow of a built page: its inline scripts and its inline style. */
-export function pageHashes(html: string): Pick<CspSettings, 'scriptHashes' | 'styleHashes'> {
-  return { scriptHashes: inlineScriptHashes(html), styleHashes: inlineStyleHashes(html) };
-}
-
 const originOf = (address: string): string | null => {
   try {
     return new URL(address).origin;

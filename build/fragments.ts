@@ -123,7 +123,11 @@ export function pageFragments(root: string): Plugin {
     enforce: 'pre',
     transformIndexHtml: {
       order: 'pre',
-      handler: async (html) => (await servedPage(html, root)).html.replace(PAGE_SHEET, FIRST_VIEW_STYLES),
+      // The dev server links the whole sheet as it is, so an edit to it shows at once.
+      handler: async (html, ctx) => {
+        const { html: page } = await servedPage(html, root);
+        return ctx.server ? page : page.replace(PAGE_SHEET, FIRST_VIEW_STYLES);
+      },
     },
     async load(id) {
       const file = id.slice(0, id.indexOf('?'));
@@ -148,9 +152,17 @@ export function pageFragments(root: string): Plugin {
   };
 }
 
-const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g;
+const MODULE_SCRIPT = /<script type="module"[^>]*\bsrc="[^"]+"[^>]*><\/script>/g;
 const MODULE_PRELOAD = /<link rel="modulepreload"[^>]*>/g;
 const MANIFEST = /<link rel="manifest"[^>]*>/g;
+/**
+ * What the built page's first paint does not need waits in this template, which the page's start
+ * script (public/index.html) puts in place once the first view has painted, or at once on a return
+ * with a query that the client must settle: the module scripts (in their order), the client's code
+ * and sheet asked for beside them, and the manifest, which the browser would otherwise fetch
+ * first. The page's first response is then all its first paint waits for.
+ */
+const AFTER_FIRST_PAINT = '<template id="afterFirstPaint">';
 
 /** The tab's icon, a small SVG file of the static folder. */
 const ICON = /<link rel="icon" href="\/([\w.-]+\.svg)" type="image\/svg\+xml">/;
@@ -164,30 +176,21 @@ function iconInPage(html: string, root: string): string {
   });
 }
 
-/**
- * What the built page's first paint does not need, added by one small start script once the first
- * view has painted (or at once on a return with a query, which the client must settle): the
- * installable app's manifest, which the browser would otherwise fetch first, and the module
- * scripts in their order. The page's first response is then all its first paint waits for.
- */
-export function afterFirstPaint(scripts: readonly string[], links: ReadonlyArray<Record<string, string>>): string {
-  return (
-    '<script>(function(){var d=0;function go(){if(d)return;d=1;' +
-    `${JSON.stringify(links)}.forEach(function(a){var l=document.createElement("link");for(var k in a)l.setAttribute(k,a[k]);document.head.appendChild(l)});` +
-    `${JSON.stringify(scripts)}.forEach(function(s){var e=document.createElement("script");e.type="module";e.src=s;e.async=false;document.head.appendChild(e)})}` +
-    'if(location.search){go();return}' +
-    'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(go,0)}).observe({type:"paint",buffered:true})}catch(e){}' +
-    'setTimeout(go,1500)})()</script>'
-  );
+/** Moves tags into the page's after-first-paint template, keeping their order. */
+function afterFirstPaint(html: string, pattern: RegExp, extra = ''): string {
+  if (!html.includes(AFTER_FIRST_PAINT)) throw new Error(`fragments: the page has no ${AFTER_FIRST_PAINT}</template>`);
+  const moved = [...html.matchAll(pattern)].map((match) => match[0]).join('') + extra;
+  return html.replace(pattern, '').replace(AFTER_FIRST_PAINT, AFTER_FIRST_PAINT + moved);
 }
 
 /**
  * The client the page's start script fetches once the page has loaded (src/start.ts): its code and
  * the style sheet it links, asked for beside the start script, a round trip sooner on a slow line.
  */
-function clientPreloads(bundle: OutputBundle, scripts: readonly string[]): Array<Record<string, string>> {
+function clientPreloads(bundle: OutputBundle, html: string): string {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const entries = chunks.filter((chunk) => chunk.isEntry && scripts.includes(`/${chunk.fileName}`));
+  const scripts = [...html.matchAll(/<script type="module"[^>]*\bsrc="\/([^"]+)"/g)].map((match) => match[1]);
+  const entries = chunks.filter((chunk) => chunk.isEntry && scripts.includes(chunk.fileName));
   const client = new Set(entries.flatMap((entry) => entry.dynamicImports));
   for (const file of [...client]) for (const imported of chunks.find((chunk) => chunk.fileName === file)?.imports ?? []) client.add(imported);
   for (const entry of entries) for (const loaded of [entry.fileName, ...entry.imports]) client.delete(loaded);
@@ -195,46 +198,37 @@ function clientPreloads(bundle: OutputBundle, scripts: readonly string[]): Array
     (item) => item.type === 'asset' && item.fileName.endsWith('.css') && (item.originalFileNames ?? []).some((name) => PAGE_SHEET_FILE.test(name)),
   );
   return [
-    ...[...client].map((file) => ({ rel: 'modulepreload', href: `/${file}` })),
-    ...sheets.map((sheet) => ({ rel: 'preload', as: 'style', href: `/${sheet.fileName}` })),
-  ];
+    ...[...client].map((file) => `<link rel="modulepreload" href="/${file}">`),
+    ...sheets.map((sheet) => `<link rel="preload" as="style" href="/${sheet.fileName}">`),
+  ].join('');
 }
 
-/** The manifest's own link, which the app's worker plugin writes into the page last, comes out again: `afterFirstPaint` adds it. */
+/**
+ * The built page, once it is otherwise done: the first view's rules where the page linked its
+ * sheet, the icon written into the page, and its scripts waiting for the first paint.
+ */
+export function firstViewStylesInPage(root: string, page: string): Plugin {
+  return {
+    name: 'kelvanto-first-view-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html, ctx) => {
+        const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
+        const styled = iconInPage(html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : ''), root);
+        const preloads = ctx.bundle ? clientPreloads(ctx.bundle, styled) : '';
+        return afterFirstPaint(afterFirstPaint(styled, MODULE_PRELOAD), MODULE_SCRIPT, preloads);
+      },
+    },
+  };
+}
+
+/** The manifest's link, which the app's worker plugin writes into the page last, waits for the first paint too. */
 export function manifestAfterFirstPaint(): Plugin {
   return {
     name: 'kelvanto-manifest-after-first-paint',
     enforce: 'post',
     apply: 'build',
-    transformIndexHtml: { order: 'post', handler: (html) => html.replace(MANIFEST, '') },
-  };
-}
-
-/**
- * Once the page is otherwise done: the first view's rules where the page linked its sheet; in the
- * dev server every module script at low priority, and in the build the icon written into the page
- * and the scripts and the manifest added only after the first paint (`afterFirstPaint`).
- */
-export function firstViewStylesInPage(root: string, page: string, manifest: string | null = null): Plugin {
-  return {
-    name: 'kelvanto-first-view-styles',
-    transformIndexHtml: {
-      order: 'post',
-      handler: async (html, ctx) => {
-        const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
-        const styled = html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : '');
-        if (!ctx.bundle) return styled.replace(/<script type="module"(?![^>]*\bfetchpriority=)(?=[^>]*\bsrc=)/g, '<script type="module" fetchpriority="low"');
-        const sources = [...styled.matchAll(MODULE_SCRIPT)].map((match) => match[1]);
-        const links = [...(manifest ? [{ rel: 'manifest', href: manifest }] : []), ...clientPreloads(ctx.bundle, sources)];
-        let first = true;
-        return iconInPage(styled, root)
-          .replace(MODULE_PRELOAD, '')
-          .replace(MODULE_SCRIPT, () => {
-            const tag = first ? afterFirstPaint(sources, links) : '';
-            first = false;
-            return tag;
-          });
-      },
-    },
+    transformIndexHtml: { order: 'post', handler: (html) => afterFirstPaint(html, MANIFEST) },
   };
 }

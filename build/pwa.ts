@@ -58,6 +58,8 @@ export function appShellWorker(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // A production build's maps are kept off the host; the worker needs none of its own.
+      sourcemap: false,
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
     devOptions: { enabled: false },

@@ -406,13 +406,15 @@ test.describe('waiting on a slow network', () => {
       let session: SandboxUser;
       if (wait.admin) {
         session = await createUser(request, { isAdmin: true, name: 'Slow Admin' });
+        // The sign-in's own admin refresh is slow too: else it may draw the tables before the screen is entered.
+        await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: 2, userId: session.user.id });
         await useStoredSession(page, session);
         await page.goto('/');
         await expect(page.locator('[data-tab="admin"]').first()).toBeVisible();
       } else {
         session = await signedIn(page, request, START_BALANCE);
+        await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: 1, userId: session.user.id });
       }
-      await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: 1, userId: session.user.id });
       await wait.start(page);
       await wait.sign(page);
       await openScreen(page, 'dashboard');

@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
 import { fail, raw, requireAmount, type Router } from '../http.ts';
 import { deliver, kindOf, priceFor, type DeliveryResult } from './purchase.ts';
+import { refuseUnservablePhone } from '../phone.ts';
 
 export interface Checkout {
   reference: string;
@@ -161,6 +162,7 @@ export function register(router: Router): void {
     if (!kind.trim()) fail(400, 'Field "service" must name the service being bought');
     const details: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) details[name] = value;
+    refuseUnservablePhone(kind, details);
     const quote = priceFor(db, kind, amount);
     const { reference, authorization_url } = createCheckout(db, {
       origin: `http://${req.headers.host}`,

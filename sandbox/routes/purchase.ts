@@ -20,6 +20,7 @@ import { quoteFor, type DiscountQuote } from './discounts.ts';
 import { settingsOf } from './user.ts';
 import { sendMail } from './wallet.ts';
 import { clientReferenceOf, once } from '../idempotency.ts';
+import { phoneRefusal, refuseUnservablePhone } from '../phone.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
 export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
@@ -94,6 +95,8 @@ export function deliver(
   const recipient = recipientOf(kind, fields);
   const naira = `₦${amount.toLocaleString('en-NG')}`;
   if (!recipient) return { success: false, message: `The provider refused the ${kind} request: no recipient was given` };
+  const badPhone = phoneRefusal(kind, fields);
+  if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
   if (recipient.endsWith('0000')) {
     return { success: false, message: `The provider could not deliver ${LABEL[kind].toLowerCase()} to ${recipient}`, status: 'failed' };
   }
@@ -143,6 +146,7 @@ export function register(router: Router): void {
     const service = text(body.service);
     if (!service) fail(400, 'Field "service" must name the service being bought');
     const details = isObject(body.details) ? body.details : {};
+    refuseUnservablePhone(service, details);
     const quote = priceFor(db, service, amount);
     const charge = quote.chargeAmount;
     if (user.walletBalance < charge) {

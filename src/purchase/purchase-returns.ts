@@ -6,6 +6,7 @@
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 import { readJson, readText } from '../shell/store';
+import { loadCode } from '../shell/lazy-code';
 
 function hasOpenPurchases(): boolean {
   const user = getCurrentUser();
@@ -15,7 +16,7 @@ function hasOpenPurchases(): boolean {
 /** Settles this user's open journal entries, if there are any. */
 export async function settleOpenPurchases(): Promise<void> {
   if (!hasOpenPurchases()) return;
-  const { settleOpenPurchases: settle } = await import('./wallet-payment');
+  const { settleOpenPurchases: settle } = await loadCode(() => import('./wallet-payment'));
   await settle();
 }
 
@@ -27,7 +28,7 @@ function lostVerification(): boolean {
 /** The card-payment return (a `reference` in the address, or a verification whose answer was lost). */
 export async function checkPaymentCallback(): Promise<void> {
   if (!new URLSearchParams(window.location.search).get('reference') && !lostVerification()) return;
-  const card = await import('./card-payment');
+  const card = await loadCode(() => import('./card-payment'));
   card.checkPaymentCallback();
 }
 

@@ -11,9 +11,11 @@ import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
+import { onSessionGone, onSignedIn } from '../session/session-events';
 import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
 import { loadPaymentSummary } from './checkout';
-import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
+import { NETWORK_NAMES, followNumberPrefix, type MobileNetwork } from './network-prefixes';
+import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
 
 void linkSheet(styles);
@@ -123,7 +125,8 @@ const PHONE_FIELDS: ReadonlyArray<[string, RecipientService, string]> = [
 export function useMyNumber(fieldId: string, kind: RecipientService): void {
   const field = optionalById<HTMLInputElement>(fieldId);
   if (!field) return;
-  const phone = localPhoneForm(String(getCurrentUser()?.phone ?? ''));
+  const kept = String(getCurrentUser()?.phone ?? '');
+  const phone = nigerianMobileNumber(kept) ?? localPhoneDigits(kept);
   if (phone === '') {
     showToast('Add your phone number in Settings first', true);
     return;
@@ -174,8 +177,17 @@ let followedField: HTMLInputElement | null = null;
 let enterHooked = false;
 const wired = new WeakSet<Element>();
 
+/** The chips are the signed-in person's: they go with that person and come with the next. */
+function drawAllChips(): void {
+  for (const form of FORMS) drawChips(form);
+}
+
 /** Idempotent: it may run once per form placed, each time for every form in the page. */
 export function init(): void {
+  if (!enterHooked) {
+    onSessionGone(drawAllChips);
+    onSignedIn(drawAllChips);
+  }
   // A form on screen leads to the payment choice next: fetch its summary now.
   void loadPaymentSummary();
   for (const form of FORMS) {
@@ -196,7 +208,7 @@ export function init(): void {
     const phone = optionalById<HTMLInputElement>('phoneNumber');
     const network = optionalById<HTMLSelectElement>('network');
     if (phone && network && followedField !== phone) {
-      followNumberPrefix(phone, network);
+      followNumberPrefix(phone, network, { hint: optionalById('phoneNetworkHint') ?? undefined });
       followedField = phone;
     }
   });

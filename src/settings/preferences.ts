@@ -100,9 +100,10 @@ export async function loadUserSettings(): Promise<void> {
     if (reply.success !== true) return;
     const stored = reply.settings;
     if (!stored || typeof stored !== 'object') throw new Error('The reply holds no settings');
-    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it);
-    // only then do its controls hold what was loaded.
+    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it), for
+    // this person only; only then do its controls hold what was loaded.
     onPlaced('settings', () => {
+      if (getCurrentUser() !== user) return;
       showSettings(settingsView(stored));
       loadedFor = String(user.id);
     });

@@ -5,7 +5,7 @@ import { isRequestFailure } from '../shell/errors';
 import { byId, el } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
-import { isValidNigerianPhoneNumber } from '../shell/format';
+import { nigerianMobileNumber } from '../shell/phone-numbers';
 import { getCurrentUser, isAdminUser, updateCurrentUser } from '../session/session-state';
 
 const MODULE = 'settings';
@@ -32,14 +32,17 @@ function showUserName(name: string): void {
 }
 
 export async function loadUserProfile(): Promise<void> {
-  if (!getCurrentUser()) return;
+  const user = getCurrentUser();
+  if (!user) return;
   try {
     const reply = await apiCall<ProfileReply>(endpoints.userProfile);
     if (reply.success !== true) return;
     const profile = reply.profile;
     if (!profile || typeof profile !== 'object') throw new Error('The reply holds no profile');
-    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it).
+    // Drawn into the Settings screen once it is in place (a load at sign-in does not place it), and
+    // only for this person.
     onPlaced('settings', () => {
+      if (getCurrentUser() !== user) return;
       field('profileName').value = text(profile.name);
       field('profileEmail').value = text(profile.email);
       field('profilePhone').value = text(profile.phone);
@@ -54,11 +57,15 @@ export async function loadUserProfile(): Promise<void> {
 
 export async function updateUserProfile(): Promise<void> {
   const name = field('profileName').value.trim();
-  const phone = field('profilePhone').value.trim();
-  if (phone !== '' && !isValidNigerianPhoneNumber(phone)) {
+  const typed = field('profilePhone').value.trim();
+  // Kept in its 11-digit form, whichever way it was typed, so every form that fills it in reads it alike.
+  const phone = typed === '' ? '' : nigerianMobileNumber(typed);
+  if (phone === null) {
     showToast('Enter a valid Nigerian phone number, example 08012345678', true);
     return;
   }
+  // The save is this person's: a reply that comes back after someone else signed in changes nothing on screen.
+  const owner = getCurrentUser()?.id;
   let reply;
   try {
     reply = await apiCall(endpoints.userProfile, { method: 'PUT', body: JSON.stringify({ name, phone }) });
@@ -67,6 +74,7 @@ export async function updateUserProfile(): Promise<void> {
     showToast('Failed to update profile', true);
     return;
   }
+  if (owner === undefined || getCurrentUser()?.id !== owner) return;
   if (reply.success !== true) {
     showToast(text(reply.message) || 'Update failed', true);
     return;

@@ -32,8 +32,11 @@ export async function loadReferralInfo(): Promise<void> {
   const user = getCurrentUser();
   if (!user) return;
   const fallback = referralLink(fallbackReferralCode(String(user.id)));
-  // Drawn into the Settings screen once it is in place (a load at sign-in does not place it).
-  const show = (draw: () => void) => onPlaced('settings', draw);
+  // Drawn into the Settings screen once it is in place (a load at sign-in does not place it), and
+  // only for this person: not once someone else is signed in here.
+  const show = (draw: () => void) => onPlaced('settings', () => {
+    if (getCurrentUser() === user) draw();
+  });
   const link = () => byId<HTMLInputElement>('referralLink', MODULE);
   let reply;
   try {

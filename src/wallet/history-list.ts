@@ -156,6 +156,13 @@ function openReceiptsOnTap(list: HTMLElement): void {
   });
 }
 
+/** The list drawn is let go: no further batch, no receipt of it (the person has left). */
+export function forgetDrawnHistory(): void {
+  nearEnd?.disconnect();
+  state = null;
+  listed = null;
+}
+
 /**
  * Draws the history's entries into the list from its first batch, and yields them; `readOlder`
  * fetches the history's next page when the entries read so far are all drawn. An empty history

@@ -10,7 +10,9 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { getCurrentUser } from '../session/session-state';
+import { SessionChangedError } from '../shell/errors';
+import { recordsOf } from '../shell/records';
+import { getAuthToken, getCurrentUser } from '../session/session-state';
 
 export interface TransactionRecord {
   id?: string;
@@ -59,7 +61,8 @@ function withoutRepeats(first: TransactionRecord[], then: TransactionRecord[]): 
   return first.concat(then.filter((record) => !seen.has(keyOf(record))));
 }
 
-const listOf = (reply: HistoryReply): TransactionRecord[] => (Array.isArray(reply.transactions) ? reply.transactions : []);
+const listOf = (reply: HistoryReply): TransactionRecord[] =>
+  Array.isArray(reply.transactions) ? recordsOf<TransactionRecord>(reply.transactions, 'history entries') : [];
 const paged = (reply: HistoryReply): boolean => typeof reply.hasMore === 'boolean';
 
 function oldestTime(records: readonly TransactionRecord[]): number {
@@ -91,20 +94,15 @@ function heldNow(): Held | null {
 }
 
 /** A reply that comes back after the user changed belongs to nobody here: it is not kept. */
-class ReplyForAnother extends Error {
-  constructor() {
-    super('The history reply came back for a session that is no longer current');
-  }
-}
-
 function keep(owner: string, next: Held): TransactionRecord[] {
-  if (ownerNow() !== owner) throw new ReplyForAnother();
+  if (ownerNow() !== owner) throw new SessionChangedError('GET', endpoints.transactions);
   held = next;
   return next.records;
 }
 
-let newest: { owner: string; read: Promise<TransactionRecord[]> } | null = null;
-let older: { owner: string; read: Promise<TransactionRecord[]> } | null = null;
+/** A read on its way, and the session it was asked for: another session never shares it. */
+let newest: { token: string; read: Promise<TransactionRecord[]> } | null = null;
+let older: { token: string; read: Promise<TransactionRecord[]> } | null = null;
 
 /**
  * The history with what the server holds now at its head. Readers that ask while a read is on its
@@ -112,7 +110,8 @@ let older: { owner: string; read: Promise<TransactionRecord[]> } | null = null;
  */
 export function readHistory(): Promise<TransactionRecord[]> {
   const owner = ownerNow();
-  if (newest && newest.owner === owner) return newest.read;
+  const token = getAuthToken();
+  if (newest && newest.token === token) return newest.read;
   const base = heldNow();
   const head = base ? newestTime(base.records) : NaN;
   const since = Number.isFinite(head) ? head - REREAD_MS : null;
@@ -132,7 +131,7 @@ export function readHistory(): Promise<TransactionRecord[]> {
     .finally(() => {
       if (newest?.read === read) newest = null;
     });
-  newest = { owner, read };
+  newest = { token, read };
   return read;
 }
 
@@ -148,7 +147,8 @@ export function olderHistoryLeft(): boolean {
  */
 export function readOlderHistory(since?: number): Promise<TransactionRecord[]> {
   const owner = ownerNow();
-  if (older && older.owner === owner) return older.read;
+  const token = getAuthToken();
+  if (older && older.token === token) return older.read;
   const base = heldNow();
   const oldest = base ? oldestTime(base.records) : NaN;
   if (!base || base.coveredFrom === -Infinity || !Number.isFinite(oldest)) return Promise.resolve(base?.records ?? []);
@@ -168,7 +168,7 @@ export function readOlderHistory(since?: number): Promise<TransactionRecord[]> {
     .finally(() => {
       if (older?.read === read) older = null;
     });
-  older = { owner, read };
+  older = { token, read };
   return read;
 }
 

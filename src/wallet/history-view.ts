@@ -2,7 +2,7 @@
 import styles from './history.css?url';
 import { linkSheet } from '../shell/sheets';
 export { historyEntries } from './history-entries';
-export { drawHistory } from './history-list';
+export { drawHistory, forgetDrawnHistory } from './history-list';
 export { drawRecentPurchases } from './recent-purchases';
 
 void linkSheet(styles);

@@ -12,9 +12,10 @@ import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
-import { onSessionEnded, onSignedIn, onSignedOut } from '../session/session-events';
+import { onSessionGone, onSignedIn } from '../session/session-events';
+import { loadCode, withCode } from '../shell/lazy-code';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
-import { userErrorText } from '../shell/errors';
+import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { forgetHistory, historyBackTo, olderHistoryLeft, readHistory, readOlderHistory, type TransactionRecord } from './history-reads';
 
@@ -52,7 +53,7 @@ function markAsOf(id: string, at: number | undefined): void {
 
 /**
  * The balance read; null when it could not be read (a balance nobody read is never ₦0); nothing at
- * all while signed out.
+ * all while signed out, or when the reply came back for a person no longer signed in here.
  */
 export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
@@ -67,6 +68,8 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     keepBalance(userId(), balance);
     return balance;
   } catch (error) {
+    // The reply was for a person who is no longer signed in here: neither drawn nor kept.
+    if (error instanceof SessionChangedError) return undefined;
     console.error('Error loading wallet balance:', error);
     // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
@@ -79,6 +82,11 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
   }
 }
 
+let historyView: typeof import('./history-view') | null = null;
+
+const loadHistoryView = (): Promise<typeof import('./history-view')> =>
+  loadCode(() => import('./history-view')).then((view) => (historyView = view));
+
 /** The history with its next page, for the list when it reaches its end. */
 const readOlder = async () => ({ records: await readOlderHistory(), more: olderHistoryLeft() });
 
@@ -88,7 +96,7 @@ let lastRead: { owner: string; records: TransactionRecord[] } | null = null;
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
+    const [records, view] = await Promise.all([readHistory(), loadHistoryView()]);
     keepTransactions(userId(), records);
     lastRead = { owner: userId(), records };
     const list = drawnElement('transactionsList');
@@ -98,6 +106,8 @@ export async function loadTransactions(): Promise<void> {
     clearRetry(list);
     markAsOf('transactionsAsOf', undefined);
   } catch (error) {
+    // The reply was for a person who is no longer signed in here: neither drawn nor kept.
+    if (error instanceof SessionChangedError) return;
     console.error('Error loading transactions:', error);
     await showKeptTransactions(error);
   }
@@ -109,7 +119,7 @@ async function showKeptTransactions(error: unknown): Promise<void> {
   if (!list) return;
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
-    const view = await import('./history-view');
+    const view = await loadHistoryView();
     view.drawHistory(list, kept.transactions as TransactionRecord[]);
     markAsOf('transactionsAsOf', kept.transactionsAt);
   } else if (!list.querySelector('.transaction-item')) {
@@ -131,6 +141,7 @@ export async function updateDashboardStats(): Promise<void> {
     const figure = optionalById('activeSubscriptions');
     if (figure) figure.textContent = String(count);
   } catch (error) {
+    if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
   }
 }
@@ -144,9 +155,9 @@ export async function saveTransaction(type: string, service: string, amount: unk
   if (!user) return false;
   if (typeof details === 'object' && details !== null) {
     // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    void import('../purchase/recent-recipients')
-      .then((recipients) => recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>))
-      .catch((error: unknown) => console.warn('Recent recipient not kept:', error));
+    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
+      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
+    );
   }
   try {
     await apiCall(endpoints.transactions, {
@@ -186,6 +197,32 @@ export function refreshTransactions(): void {
 }
 
 /**
+ * The person is no longer signed in here: their balance, figure, history and recent purchases
+ * leave the screen; the list says what it will show once someone signs in.
+ */
+export const SIGNED_OUT_LIST_TEXT = 'Sign in to see your transactions.';
+
+export function clearLedgerView(): void {
+  forgetHistory();
+  lastRead = null;
+  const balance = optionalById('walletBalance');
+  if (balance) balance.textContent = formatCurrency(0);
+  const figure = optionalById('activeSubscriptions');
+  if (figure) figure.textContent = '0';
+  markAsOf('walletBalanceAsOf', undefined);
+  markAsOf('transactionsAsOf', undefined);
+  historyView?.forgetDrawnHistory();
+  // A list not yet put in place says so when it is, unless someone has signed in by then.
+  onPlaced('transactions', () => {
+    const list = drawnElement('transactionsList');
+    if (!list || signedIn()) return;
+    clearRetry(list);
+    list.replaceChildren(el('p', 'list-empty', SIGNED_OUT_LIST_TEXT));
+  });
+  historyView?.drawRecentPurchases([]);
+}
+
+/**
  * The first money shown after a sign-in is the first use of the platform's number formats, which
  * loads their locale data: a long task on a slow phone. It is taken on its own as soon as the
  * session is known, before the balance's reply comes to be drawn.
@@ -195,6 +232,7 @@ function prepareMoneyFormats(): void {
 }
 
 export function init(): void {
+  onSessionGone(clearLedgerView);
   onSignedIn(prepareMoneyFormats, 'transactions');
   onPlaced('transactions', () => {
     optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
@@ -202,7 +240,7 @@ export function init(): void {
     const read = lastRead;
     const list = drawnElement('transactionsList');
     if (read && list && read.owner === userId()) {
-      void import('./history-view').then((view) => {
+      withCode(loadHistoryView, (view) => {
         if (list.querySelector('.transaction-item, .list-empty') === null && read.owner === userId()) {
           view.drawHistory(list, read.records, olderHistoryLeft() ? readOlder : null);
         }
@@ -215,10 +253,4 @@ export function init(): void {
   onSignedIn(updateDashboardStats, 'dashboardFigure');
   onSignedIn(loadWalletBalance, 'walletBalance');
   onBackOnline(refreshTransactions);
-  const forget = () => {
-    forgetHistory();
-    lastRead = null;
-  };
-  onSignedOut(forget);
-  onSessionEnded(forget);
 }
