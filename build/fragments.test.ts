@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { composePage, fragmentFiles, SLOT, unindent, waitingFragments } from './fragments.ts';
+import { builtPage, composePage, FIRST_VIEW_STYLES, fragmentFiles, SLOT, unindent, waitingFragments } from './fragments.ts';
 
 const root = resolve(__dirname, '..');
 const framePage = readFileSync(join(root, 'public/index.html'), 'utf8');
@@ -55,6 +55,30 @@ describe('composing the page', () => {
     const slots = [...framePage.matchAll(SLOT)].map((match) => match[1]).sort();
     expect(slots).toEqual([...files.keys()].sort());
     for (const [name, file] of files) expect(idsIn(readFileSync(file, 'utf8')).has(name), file).toBe(true);
+  });
+});
+
+describe('the built page', () => {
+  it('carries its first view\'s rules and its icon, and keeps every script, in order, until its first paint', () => {
+    const dir = tree({ 'static/favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"><rect/></svg>\n' });
+    const head = [
+      '<link rel="icon" href="/favicon.svg" type="image/svg+xml">',
+      FIRST_VIEW_STYLES,
+      '<script type="module" src="/assets/bridge.js"></script><link rel="modulepreload" href="/assets/shell.js">',
+      '<script type="module" crossorigin src="/assets/start.js"></script>',
+      '<template id="afterFirstPaint"></template><script>start()</script>',
+    ].join('');
+    const built = builtPage(`<head>${head}</head>`, { styles: '.card{padding:4px}', preloads: '<link rel="modulepreload" href="/assets/main.js">', root: dir });
+    expect(built).toBe(
+      '<head><link rel="icon" href="data:image/svg+xml,%3Csvg%20xmlns%3D%22http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%22%3E%3Crect%2F%3E%3C%2Fsvg%3E" type="image/svg+xml">' +
+        '<style>.card{padding:4px}</style>' +
+        '<template id="afterFirstPaint"><script type="module" src="/assets/bridge.js"></script><script type="module" crossorigin src="/assets/start.js"></script>' +
+        '<link rel="modulepreload" href="/assets/main.js"><link rel="modulepreload" href="/assets/shell.js"></template><script>start()</script></head>',
+    );
+  });
+
+  it('refuses a page without the template its scripts wait in', () => {
+    expect(() => builtPage('<head><script type="module" src="/a.js"></script></head>', { styles: '', preloads: '', root: tree({}) })).toThrow(/afterFirstPaint/);
   });
 });
 

@@ -93,7 +93,7 @@ const WAITING_IMPORT = /\.html\?(?:.*&)?waiting(?:&|$)/;
 
 /** The page's linked style sheet, which the served page replaces by its first view's rules. */
 export const PAGE_SHEET = /<link rel="stylesheet" href="\/(src\/styles\/[\w-]+\.css)">/;
-const FIRST_VIEW_STYLES = '<!-- first view styles -->';
+export const FIRST_VIEW_STYLES = '<!-- first view styles -->';
 const PAGE_SHEET_FILE = /(^|\/)src\/styles\/[\w-]+\.css$/;
 
 /**
@@ -203,6 +203,12 @@ function clientPreloads(bundle: OutputBundle, html: string): string {
   ].join('');
 }
 
+/** The built page's last touches (see firstViewStylesInPage). */
+export function builtPage(html: string, { styles, preloads, root }: { styles: string; preloads: string; root: string }): string {
+  const styled = iconInPage(html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : ''), root);
+  return afterFirstPaint(afterFirstPaint(styled, MODULE_PRELOAD), MODULE_SCRIPT, preloads);
+}
+
 /**
  * The built page, once it is otherwise done: the first view's rules where the page linked its
  * sheet, the icon written into the page, and its scripts waiting for the first paint.
@@ -215,9 +221,7 @@ export function firstViewStylesInPage(root: string, page: string): Plugin {
       order: 'post',
       handler: async (html, ctx) => {
         const { styles } = await servedPage(readFileSync(join(root, page), 'utf8'), root);
-        const styled = iconInPage(html.replace(FIRST_VIEW_STYLES, styles ? `<style>${styles}</style>` : ''), root);
-        const preloads = ctx.bundle ? clientPreloads(ctx.bundle, styled) : '';
-        return afterFirstPaint(afterFirstPaint(styled, MODULE_PRELOAD), MODULE_SCRIPT, preloads);
+        return builtPage(html, { styles, preloads: ctx.bundle ? clientPreloads(ctx.bundle, html) : '', root });
       },
     },
   };

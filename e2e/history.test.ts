@@ -112,7 +112,8 @@ test.describe('a history that tells the truth', () => {
     // The server keeps the card charge; the client records the purchase beside it.
     await expect.poll(async () => (await historyOf(request, session)).map((record) => record.type).sort()).toEqual(['airtime', 'card_payment']);
     const charge = (await historyOf(request, session)).find((record) => record.type === 'card_payment')!;
-    await page.goto('/#transactions');
+    await backToDashboard(page);
+    await bottomBar(page, 'transactions').tap();
     const entry = page.locator('#transactionsList .transaction-item');
     await expect(entry).toHaveCount(1);
     await expect(entry.locator('.transaction-amount')).toHaveText('−₦700');

@@ -286,7 +286,8 @@ test('an old tab after a deploy: "Pay from Wallet" says a new version is ready, 
   await page.locator('#payWithWalletBtn').tap();
   const toast = page.locator('.toast', { hasText: 'A new version is ready. Reload to continue.' });
   await expect(toast).toBeVisible();
-  await expect(page.locator('#serviceProcessingOverlay')).not.toHaveClass(/show/);
+  // An overlay never used is not in the page at all; either way it is not shown.
+  await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
   await charges.settle();
   expect(charges.seen).toEqual([]);
   expect(await balanceOf(request, session)).toBe(20_000);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { byId, optionalById } from './dom';
-import { isPlaced, onPlaced, place, provide } from './fragments';
+import { holdWaiting, isPlaced, onPlaced, place, provide } from './fragments';
 
 function waiting(name: string): void {
   document.body.innerHTML = `<main><p id="before"></p><template data-fragment="${name}"><section id="${name}"><button id="${name}Btn"></button></section></template><p id="after"></p></main>`;
@@ -67,5 +67,24 @@ describe('fragments that wait', () => {
     expect(wire).toHaveBeenCalledTimes(1);
     provide('admin', '<section id="admin"></section>');
     expect(document.querySelectorAll('#admin')).toHaveLength(1);
+  });
+});
+
+describe('fragments that come with the client\'s code', () => {
+  it('are placed, from the markup held, by their first use or a lookup of an element they hold', () => {
+    document.body.innerHTML = '<main><template data-fragment="funds"></template><template data-fragment="help"></template></main>';
+    holdWaiting({
+      funds: '<section id="funds"><input id="fundsAmount"></section>',
+      help: '<section id="help"><p id="helpText">Ask us</p></section>',
+    });
+    const wire = vi.fn();
+    onPlaced('funds', wire);
+    expect(isPlaced('funds')).toBe(false);
+    expect(optionalById('fundsAmount')).not.toBeNull();
+    expect(wire).toHaveBeenCalledTimes(1);
+    expect(isPlaced('help')).toBe(false);
+    place('help');
+    expect(document.getElementById('helpText')!.textContent).toBe('Ask us');
+    expect([...document.querySelector('main')!.children].map((child) => child.id)).toEqual(['funds', 'help']);
   });
 });
