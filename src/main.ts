@@ -8,7 +8,7 @@ import waitingFragments from '../public/index.html?waiting';
 import pageSheet from './styles/main.css?url';
 import { installActions, registerAction } from './shell/actions';
 import { holdWaiting, onPlaced } from './shell/fragments';
-import { linkSheet } from './shell/sheets';
+import { dropFirstViewRules, linkSheet } from './shell/sheets';
 import { releaseEarlyPresses } from './shell/early-presses';
 import { installDialogs, onCloseAll } from './shell/dialogs';
 import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
@@ -116,7 +116,7 @@ function startCookieConsent(): void {
 whenReady(() => {
   void runPhaseTwo([
     // Nothing is drawn beyond the first view before the whole sheet is here.
-    { name: 'Page styles', run: () => linkSheet(pageSheet), wait: true },
+    { name: 'Page styles', run: () => linkSheet(pageSheet).then(() => dropFirstViewRules(pageSheet)), wait: true },
     { name: 'Session check', run: session.checkExistingSession, wait: true },
     { name: 'Dashboard', run: showScreenFromAddress },
     // A press made before the client was here is acted on now, for the person as signed in.

@@ -27,3 +27,14 @@ export function linkSheet(address: string): Promise<void> {
   }
   return arriving;
 }
+
+/**
+ * Once the page's whole sheet is in, the copy of its first view's rules that the page carried
+ * inline goes: the sheet holds every one of them in its own order, so nothing looks different, and
+ * each later style change no longer matches those rules twice.
+ */
+export function dropFirstViewRules(address: string): void {
+  const sheet = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find((link) => link.getAttribute('href') === address);
+  if (!sheet?.sheet) return;
+  for (const inline of document.head.querySelectorAll('style')) inline.remove();
+}
