@@ -1,7 +1,8 @@
 /**
  * The installable app: its manifest and a service worker that precaches the app shell (the page,
  * scripts, styles and icons of the build), serves it from the cache and fetches a new version in
- * the background. Only the page's own start address is answered from the cache when navigating;
+ * the background. Only the page's own start address (with any query, such as a checkout's return)
+ * is answered from the cache when navigating;
  * every other request, `/api/` and `/__sandbox/` included, and every other origin (the hosted
  * checkout, Google's library) goes to the network untouched: no route, no runtime cache, no replay.
  * The worker waits until the page asks it to take over (src/shell/app-update.ts).
@@ -40,7 +41,10 @@ export function appShellWorker(): PluginOption {
     workbox: {
       globPatterns: ['index.html', 'assets/*.{js,css}', 'favicon.svg', 'icons/*.png'],
       navigateFallback: '/index.html',
-      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+      // The worker matches the path with its query: the returns from the hosted checkout
+      // (`/?reference=…`, `/?trxref=…`, `/?wallet_ref=…`) open offline too, and are settled once
+      // the line is back.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?[^#]*)?$/],
       navigateFallbackDenylist: [/^\/api\//, /^\/__sandbox\//],
       runtimeCaching: [],
       clientsClaim: true,

@@ -15,8 +15,9 @@ import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
-import { userErrorText } from '../shell/errors';
+import { ApiError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
+import { onPurchaseSettled } from '../shell/purchase-events';
 
 export interface TransactionRecord {
   type?: string;
@@ -77,6 +78,7 @@ function markAsOf(id: string, at: number | undefined): void {
  */
 export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
+  balanceReadAt = Date.now();
   try {
     const reply = await apiCall<BalanceReply>(endpoints.walletBalance);
     if (reply.success !== true) return null;
@@ -98,6 +100,16 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     }
     return null;
   }
+}
+
+/** When the balance was last asked for; a screen entered just after needs no second read. */
+let balanceReadAt = -Infinity;
+const FRESH_MS = 10_000;
+
+/** The Dashboard's balance: read again unless it was read a moment ago (after a purchase, say). */
+function refreshBalanceIfStale(): void {
+  if (Date.now() - balanceReadAt < FRESH_MS) return;
+  void loadWalletBalance();
 }
 
 let historyRead: Promise<TransactionRecord[]> | null = null;
@@ -266,12 +278,16 @@ export async function updateDashboardStats(): Promise<void> {
 }
 
 /**
- * Records a completed purchase, and mails a confirmation when the device asks for one. True when
- * the record was written (the mail may still have failed).
+ * What became of a purchase record: written (the mail may still have failed), refused by the server
+ * (it holds no charge that matches, so sending it again changes nothing), or not sent (no answer,
+ * or nobody signed in): worth sending again.
  */
-export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<boolean> {
+export type RecordResult = 'recorded' | 'refused' | 'unsent';
+
+/** Records a completed purchase, and mails a confirmation when the device asks for one. */
+export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<RecordResult> {
   const user = getCurrentUser();
-  if (!user) return false;
+  if (!user) return 'unsent';
   if (typeof details === 'object' && details !== null) {
     // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
     void import('../purchase/recent-recipients')
@@ -285,10 +301,11 @@ export async function saveTransaction(type: string, service: string, amount: unk
     });
   } catch (error) {
     console.error('Error saving transaction:', error);
-    return false;
+    const refused = error instanceof ApiError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
+    return refused ? 'refused' : 'unsent';
   }
   try {
-    if (readText('emailPaymentConfirmations') !== 'true') return true;
+    if (readText('emailPaymentConfirmations') !== 'true') return 'recorded';
     await apiCall(endpoints.emailSend, {
       method: 'POST',
       body: JSON.stringify({
@@ -300,7 +317,7 @@ export async function saveTransaction(type: string, service: string, amount: unk
   } catch (error) {
     console.error('Error saving transaction:', error);
   }
-  return true;
+  return 'recorded';
 }
 
 /** Balance, list and figure after a purchase: one history read serves the list and the figure. */
@@ -315,9 +332,14 @@ export function refreshTransactions(): void {
   void loadWalletBalance();
 }
 
+let listeningToPurchases = false;
+
 export function init(): void {
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
-  onScreenEnter('dashboard', () => void loadWalletBalance());
+  onScreenEnter('dashboard', refreshBalanceIfStale);
+  // One read of each after a purchase, whatever road it took (one listener, however often set up).
+  if (!listeningToPurchases) onPurchaseSettled(refreshLedger);
+  listeningToPurchases = true;
   onScreenEnter('transactions', () => void loadTransactions());
   onSignedIn(loadTransactions, 'transactions');
   onSignedIn(updateDashboardStats, 'dashboardFigure');
