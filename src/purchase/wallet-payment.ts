@@ -175,6 +175,7 @@ function recordDetails(entry: JournalEntry): Record<string, unknown> {
     ...(entry.token ? { token: entry.token } : {}),
     ...verifiedNameOfPurchase(entry.purchase),
     outcome: entry.outcome,
+    ...(entry.reported ? { reported: true } : {}),
     reference: charge.reference,
     transactionId: charge.transactionId,
     clientReference: entry.id,
