@@ -62,9 +62,8 @@ test('offline, a reload still opens the app; nothing of the server is kept or re
 
 test('an offline reload of a signed-in app: the shell, the banner, the balance and history as of their time; buying sends nothing; online again refreshes', async ({ page, context, request, baseURL }) => {
   const session = await createUser(request, { walletBalance: 25_000, name: 'Offline Customer' });
-  await request.post('/api/transactions', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data: { type: 'data', service: 'data', amount: 1200, details: {}, reference: 'KEPT_1200' },
+  await request.post('/__sandbox/transactions', {
+    data: { userId: session.user.id, type: 'data', service: 'data', amount: 1200, details: {}, reference: 'KEPT_1200' },
   });
   await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL! }]);
   await useStoredSession(page, session);

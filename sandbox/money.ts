@@ -50,7 +50,24 @@ export const DEFAULT_SETTINGS: MoneySettings = {
   cardPendingMs: 20_000,
 };
 
-export const moneySettingsOf = (db: Db): MoneySettings => area(db, 'moneySettings', () => ({ ...DEFAULT_SETTINGS }));
+const settingsArea = (db: Db) => area(db, 'moneySettings', () => ({ all: { ...DEFAULT_SETTINGS }, byUser: new Map<string, Partial<MoneySettings>>() }));
+
+/** The settings in force for a user's payments: everyone's, with that user's own on top. */
+export function moneySettingsOf(db: Db, userId?: string): MoneySettings {
+  const { all, byUser } = settingsArea(db);
+  return userId ? { ...all, ...byUser.get(userId) } : all;
+}
+
+/** Changes everyone's settings, or (with a user id) only those of that user's payments. */
+export function changeMoneySettings(db: Db, change: Partial<MoneySettings> | 'reset', userId?: string): MoneySettings {
+  const state = settingsArea(db);
+  if (userId) {
+    if (change === 'reset') state.byUser.delete(userId);
+    else state.byUser.set(userId, { ...state.byUser.get(userId), ...change });
+  } else if (change === 'reset') state.all = { ...DEFAULT_SETTINGS };
+  else Object.assign(state.all, change);
+  return moneySettingsOf(db, userId);
+}
 
 const chargesOf = (db: Db) => area(db, 'charges', () => new Map<string, Charge>());
 /** First time a reference was looked up and no charge was found. */
@@ -77,7 +94,7 @@ export function addCharge(db: Db, charge: Omit<Charge, 'createdAt' | 'delivery' 
  */
 export function referenceClosed(db: Db, userId: string, clientReference: string): boolean {
   const missed = firstMissedOf(db).get(keyOf(userId, clientReference));
-  return missed !== undefined && now(db) - missed >= moneySettingsOf(db).chargeWindowMs;
+  return missed !== undefined && now(db) - missed >= moneySettingsOf(db, userId).chargeWindowMs;
 }
 
 /** The look-up: `charged` with the charge, or `unknown`, final once the reference is closed. */
@@ -87,7 +104,7 @@ export function lookUp(db: Db, userId: string, clientReference: string): Record<
     const missed = firstMissedOf(db);
     const key = keyOf(userId, clientReference);
     if (!missed.has(key)) missed.set(key, now(db));
-    const closesAt = missed.get(key)! + moneySettingsOf(db).chargeWindowMs;
+    const closesAt = missed.get(key)! + moneySettingsOf(db, userId).chargeWindowMs;
     const final = now(db) >= closesAt;
     return {
       success: true,
@@ -146,9 +163,8 @@ const outcomeOf = (result: DeliveryResult): string =>
  * is delivered; one the provider will not deliver is refunded. Either way the purchase is recorded.
  */
 export function settleDue(db: Db, deliver: Deliver): void {
-  const { settleAfterMs } = moneySettingsOf(db);
   for (const charge of chargesOf(db).values()) {
-    if (charge.delivery || charge.refunded || now(db) - charge.createdAt < settleAfterMs) continue;
+    if (charge.delivery || charge.refunded || now(db) - charge.createdAt < moneySettingsOf(db, charge.userId).settleAfterMs) continue;
     const user = db.users.get(charge.userId);
     if (!user) continue;
     charge.settledBy = 'server';

@@ -192,14 +192,13 @@ function settle(db: Db, purchase: CardPurchase, owner: User, by: 'client' | 'ser
 
 /** Paid card payments that nobody verified within the settling delay are settled by the server. */
 export function settleCardPayments(db: Db): void {
-  const { settleAfterMs } = moneySettingsOf(db);
   // A payment that was pending turns paid by itself: a funding is credited then, looked at or not.
   for (const checkout of checkoutsOf(db).values()) if (checkout.state === 'paid' && !checkout.paidSeen) statusOf(db, checkout);
   for (const purchase of purchasesOf(db).values()) {
     if (purchase.outcome) continue;
     const checkout = findCheckoutOf(db, purchase.reference);
     if (!checkout || checkout.paidAt === null || statusOf(db, checkout) !== 'success') continue;
-    if (now(db) - checkout.paidAt < settleAfterMs) continue;
+    if (now(db) - checkout.paidAt < moneySettingsOf(db, purchase.userId).settleAfterMs) continue;
     const owner = db.users.get(purchase.userId);
     if (owner) purchase.outcome = settle(db, purchase, owner, 'server');
   }
@@ -223,7 +222,7 @@ export function register(router: Router): void {
   router.add('POST', '/__sandbox/checkout/:reference/pay', 'public', ({ db, params }) => {
     const checkout = findCheckout(db, params.reference);
     if (checkout.state === 'open') {
-      const { cardPayOutcome, cardPendingMs } = moneySettingsOf(db);
+      const { cardPayOutcome, cardPendingMs } = moneySettingsOf(db, checkout.userId);
       checkout.state = cardPayOutcome === 'failed' ? 'failed' : 'paid';
       if (checkout.state === 'paid') {
         checkout.paidAt = now(db);

@@ -3,7 +3,7 @@
  * purchase records the client writes after a delivery (checked against the server's own charges),
  * and the confirmation mail it asks for.
  */
-import { transactionsOf, type Db, type User } from '../db.ts';
+import { addTransaction, transactionsOf, type Db, type User } from '../db.ts';
 import { fail, requireString, type Router } from '../http.ts';
 import { clientReferenceOf } from '../idempotency.ts';
 import { findCharge, recordCharge, sameAmount } from '../money.ts';
@@ -44,6 +44,25 @@ export function register(router: Router): void {
     }
     const transaction = recordCharge(db, charge!, details);
     return { success: true, message: 'Transaction recorded', transaction };
+  });
+
+  // Development: a record put straight into a user's history, as the server itself would write it
+  // (the client's own records must match a charge), so that journeys can start from a history.
+  router.add('POST', '/__sandbox/transactions', 'public', ({ db, body }) => {
+    const userId = requireString(body, 'userId');
+    if (!db.users.has(userId)) fail(404, `No user ${userId}`);
+    const amount = body.amount;
+    if (typeof amount !== 'number' && typeof amount !== 'string') fail(400, 'Field "amount" must be a number or the text of one');
+    const transaction = addTransaction(db, {
+      userId,
+      type: requireString(body, 'type'),
+      service: typeof body.service === 'string' ? body.service : requireString(body, 'type'),
+      amount: amount as number | string,
+      details: isObject(body.details) ? body.details : {},
+      reference: typeof body.reference === 'string' && body.reference !== '' ? body.reference : db.nextId('SBX'),
+      status: typeof body.status === 'string' ? body.status : 'success',
+    });
+    return { success: true, transaction };
   });
 
   router.add('POST', '/api/email/send', 'user', ({ db, user, body }) => {

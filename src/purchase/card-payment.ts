@@ -9,7 +9,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { ApiError, NetworkError, TimeoutError, userErrorText } from '../shell/errors';
+import { ApiError, userErrorText } from '../shell/errors';
 import { formatNaira, koboFromKoboValue, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { handOffTo, webAddress } from '../shell/handoff';
@@ -301,8 +301,9 @@ function verifyFailed(ask: Ask, error: unknown): false {
     showFinal(ask, '', userErrorText(error, `Payment reference ${ask.reference} was not found.`), true);
     return false;
   }
-  const lost = error instanceof NetworkError || error instanceof TimeoutError || status >= 500 || status === 408 || status === 429 || !(error instanceof ApiError);
-  if (!lost) {
+  // Only a 4xx is the server's refusal; anything else (no answer, a 5xx, a reply cut short) is unknown.
+  const refused = error instanceof ApiError && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  if (refused) {
     const message = userErrorText(error, 'Payment verification failed. Please contact support.');
     if (ask.mode === 'shown') {
       showToast(message, true);
