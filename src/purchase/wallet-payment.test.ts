@@ -391,6 +391,26 @@ describe('payFromWallet: before and around the charge', () => {
     expect(journal()).toEqual([]);
   });
 
+  it('a delivery cut short by the line is sent again by itself after a pause, with the same id, and settles once', async () => {
+    let cut = true;
+    serve({
+      'POST /api/electricity/deliver': () => (cut ? new Response('', { status: 200 }) : json({ success: true })),
+      'GET /api/wallet/charges/*': lookup(CHARGED),
+    });
+    await payFromWallet(BOUGHT);
+    expect(overlayMessage()).toBe(paidNotDeliveredText(135_000, 'electricity'));
+    cut = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(() => expect(overlayState()).toBe('success'));
+    const deliveries = sent.filter((request) => request.path === '/api/electricity/deliver');
+    expect(deliveries).toHaveLength(2);
+    expect(deliveries[1].body.clientReference).toBe(deliveries[0].body.clientReference);
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
+    expect(journal()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.filter((request) => request.path === '/api/electricity/deliver')).toHaveLength(2);
+  });
+
   it('a delivery the server answers again and again without knowing its fate is reported as interrupted and recorded unknown', async () => {
     serve({ 'POST /api/electricity/deliver': () => json({ message: 'Provider timeout' }, 504), 'GET /api/wallet/charges/*': lookup(CHARGED) });
     await payFromWallet(BOUGHT);
@@ -466,10 +486,11 @@ describe('payFromWallet: before and around the charge', () => {
     expect(overlayState()).toBe('error');
     expect(calls().slice(2)).toEqual(['POST /api/failed-deliveries', 'POST /api/transactions']);
     expect(journal()).toMatchObject([{ state: 'settling', recorded: true }]);
-    serve();
+    const { clientReference } = find('POST /api/wallet/pay')!.body;
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     await settleOpenPurchases();
     await settleOpenPurchases();
-    expect(calls()).toEqual(['POST /api/failed-deliveries']);
+    expect(calls()).toEqual([`GET /api/wallet/charges/${clientReference}`, 'POST /api/failed-deliveries']);
     expect(journal()).toEqual([]);
   });
 
@@ -528,8 +549,8 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
       ['GET /api/wallet/charges/KLV-OLD', 'POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered', 0],
     ['delivering, refunded by the server', { state: 'delivering', charge: CHARGE }, { ...CHARGED, refunded: true },
       ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [[refundedText(135_000, 'electricity'), false]], 'refunded', 0],
-    ['settling: only the record is written', { state: 'settling', charge: CHARGE, outcome: 'pending' }, CHARGED,
-      ['POST /api/transactions'], [['electricity is pending with the provider. We will re-query automatically. Do not pay again.', false]], 'pending', 0],
+    ['settling, and the server holds the charge: only the record is written', { state: 'settling', charge: CHARGE, outcome: 'pending' }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [['electricity is pending with the provider. We will re-query automatically. Do not pay again.', false]], 'pending', 0],
   ])('%s', async (_name, entry, found, requests, told, outcome, stays) => {
     left(entry);
     serve({ 'GET /api/wallet/charges/*': lookup(found) });
@@ -541,18 +562,22 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
     expect(journal()).toHaveLength(stays);
   });
 
-  it('a planted charged entry of ₦50,000 is carried out by the server\'s figures only, and sends nothing when the server holds no charge', async () => {
-    left({ state: 'charged', purchase: bought({ amount: 50_000 }), charge: { charged: 5_000_000, full: 5_000_000, discount: null } });
+  it.each([
+    ['charged', {}],
+    ['settling after a failed delivery', { outcome: 'failed' as const }],
+  ])('a planted %s entry of ₦50,000 sends nothing and claims nothing when the server holds no charge', async (state, extra) => {
+    left({ state: state.split(' ')[0] as JournalEntry['state'], purchase: bought({ amount: 50_000 }), charge: { charged: 5_000_000, full: 5_000_000, discount: null }, ...extra });
     serve({ 'GET /api/wallet/charges/*': lookup({ status: 'unknown', final: true }) });
     await settleOpenPurchases();
     expect(calls()).toEqual(['GET /api/wallet/charges/KLV-OLD']);
+    expect(toasts.flat().join(' ')).not.toMatch(/taken|failed/i);
     expect(journal()).toEqual([]);
   });
 
   it('a new sign-in settles what the user left open; a restored session is left to start-up', async () => {
     initWalletPayment();
     left({ state: 'settling', charge: CHARGE, outcome: 'delivered' });
-    serve();
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls()).not.toContain('POST /api/transactions');

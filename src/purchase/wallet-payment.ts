@@ -32,7 +32,7 @@ import {
   type Verdict,
 } from './delivery-outcome';
 import { newClientReference, readJournal, removeEntry, saveEntry, type Charge, type JournalEntry } from './purchase-journal';
-import { runPurchase } from './purchase-run';
+import { isPurchaseRunning, runPurchase } from './purchase-run';
 
 import { verifiedNameOf } from './verified-names';
 
@@ -112,8 +112,12 @@ const isRefusal = (error: unknown): boolean => {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 };
 
-/** No answer reached the page: the request may never have reached the server. */
-const noAnswer = (error: unknown): boolean => error instanceof NetworkError || error instanceof TimeoutError || !(error instanceof ApiError);
+/**
+ * No answer reached the page: the request may never have reached the server. A reply cut short
+ * inside its headers reads as an empty 200 that is not JSON: the line broke, the server said nothing.
+ */
+const noAnswer = (error: unknown): boolean =>
+  error instanceof NetworkError || error instanceof TimeoutError || !(error instanceof ApiError) || (error.status >= 200 && error.status < 300);
 
 /** Why a 409 was given: the server names it (no paid charge, refunded, another amount, ...). */
 const reasonOf = (error: unknown): string => {
@@ -236,8 +240,36 @@ function showDeliveryOpen(owner: string, entry: JournalEntry): void {
     returnToDashboard: false,
     title: 'Your purchase is paid',
     unknown: true,
-    retry: () => void settleOne(owner, entry.id, 'Sending your purchase again...'),
+    retry: () => void settleOne(owner, entry.id, RESENDING_TEXT),
   });
+  resendLater(owner, entry.id);
+}
+
+const RESENDING_TEXT = 'Sending your purchase again...';
+/**
+ * A line that broke may come back without the browser ever saying it was offline: the delivery is
+ * sent again by itself after these pauses, then at the next start or when the line is back.
+ */
+export const RESEND_AFTER_MS = [3_000, 10_000, 30_000] as const;
+const resends = new Map<string, number>();
+
+function resendLater(owner: string, id: string): void {
+  const attempt = resends.get(id) ?? 0;
+  if (attempt >= RESEND_AFTER_MS.length) {
+    resends.delete(id);
+    return;
+  }
+  resends.set(id, attempt + 1);
+  setTimeout(() => {
+    const open = userId() === owner && readJournal(owner).some((entry) => entry.id === id);
+    if (!open) {
+      resends.delete(id);
+      return;
+    }
+    // Another purchase has the overlay now: this one waits for the next pause.
+    if (isPurchaseRunning()) resendLater(owner, id);
+    else void settleOne(owner, id, RESENDING_TEXT);
+  }, RESEND_AFTER_MS[attempt]);
 }
 
 /** Delivery and everything after it, for a charged entry (now, or at a later start). */
@@ -346,12 +378,6 @@ type Settled = 'settled' | 'open' | 'dropped';
  * charge are used, never the entry's: an entry that names no real charge is dropped, unsent.
  */
 async function settleFromServer(owner: string, entry: JournalEntry, shown: boolean): Promise<Settled> {
-  if (entry.state === 'settling') {
-    startServiceProcessing(label(entry), 'Finishing your last purchase...');
-    const done = await finishEntry(owner, entry);
-    if (done) showVerdict(verdictOfSettled(entry));
-    return done ? 'settled' : 'open';
-  }
   const found = await lookUpCharge(entry);
   if (!found) {
     if (shown) showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void settleOne(owner, entry.id));
@@ -381,6 +407,12 @@ async function settleFromServer(owner: string, entry: JournalEntry, shown: boole
   }
   step(owner, entry, { state: entry.state === 'charging' ? 'charged' : entry.state, charge: chargeFromLookup(found, entry) });
   startServiceProcessing(label(entry), 'Finishing your last purchase...');
+  if (entry.state === 'settling') {
+    // The outcome was known; only the report or the record is left to write.
+    const done = await finishEntry(owner, entry);
+    if (done) showVerdict(verdictOfSettled(entry));
+    return done ? 'settled' : 'open';
+  }
   updateServiceProcessing('Wallet payment confirmed successfully.', 38);
   if (found.refunded === true) {
     step(owner, entry, { state: 'settling', outcome: 'refunded' });
