@@ -46,6 +46,8 @@ export interface JournalEntry {
   recorded?: boolean;
   /** Deliveries the server answered without being able to tell what became of them. */
   unclear?: number;
+  /** The person has been told the outcome: finishing the entry later says nothing again. */
+  told?: boolean;
 }
 
 export const journalKey = (userId: string): string => keyOf('purchaseJournal', userId);
@@ -99,6 +101,7 @@ function readEntry(value: unknown): JournalEntry | null {
     ...(entry.reported === true ? { reported: true } : {}),
     ...(entry.recorded === true ? { recorded: true } : {}),
     ...(Number.isSafeInteger(entry.unclear) ? { unclear: entry.unclear as number } : {}),
+    ...(entry.told === true ? { told: true } : {}),
   };
 }
 

@@ -551,6 +551,8 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
       ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [[refundedText(135_000, 'electricity'), false]], 'refunded', 0],
     ['settling, and the server holds the charge: only the record is written', { state: 'settling', charge: CHARGE, outcome: 'pending' }, CHARGED,
       ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [['electricity is pending with the provider. We will re-query automatically. Do not pay again.', false]], 'pending', 0],
+    ['settling, and the person was told already: finished without a word', { state: 'settling', charge: CHARGE, outcome: 'delivered', told: true }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [], 'delivered', 0],
   ])('%s', async (_name, entry, found, requests, told, outcome, stays) => {
     left(entry);
     serve({ 'GET /api/wallet/charges/*': lookup(found) });

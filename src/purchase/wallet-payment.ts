@@ -344,6 +344,8 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
     verdict.toasts.push([verdict.message, false]);
   }
   showVerdict(verdict);
+  // Said once: should the page go before the entry is finished, the next start finishes it quietly.
+  if (readJournal(owner).some((item) => item.id === entry.id)) step(owner, entry, { told: true });
   const done = await finished;
   if (!done) showToast(UNFINISHED_TEXT, true);
   return done;
@@ -406,13 +408,15 @@ async function settleFromServer(owner: string, entry: JournalEntry, shown: boole
     return 'open';
   }
   step(owner, entry, { state: entry.state === 'charging' ? 'charged' : entry.state, charge: chargeFromLookup(found, entry) });
-  startServiceProcessing(label(entry), 'Finishing your last purchase...');
   if (entry.state === 'settling') {
-    // The outcome was known; only the report or the record is left to write.
+    // The outcome was known; only the report or the record is left to write, and the person is
+    // told of it only if nobody told them yet.
+    if (!entry.told) startServiceProcessing(label(entry), 'Finishing your last purchase...');
     const done = await finishEntry(owner, entry);
-    if (done) showVerdict(verdictOfSettled(entry));
+    if (done && !entry.told) showVerdict(verdictOfSettled(entry));
     return done ? 'settled' : 'open';
   }
+  startServiceProcessing(label(entry), 'Finishing your last purchase...');
   updateServiceProcessing('Wallet payment confirmed successfully.', 38);
   if (found.refunded === true) {
     step(owner, entry, { state: 'settling', outcome: 'refunded' });
