@@ -350,3 +350,46 @@ test.describe('the strict server, and what the client says of its refusals', () 
     expect(await books(request, session)).toEqual({ balance: 0, charges: 0, records: [], receipts: 0, reports: 0 });
   });
 });
+
+test.describe('one read of each after a purchase', () => {
+  /** The balance and history reads the page makes from now on. */
+  function countReads(page: Page): () => { balance: number; history: number } {
+    const seen: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.method() === 'GET') seen.push(new URL(sent.url()).pathname);
+    });
+    return () => ({ balance: seen.filter((path) => path === '/api/wallet/balance').length, history: seen.filter((path) => path === '/api/transactions').length });
+  }
+
+  test('from the wallet: one balance read and one history read, the return to the Dashboard included', async ({ page, request }) => {
+    await customer(page, request);
+    await page.locator('.tile[data-arg2="airtime"]').tap();
+    await page.locator('#phoneNumber').fill(PHONE);
+    await page.locator('#airtimeAmount').fill('500');
+    await page.locator('#buyTopupBtn').tap();
+    await expect(page.locator('#paymentOptionsModal')).toBeVisible();
+    const reads = countReads(page);
+    await page.locator('#payWithWalletBtn').tap();
+    await expect(title(page)).toHaveText('Service delivered successfully', { timeout: 15_000 });
+    await expect(page.locator('#dashboard')).toBeVisible({ timeout: 6_000 });
+    await expect(page.locator('#walletBalance')).toHaveText('₦4,500');
+    await page.waitForTimeout(1_000);
+    expect(reads()).toEqual({ balance: 1, history: 1 });
+  });
+
+  test('by card: one balance read and one history read from the return on, the return to the Dashboard included', async ({ page, request }) => {
+    await customer(page, request, 0);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.locator('.tile[data-arg2="airtime"]').tap();
+    await page.locator('#phoneNumber').fill(PHONE);
+    await page.locator('#airtimeAmount').fill('700');
+    await page.locator('#buyTopupBtn').tap();
+    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+    const reads = countReads(page);
+    await page.getByRole('button', { name: 'Pay ₦700' }).tap();
+    await expect(title(page)).toHaveText('Service delivered successfully', { timeout: 15_000 });
+    await expect(page.locator('#dashboard')).toBeVisible({ timeout: 6_000 });
+    await page.waitForTimeout(1_000);
+    expect(reads()).toEqual({ balance: 1, history: 1 });
+  });
+});

@@ -402,7 +402,12 @@ export async function checkPaymentCallback(): Promise<void> {
     const started = owner ? readStartedCardPayments(owner).find((item) => item.reference === reference) : undefined;
     const shown = verify({ reference, started, mode: 'shown' });
     replaceHandOffReturn();
-    await shown;
+    try {
+      await shown;
+    } finally {
+      // The figures the start-up left to this return are read now, once (settled or not).
+      announcePurchaseSettled();
+    }
   }
   await settleStartedCardPayments(reference);
 }

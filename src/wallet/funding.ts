@@ -200,7 +200,7 @@ function settleLook(owner: string, reference: string, seen: Look, shown: boolean
       changeMark(owner, reference, { confirmed: true });
       if (!readMarks(owner).some((mark) => mark.reference === reference)) keepConfirmed(owner, reference);
       showToast(FUNDED_TEXT);
-      announcePurchaseSettled();
+      if (!shown) announcePurchaseSettled();
       return true;
     case 'not-completed':
       changeMark(owner, reference, null);
@@ -264,7 +264,10 @@ export function checkWalletCallback(): void {
     return;
   }
   replaceHandOffReturn();
-  confirmFunding(walletRef).catch((error: unknown) => console.error('Funding confirmation failed:', error));
+  confirmFunding(walletRef)
+    .catch((error: unknown) => console.error('Funding confirmation failed:', error))
+    // The figures the start-up left to this return are read now, once, whatever it found.
+    .finally(announcePurchaseSettled);
 }
 
 export function init(): void {

@@ -102,13 +102,16 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
   }
 }
 
+/** Opened on a return from the hosted checkout, until its payment has been looked at (see init). */
+let awaitingReturn = false;
+
 /** When the balance was last asked for; a screen entered just after needs no second read. */
 let balanceReadAt = -Infinity;
 const FRESH_MS = 10_000;
 
 /** The Dashboard's balance: read again unless it was read a moment ago (after a purchase, say). */
 function refreshBalanceIfStale(): void {
-  if (Date.now() - balanceReadAt < FRESH_MS) return;
+  if (awaitingReturn || Date.now() - balanceReadAt < FRESH_MS) return;
   void loadWalletBalance();
 }
 
@@ -334,15 +337,42 @@ export function refreshTransactions(): void {
 
 let listeningToPurchases = false;
 
+/**
+ * Opened on the return from the hosted checkout: the figures read at start would be read again as
+ * soon as the payment is settled, so the start-up reads wait for that one refresh instead (and are
+ * made anyway should it not come).
+ */
+const RETURN_WAIT_MS = 10_000;
+
+function whenNotAwaitingReturn(read: () => unknown): (event: { restored: boolean }) => unknown {
+  return (event) => {
+    if (!(event.restored && awaitingReturn)) return read();
+    return undefined;
+  };
+}
+
 export function init(): void {
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', refreshBalanceIfStale);
+  awaitingReturn = /[?&](reference|trxref|wallet_ref)=[^&]/.test(window.location.search);
+  if (awaitingReturn) {
+    setTimeout(() => {
+      if (!awaitingReturn) return;
+      awaitingReturn = false;
+      refreshLedger();
+    }, RETURN_WAIT_MS);
+  }
   // One read of each after a purchase, whatever road it took (one listener, however often set up).
-  if (!listeningToPurchases) onPurchaseSettled(refreshLedger);
+  if (!listeningToPurchases) {
+    onPurchaseSettled(() => {
+      awaitingReturn = false;
+      refreshLedger();
+    });
+  }
   listeningToPurchases = true;
   onScreenEnter('transactions', () => void loadTransactions());
-  onSignedIn(loadTransactions, 'transactions');
-  onSignedIn(updateDashboardStats, 'dashboardFigure');
-  onSignedIn(loadWalletBalance, 'walletBalance');
+  onSignedIn(whenNotAwaitingReturn(loadTransactions), 'transactions');
+  onSignedIn(whenNotAwaitingReturn(updateDashboardStats), 'dashboardFigure');
+  onSignedIn(whenNotAwaitingReturn(loadWalletBalance), 'walletBalance');
   onBackOnline(refreshTransactions);
 }
