@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'screenshots/', 'bench/out/'] },
+  { ignores: ['dist/', 'dist-sandbox/', 'deploy/', 'sourcemaps/', 'dist-e2e-*/', 'node_modules/', 'test-results/', 'playwright-report/', 'screenshots/', 'bench/out/'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -4,6 +4,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy, inlineScriptHashes, type CspSettings } from './build/csp.ts';
+import { assertDeployable } from './build/deploy-settings.ts';
+import { hostRules } from './build/host-config.ts';
+import { hostFiles, hostHeaders } from './build/host-files.ts';
+import { owns as sandboxOwns } from './sandbox/routes/pages.ts';
 import { pageFragments } from './build/fragments.ts';
 import { appShellWorker } from './build/pwa.ts';
 import { inlineIcons } from './build/icons-plugin.ts';
@@ -59,18 +63,8 @@ function nativeBridge(): Plugin {
   };
 }
 
-/** Writes the policy into the page and sends it, with frame-ancestors, as a header with the page. */
+/** Writes the policy into the page; the header copy, with frame-ancestors, is the host's (build/host-config.ts). */
 function securityPolicy(settings: CspSettings): Plugin {
-  const header = contentSecurityPolicy(settings, true);
-  const addHeader = (req: { url?: string }, res: { setHeader: (n: string, v: string) => void }, next: () => void) => {
-    const path = (req.url ?? '/').split('?')[0];
-    if (path === '/' || path.endsWith('.html')) {
-      res.setHeader('Content-Security-Policy', header);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-    next();
-  };
   return {
     name: 'kelvanto-security-policy',
     transformIndexHtml: {
@@ -83,28 +77,47 @@ function securityPolicy(settings: CspSettings): Plugin {
         },
       ],
     },
-    configureServer(server) {
-      server.middlewares.use(addHeader);
-    },
-    configurePreviewServer(server) {
-      server.middlewares.use(addHeader);
-    },
   };
 }
 
-export default defineConfig(({ mode }) => {
+/** The sandbox answers these paths itself, with its own headers. */
+const sandboxPath = (path: string): boolean => path.startsWith('/api/') || path.startsWith('/__sandbox/') || sandboxOwns(path);
+
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // Sandbox builds are for local runs: they stand in for Google and the server, and go to a folder
+  // of their own so that nothing of them is deployed by mistake.
+  const sandboxMode = mode === 'sandbox';
+  const withSandbox = mode === 'development' || sandboxMode;
+  const deployable = command === 'build' && !sandboxMode;
+  if (deployable) assertDeployable(env, mode);
   const csp: CspSettings = {
     apiBaseUrl: env.VITE_API_BASE_URL ?? '',
     gsiScriptUrl: env.VITE_GSI_SCRIPT_URL ?? '',
     scriptHashes: inlineScriptHashes(readFileSync(PAGE, 'utf8')),
   };
+  const rules = hostRules(csp);
   return {
   publicDir: 'static',
-  plugins: [pageAtRoot(), pageFragments(ROOT), nativeBridge(), securityPolicy(csp), inlineIcons(), ...(mode === 'test' ? [] : [sandboxPlugin(), appShellWorker()])],
+  // No page for paths without a file (the host's own rule too): /api/ is never answered with it.
+  appType: 'mpa',
+  plugins: [
+    pageAtRoot(),
+    pageFragments(ROOT),
+    nativeBridge(),
+    securityPolicy(csp),
+    hostHeaders(rules, sandboxPath),
+    inlineIcons(),
+    ...(withSandbox ? [sandboxPlugin()] : []),
+    ...(mode === 'test' ? [] : [appShellWorker()]),
+    ...(deployable ? [hostFiles(rules, { backend: process.env.DEPLOY_BACKEND_URL, siteName: process.env.DEPLOY_SITE_NAME })] : []),
+  ],
   build: {
-    outDir: 'dist',
+    outDir: sandboxMode ? 'dist-sandbox' : 'dist',
     emptyOutDir: true,
+    // Maps for reading a production stack trace: written without a reference in the code, and
+    // moved out of the site folder by hostFiles, so no host serves them.
+    sourcemap: deployable ? 'hidden' : false,
     target: 'es2020',
     modulePreload: { polyfill: false },
     rollupOptions: { input: { index: PAGE } },

@@ -39,7 +39,7 @@ export function report(dist) {
 
 // `node bench/size.mjs --check`: fails when the first download exceeds the budget.
 if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop())) {
-  const { total } = report(join(process.cwd(), 'dist'));
+  const { total } = report(join(process.cwd(), 'dist-sandbox'));
   if (process.argv.includes('--check') && total > BUDGET_BYTES) {
     console.error(`size: the first download is ${(total / 1024).toFixed(1)} KB gzipped, over the ${BUDGET_BYTES / 1024} KB budget`);
     process.exit(1);

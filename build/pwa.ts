@@ -50,6 +50,8 @@ export function appShellWorker(): PluginOption {
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
+      // A production build's maps are kept off the host; the worker needs none of its own.
+      sourcemap: false,
       // The admin code is large and loads only for administrators; it is precached all the same, so
       // an administrator's app also opens offline.
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,

@@ -119,7 +119,7 @@ test.describe('a history that tells the truth', () => {
 });
 
 test.describe('recipients remembered, fewer keystrokes', () => {
-  test('a recipient chip fills the form; the prefix chooses the network unless it was chosen by hand', async ({ page, request }) => {
+  test('a recipient chip fills the form; the prefix chooses the network, and a choice by hand lasts for its number only', async ({ page, request }) => {
     await customer(page, request);
     await tile(page, 'Electricity').tap();
     await expect(page.locator('#electricity .recipient-chip')).toHaveCount(0);
@@ -151,8 +151,10 @@ test.describe('recipients remembered, fewer keystrokes', () => {
     await page.locator('#phoneNumber').fill('0905 123 4567');
     await expect(network).toHaveValue('glo');
     await network.selectOption('mtn');
-    await page.locator('#phoneNumber').fill('08091234567');
+    await page.locator('#phoneNumber').fill('0905 123 45678');
     await expect(network).toHaveValue('mtn');
+    await page.locator('#phoneNumber').fill('08091234567');
+    await expect(network).toHaveValue('9mobile');
   });
 
   test('"Buy again" on the Dashboard opens the form with the same recipient and amount', async ({ page, request }) => {

@@ -132,6 +132,42 @@ test.describe('signing in inside the phone shell', () => {
   });
 });
 
+test.describe('on a phone whose browser does not get One Tap', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('the press on "Sign in" says to use Google\'s button, brings the box, and the button signs in', async ({ page }) => {
+    // As for a browser with no Google session: the library reports its prompt as not displayed.
+    const set = await page.request.post('/__sandbox/gsi/one-tap', { data: { moment: 'not_displayed', reason: 'opt_out_or_no_session' } });
+    expect(set.ok()).toBe(true);
+    await page.goto('/');
+    const box = page.locator('#mobileLoginBox');
+    const googleButton = page.locator('#dashboardGoogleButtonContainer').getByRole('button', { name: 'Sign in with Google' });
+    await expect(googleButton).toBeVisible();
+    // One button in the box, Google's (ours gives way to it), within the phone's width.
+    await expect(page.locator('#mobileGoogleLoginBtn')).toBeHidden();
+    await expect(box.getByRole('button', { name: 'Sign in with Google' })).toHaveCount(1);
+    const drawn = (await googleButton.boundingBox())!;
+    expect(drawn.width).toBeGreaterThanOrEqual(200);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(390 - 14);
+
+    await page.getByRole('navigation', { name: 'Main' }).locator('[data-tab="transactions"]').tap();
+    await expect(page.locator('#transactions')).toBeVisible();
+    await page.locator('#topGoogleLoginBtn').tap();
+    await expect(toast(page)).toHaveText('Google could not show its quick sign-in here. Use the “Sign in with Google” button to sign in.');
+    await expect(chooser(page)).toHaveCount(0);
+    await expect(page.locator('#dashboard')).toBeVisible();
+    await expect(page.locator('#googleSignInHint')).toBeVisible();
+    await expect(googleButton).toBeInViewport();
+
+    const sent = signInRequest(page);
+    await googleButton.tap();
+    await chooseAccount(page, /Ada Okafor/);
+    expect((await sent).postDataJSON()).toMatchObject({ rememberMe: false });
+    await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
+    await expect(box).toBeHidden();
+  });
+});
+
 test.describe('without Google\'s web library yet', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
@@ -144,9 +180,11 @@ test.describe('without Google\'s web library yet', () => {
     await page.locator('#mobileGoogleLoginBtn').click();
     await expect(toast(page)).toHaveText(LOADING);
     await expect(toast(page)).toHaveClass(/error/);
-    // Google's own button is drawn (the narrow layout shows the client's button in its place).
-    await expect(page.locator('#dashboardGoogleButtonContainer button')).toHaveCount(1, { timeout: 30_000 });
-    await page.locator('#mobileGoogleLoginBtn').click();
+    // Google's own button is drawn, and takes the place of the client's in the box.
+    const googleButton = page.locator('#dashboardGoogleButtonContainer').getByRole('button', { name: 'Sign in with Google' });
+    await expect(googleButton).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('#mobileGoogleLoginBtn')).toBeHidden();
+    await googleButton.click();
     await chooseAccount(page, /Ada Okafor/);
     await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
   });

@@ -20,12 +20,12 @@ test('a profile change shows in the top bar and survives a reload', async ({ pag
   await expect(page.locator('#profileEmail')).toHaveValue(session.user.email);
   await expect(page.locator('#profileEmail')).toBeDisabled();
 
-  await page.locator('#profilePhone').fill('+2348123456789');
+  await page.locator('#profilePhone').fill('0800 123 4567');
   await page.locator('#updateProfileBtn').click();
   await expect(toast(page)).toHaveText('Enter a valid Nigerian phone number, example 08012345678');
 
   await page.locator('#profileName').fill('Chika N. Obi');
-  await page.locator('#profilePhone').fill('08123456789');
+  await page.locator('#profilePhone').fill('+234 812 345 6789');
   await page.locator('#updateProfileBtn').click();
   await expect(toast(page)).toHaveText('Profile updated successfully!');
   await expect(page.locator('#userNameDisplay')).toHaveText('Chika N. Obi');

@@ -1,10 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GSI_STANDIN_SOURCE } from './gsi-standin.ts';
 
+interface Moment {
+  getMomentType: () => string;
+  isNotDisplayed: () => boolean;
+  getNotDisplayedReason: () => string | undefined;
+  isSkippedMoment: () => boolean;
+  getSkippedReason: () => string | undefined;
+  isDismissedMoment: () => boolean;
+  getDismissedReason: () => string | undefined;
+}
 interface StandIn {
   initialize: (options: Record<string, unknown>) => void;
-  prompt: () => void;
-  renderButton: (container: HTMLElement, options: Record<string, unknown>) => void;
+  prompt: (listener?: (moment: Moment) => void) => void;
+  renderButton: (container: HTMLElement, options: unknown) => void;
+  cancel: () => void;
 }
 
 const ACCOUNTS = [
@@ -13,6 +23,7 @@ const ACCOUNTS = [
 ];
 
 let issued: unknown[] = [];
+let oneTap: { moment: string; reason: string } = { moment: 'displayed', reason: '' };
 let callback: ReturnType<typeof vi.fn>;
 let gsi: StandIn;
 
@@ -26,10 +37,12 @@ const press = (key: string, init: KeyboardEventInit = {}) =>
 
 beforeEach(() => {
   issued = [];
+  oneTap = { moment: 'displayed', reason: '' };
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
       if (url === '/__sandbox/gsi/accounts') return json({ success: true, accounts: ACCOUNTS });
+      if (url === '/__sandbox/gsi/one-tap') return json({ success: true, ...oneTap });
       if (url === '/__sandbox/gsi/issue') {
         issued.push(JSON.parse(String(init.body)));
         return json({ success: true, credential: `sbx.${issued.length}` });
@@ -49,9 +62,11 @@ afterEach(() => {
   document.querySelector('[data-gsi-standin]')?.remove();
 });
 
-function drawButton(): HTMLButtonElement {
+const BUTTON = { type: 'standard', theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: 330 };
+
+function drawButton(options: Record<string, unknown> = BUTTON): HTMLButtonElement {
   const container = document.getElementById('dashboardGoogleButtonContainer')!;
-  gsi.renderButton(container, { theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: '100%' });
+  gsi.renderButton(container, options);
   return container.querySelector('button')!;
 }
 
@@ -64,11 +79,26 @@ async function openFromButton(): Promise<HTMLButtonElement> {
 }
 
 describe('stand-in of the web sign-in library', () => {
-  it('draws a full-width "Sign in with Google" button', () => {
+  it('draws a "Sign in with Google" button of the width given in pixels, at most 400', () => {
     const button = drawButton();
     expect(button.textContent).toContain('Sign in with Google');
-    expect(button.style.width).toBe('100%');
+    expect(button.style.width).toBe('330px');
     expect(button.type).toBe('button');
+    expect(drawButton({ ...BUTTON, width: 640 }).style.width).toBe('400px');
+    const icon = drawButton({ type: 'icon', text: 'continue_with' });
+    expect([icon.textContent, icon.getAttribute('aria-label')]).toEqual(['G', 'Continue with Google']);
+  });
+
+  it.each([
+    ['a text width', { ...BUTTON, width: '100%' }, /width.*number of pixels/],
+    ['a width of numeric text', { ...BUTTON, width: '330' }, /width.*number of pixels/],
+    ['no type', { theme: 'outline' }, /"type" must be one of standard, icon/],
+    ['a theme outside the published ones', { ...BUTTON, theme: 'dark' }, /"theme" must be one of/],
+    ['no options', undefined, /options must be an object/],
+  ])('refuses %s, as the real library may, and draws nothing', (_case, options, message) => {
+    const container = document.getElementById('dashboardGoogleButtonContainer')!;
+    expect(() => gsi.renderButton(container, options)).toThrow(message);
+    expect(container.childElementCount).toBe(0);
   });
 
   it('the button opens a labelled chooser listing the accounts, focused on the first', async () => {
@@ -132,7 +162,7 @@ describe('stand-in of the web sign-in library', () => {
     expect(chooser()).toBeNull();
   });
 
-  it('prompt opens the same chooser, once however often it is asked', async () => {
+  it('One Tap opens the same chooser, once however often it is asked', async () => {
     gsi.prompt();
     gsi.prompt();
     await vi.waitFor(() => expect(accountButtons()).toHaveLength(2));
@@ -146,5 +176,48 @@ describe('stand-in of the web sign-in library', () => {
     await vi.waitFor(() => expect(chooser()!.querySelector('[role="alert"]')!.textContent).toContain('must be an e-mail address'));
     expect(callback).not.toHaveBeenCalled();
     expect(accountButtons()[0].disabled).toBe(false);
+  });
+});
+
+describe('One Tap moments', () => {
+  /** Asks for One Tap and collects what the library says of it. */
+  function promptSeen(): Moment[] {
+    const seen: Moment[] = [];
+    gsi.prompt((moment) => seen.push(moment));
+    return seen;
+  }
+  const said = (moment: Moment) => [
+    moment.getMomentType(),
+    moment.isNotDisplayed() ? moment.getNotDisplayedReason() : moment.isSkippedMoment() ? moment.getSkippedReason() : moment.getDismissedReason(),
+  ];
+
+  it.each([
+    ['not displayed', { moment: 'not_displayed', reason: 'opt_out_or_no_session' }, ['display', 'opt_out_or_no_session']],
+    ['skipped', { moment: 'skipped', reason: 'auto_cancel' }, ['skipped', 'auto_cancel']],
+  ])('a browser set to %s gets no chooser, only the moment', async (_case, setting, moment) => {
+    oneTap = setting;
+    const seen = promptSeen();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(said(seen[0])).toEqual(moment);
+    expect(chooser()).toBeNull();
+  });
+
+  it('an account chosen is a dismissed moment with the credential returned', async () => {
+    const seen = promptSeen();
+    await vi.waitFor(() => expect(accountButtons()).toHaveLength(2));
+    accountButtons()[0].click();
+    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
+    expect(seen.map(said)).toEqual([['display', undefined], ['dismissed', 'credential_returned']]);
+  });
+
+  it('closed by the person, it is skipped, and kept away from the page afterwards', async () => {
+    const first = promptSeen();
+    await vi.waitFor(() => expect(accountButtons()).toHaveLength(2));
+    press('Escape');
+    expect(first.map(said).at(-1)).toEqual(['skipped', 'user_cancel']);
+    const second = promptSeen();
+    await vi.waitFor(() => expect(second).toHaveLength(1));
+    expect(said(second[0])).toEqual(['display', 'suppressed_by_user']);
+    expect(chooser()).toBeNull();
   });
 });

@@ -1,9 +1,17 @@
 /**
- * The sandbox's stand-in of Google's web sign-in library, written from what the client expects of
- * it: `google.accounts.id` with `initialize`, `prompt` and `renderButton`. Its button and its prompt
- * open a small account chooser (the sandbox's accounts, or a new name and e-mail); the choice is
- * turned into an identity token by POST /__sandbox/gsi/issue and handed to the registered callback
- * as `{ credential }`, which POST /api/auth/google accepts.
+ * The sandbox's stand-in of Google's web sign-in library, written from Google's published guides
+ * and types for `google.accounts.id` (`initialize`, `prompt` with its moment notifications,
+ * `renderButton` with `GsiButtonConfiguration`, `cancel`, `disableAutoSelect`). Its button and its
+ * One Tap prompt open a small account chooser (the sandbox's accounts, or a new name and e-mail);
+ * the choice is turned into an identity token by POST /__sandbox/gsi/issue and handed to the
+ * registered callback as `{ credential, select_by }`, which POST /api/auth/google accepts.
+ *
+ * Like the real library it is strict where the real one may fail: `renderButton` throws on an
+ * option outside the published values (a width that is not a number of pixels among them), so a
+ * page that would be left without a button fails here too. And like the real one, One Tap is not
+ * always shown: GET /__sandbox/gsi/one-tap names this browser's setting (shown, not displayed or
+ * skipped, with the published reason), and a prompt the person closed stays away from the page
+ * for a while (`suppressed_by_user`).
  *
  * `installGsiStandIn` runs in the page: it is served as its own source text, so it must not refer
  * to anything outside its own body. Styles are set through `element.style`, which a policy without
@@ -17,6 +25,9 @@ export function installGsiStandIn(): void {
     auto_select?: boolean;
     cancel_on_tap_outside?: boolean;
   }
+  type MomentType = 'display' | 'skipped' | 'dismissed';
+  /** How a chooser ended: an account chosen, or closed by the person or by `cancel()`. */
+  type Ending = 'credential_returned' | 'user_cancel' | 'tap_outside' | 'cancel_called';
   interface Account {
     name: string;
     email: string;
@@ -24,8 +35,11 @@ export function installGsiStandIn(): void {
   type Styles = Partial<Record<keyof CSSStyleDeclaration, string>>;
 
   const FONT = 'Roboto, "Segoe UI", Arial, sans-serif';
+  /** After the person closes One Tap the real library keeps it away for hours; here, for this page. */
+  const COOL_DOWN_MS = 2 * 60 * 60 * 1000;
   let config: Config = {};
-  let open: { close: () => void; focusFirst: () => void } | null = null;
+  let open: { close: (ending?: Ending) => void; focusFirst: () => void } | null = null;
+  let coolDownUntil = 0;
 
   const make = <K extends keyof HTMLElementTagNameMap>(tag: K, styles: Styles = {}, text?: string): HTMLElementTagNameMap[K] => {
     const element = document.createElement(tag);
@@ -95,7 +109,7 @@ export function installGsiStandIn(): void {
     );
   }
 
-  function openChooser(selectBy: string): void {
+  function openChooser(selectBy: string, ended: (ending: Ending) => void = () => {}): void {
     if (open) {
       open.focusFirst();
       return;
@@ -220,7 +234,7 @@ export function installGsiStandIn(): void {
       setBusy(true);
       try {
         const reply = await postJson('/__sandbox/gsi/issue', { name: account.name, email: account.email });
-        close();
+        close('credential_returned');
         deliver(String(reply.credential ?? ''), selectBy);
       } catch (error) {
         problem.textContent = `Sign-in failed: ${error instanceof Error ? error.message : String(error)}`;
@@ -278,7 +292,7 @@ export function installGsiStandIn(): void {
       if (event.key === 'Escape') {
         event.preventDefault();
         event.stopPropagation();
-        close();
+        close('user_cancel');
         return;
       }
       if (event.key !== 'Tab') return;
@@ -295,20 +309,21 @@ export function installGsiStandIn(): void {
       }
     };
     backdrop.addEventListener('keydown', onKey);
-    closeButton.addEventListener('click', () => close());
+    closeButton.addEventListener('click', () => close('user_cancel'));
     backdrop.addEventListener('click', (event) => {
-      if (event.target === backdrop && config.cancel_on_tap_outside !== false) close();
+      if (event.target === backdrop && config.cancel_on_tap_outside !== false) close('tap_outside');
     });
 
     function focusFirst(): void {
       (list.querySelector('button') ?? nameInput).focus();
     }
 
-    function close(): void {
+    function close(ending: Ending = 'user_cancel'): void {
       if (open !== handle) return;
       open = null;
       backdrop.remove();
       if (opener && opener.isConnected) opener.focus();
+      ended(ending);
     }
 
     const handle = { close, focusFirst };
@@ -337,38 +352,129 @@ export function installGsiStandIn(): void {
     continue_with: 'Continue with Google',
     signin: 'Sign in',
   };
-  const HEIGHTS: Record<string, string> = { large: '40px', medium: '32px', small: '24px' };
+  const HEIGHTS: Record<string, number> = { large: 40, medium: 32, small: 20 };
+  /** The published values of each `GsiButtonConfiguration` option; `type` is the one required. */
+  const BUTTON_VALUES: Record<string, readonly string[]> = {
+    type: ['standard', 'icon'],
+    theme: ['outline', 'filled_blue', 'filled_black'],
+    size: ['small', 'medium', 'large'],
+    text: ['signin_with', 'signup_with', 'continue_with', 'signin'],
+    shape: ['rectangular', 'pill', 'circle', 'square'],
+    logo_alignment: ['left', 'center'],
+  };
+  const MAX_WIDTH = 400;
 
-  function renderButton(container: HTMLElement, options: Record<string, unknown> = {}): void {
+  function checkedButtonOptions(options: unknown): Record<string, unknown> {
+    if (typeof options !== 'object' || options === null) throw new TypeError('renderButton: the options must be an object');
+    const given = options as Record<string, unknown>;
+    for (const [name, values] of Object.entries(BUTTON_VALUES)) {
+      const value = given[name];
+      if (value === undefined && name !== 'type') continue;
+      if (typeof value !== 'string' || !values.includes(value)) {
+        throw new TypeError(`renderButton: "${name}" must be one of ${values.join(', ')}, not ${JSON.stringify(value)}`);
+      }
+    }
+    const width = given.width;
+    if (width !== undefined && (typeof width !== 'number' || !Number.isFinite(width) || width <= 0)) {
+      throw new TypeError(`renderButton: "width" must be a number of pixels, not ${JSON.stringify(width)}`);
+    }
+    return given;
+  }
+
+  function renderButton(container: HTMLElement, options: unknown): void {
     if (!(container instanceof HTMLElement)) throw new TypeError('renderButton needs a container element');
-    const theme = String(options.theme ?? 'outline');
+    const given = checkedButtonOptions(options);
+    const theme = String(given.theme ?? 'outline');
     const filled = theme === 'filled_blue' || theme === 'filled_black';
-    const width = options.width === undefined ? '' : String(options.width);
+    const icon = given.type === 'icon';
+    const height = HEIGHTS[String(given.size ?? 'large')];
+    const round = given.shape === 'pill' || given.shape === 'circle';
+    const text = BUTTON_TEXTS[String(given.text ?? 'signin_with')];
+    // The width is the button's least width, capped at 400 px; it does not follow its container.
+    const width = typeof given.width === 'number' ? `${Math.min(given.width, MAX_WIDTH)}px` : 'auto';
     const button = make('button', {
       display: 'flex',
       alignItems: 'center',
-      justifyContent: options.logo_alignment === 'center' ? 'center' : 'flex-start',
+      justifyContent: icon || given.logo_alignment === 'center' ? 'center' : 'flex-start',
       gap: '10px',
       boxSizing: 'border-box',
-      width: width === '' ? 'auto' : /^\d+$/.test(width) ? `${width}px` : width,
-      maxWidth: '100%',
-      height: HEIGHTS[String(options.size ?? 'large')] ?? HEIGHTS.large,
-      padding: '0 12px',
+      width: icon ? `${height}px` : width,
+      height: `${height}px`,
+      padding: icon ? '0' : '0 12px',
       border: filled ? '0' : '1px solid #747775',
-      borderRadius: options.shape === 'pill' || options.shape === 'circle' ? '20px' : '4px',
+      borderRadius: round ? `${height / 2}px` : '4px',
       color: filled ? '#fff' : '#1f1f1f',
       fontFamily: FONT,
       fontSize: '14px',
       fontWeight: '500',
       cursor: 'pointer',
+      whiteSpace: 'nowrap',
     });
     button.type = 'button';
-    const label = make('span', { flex: '1', textAlign: 'center' }, BUTTON_TEXTS[String(options.text ?? 'signin_with')] ?? BUTTON_TEXTS.signin_with);
-    button.append(googleMark(18), label);
+    button.append(googleMark(18));
+    if (icon) button.setAttribute('aria-label', text);
+    else button.append(make('span', { flex: '1', textAlign: 'center' }, text));
     const normal = theme === 'filled_black' ? '#202124' : filled ? '#0b57d0' : '#fff';
     hoverable(button, normal, filled ? '#0842a0' : '#f6f8fa');
-    button.addEventListener('click', () => openChooser('btn'));
+    button.addEventListener('click', () => {
+      if (typeof given.click_listener === 'function') (given.click_listener as () => void)();
+      openChooser('btn');
+    });
     container.replaceChildren(button);
+  }
+
+  // ---- One Tap and its moment notifications (PromptMomentNotification) ----
+
+  function moment(type: MomentType, reason: string, notDisplayed = false) {
+    return {
+      getMomentType: () => type,
+      isDisplayMoment: () => type === 'display',
+      isDisplayed: () => type === 'display' && !notDisplayed,
+      isNotDisplayed: () => type === 'display' && notDisplayed,
+      getNotDisplayedReason: () => (type === 'display' && notDisplayed ? reason : undefined),
+      isSkippedMoment: () => type === 'skipped',
+      getSkippedReason: () => (type === 'skipped' ? reason : undefined),
+      isDismissedMoment: () => type === 'dismissed',
+      getDismissedReason: () => (type === 'dismissed' ? reason : undefined),
+    };
+  }
+
+  /** This browser's One Tap setting in the sandbox; shown when the sandbox cannot say. */
+  async function oneTapSetting(): Promise<{ moment: string; reason: string }> {
+    try {
+      const response = await fetch('/__sandbox/gsi/one-tap', { headers: { Accept: 'application/json' } });
+      const reply = (await response.json()) as { moment?: unknown; reason?: unknown };
+      return { moment: String(reply.moment ?? 'displayed'), reason: String(reply.reason ?? '') };
+    } catch {
+      return { moment: 'displayed', reason: '' };
+    }
+  }
+
+  function prompt(listener?: unknown): void {
+    const notify = (note: ReturnType<typeof moment>) => {
+      if (typeof listener === 'function') (listener as (note: ReturnType<typeof moment>) => void)(note);
+    };
+    if (open) {
+      open.focusFirst();
+      return;
+    }
+    void oneTapSetting().then(({ moment: shown, reason }) => {
+      if (open) return;
+      if (Date.now() < coolDownUntil) notify(moment('display', 'suppressed_by_user', true));
+      else if (shown === 'not_displayed') notify(moment('display', reason || 'opt_out_or_no_session', true));
+      else if (shown === 'skipped') notify(moment('skipped', reason || 'auto_cancel'));
+      else {
+        notify(moment('display', ''));
+        openChooser('user', (ending) => {
+          if (ending === 'user_cancel' || ending === 'tap_outside') {
+            coolDownUntil = Date.now() + COOL_DOWN_MS;
+            notify(moment('skipped', ending));
+          } else {
+            notify(moment('dismissed', ending));
+          }
+        });
+      }
+    });
   }
 
   const root = window as unknown as { google?: { accounts?: Record<string, unknown> } };
@@ -378,12 +484,10 @@ export function installGsiStandIn(): void {
     initialize(options: Config) {
       config = { ...(options ?? {}) };
     },
-    prompt() {
-      openChooser('user');
-    },
+    prompt,
     renderButton,
     cancel() {
-      open?.close();
+      open?.close('cancel_called');
     },
     disableAutoSelect() {},
   };

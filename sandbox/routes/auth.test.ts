@@ -19,6 +19,29 @@ const issue = async (email: string, name: string) =>
 const signIn = async (idToken: string, referralCode: string | null = null) =>
   call('POST', '/api/auth/google', { body: { idToken, rememberMe: false, referralCode } });
 
+describe("a browser's One Tap setting", () => {
+  const setting = async (cookie = '') =>
+    (await (await fetch(`${t.base}/__sandbox/gsi/one-tap`, { headers: cookie ? { Cookie: cookie } : {} })).json()) as Record<string, unknown>;
+
+  it('is shown unless set; a setting comes back with the cookie it sets, and only with it', async () => {
+    expect(await setting()).toMatchObject({ moment: 'displayed' });
+    const response = await fetch(`${t.base}/__sandbox/gsi/one-tap`, { method: 'POST', body: JSON.stringify({ moment: 'not_displayed' }) });
+    expect(await response.json()).toMatchObject({ success: true, moment: 'not_displayed', reason: 'opt_out_or_no_session' });
+    const cookie = response.headers.get('set-cookie')!.split(';')[0];
+    expect(await setting(cookie)).toMatchObject({ moment: 'not_displayed', reason: 'opt_out_or_no_session' });
+    expect(await setting()).toMatchObject({ moment: 'displayed' });
+  });
+
+  it.each([
+    ['an unknown moment', { moment: 'hidden' }, /"moment" must be one of/],
+    ['a reason outside the published ones', { moment: 'skipped', reason: 'opt_out_or_no_session' }, /"reason" must be one of: auto_cancel/],
+  ])('refuses %s', async (_case, body, message) => {
+    const reply = await call('POST', '/__sandbox/gsi/one-tap', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(message);
+  });
+});
+
 describe('sign-in routes', () => {
   it('serves the stand-in of the web library as a script', async () => {
     const response = await fetch(`${t.base}/__sandbox/gsi/client.js`);

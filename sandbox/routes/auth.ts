@@ -18,6 +18,40 @@ export function openSession(db: Db, user: User): string {
   return token;
 }
 
+const ONE_TAP_COOKIE = 'sandbox_gsi_one_tap';
+/** The published reasons of a prompt that was not displayed or was skipped; the first is the default. */
+const ONE_TAP_REASONS: Record<string, string[]> = {
+  displayed: [],
+  not_displayed: [
+    'opt_out_or_no_session',
+    'suppressed_by_user',
+    'browser_not_supported',
+    'invalid_client',
+    'missing_client_id',
+    'secure_http_required',
+    'unregistered_origin',
+    'unknown_reason',
+  ],
+  skipped: ['auto_cancel', 'user_cancel', 'tap_outside', 'issuing_failed'],
+};
+
+function oneTapOf(cookies: string): { success: true; moment: string; reason: string } {
+  const shown = { success: true as const, moment: 'displayed', reason: '' };
+  const value = cookies
+    .split(';')
+    .map((part) => part.trim())
+    .find((part) => part.startsWith(`${ONE_TAP_COOKIE}=`))
+    ?.slice(ONE_TAP_COOKIE.length + 1);
+  if (!value) return shown;
+  try {
+    const { moment, reason } = JSON.parse(decodeURIComponent(value)) as { moment?: unknown; reason?: unknown };
+    if (typeof moment !== 'string' || !ONE_TAP_REASONS[moment] || typeof reason !== 'string') return shown;
+    return { success: true, moment, reason };
+  } catch {
+    return shown;
+  }
+}
+
 export function register(router: Router): void {
   router.add('POST', '/api/auth/google', 'public', ({ db, body }) => {
     const idToken = typeof body.idToken === 'string' ? body.idToken : '';
@@ -69,6 +103,24 @@ export function register(router: Router): void {
   router.add('GET', '/__sandbox/gsi/client.js', 'public', () =>
     raw(GSI_STANDIN_SOURCE, 'text/javascript; charset=utf-8', 200, { 'Cache-Control': 'no-store' }),
   );
+
+  // This browser's One Tap, as the stand-in library asks for it before each prompt; kept in a
+  // cookie so that journeys running side by side each have their own.
+  router.add('GET', '/__sandbox/gsi/one-tap', 'public', ({ req }) => oneTapOf(req.headers.cookie ?? ''));
+  router.add('POST', '/__sandbox/gsi/one-tap', 'public', ({ body }) => {
+    const moment = typeof body.moment === 'string' ? body.moment : '';
+    const reasons = ONE_TAP_REASONS[moment];
+    if (!reasons) fail(400, `Field "moment" must be one of: ${Object.keys(ONE_TAP_REASONS).join(', ')}`);
+    const reason = body.reason === undefined ? (reasons[0] ?? '') : body.reason;
+    if (typeof reason !== 'string' || (reasons.length > 0 && !reasons.includes(reason))) {
+      fail(400, `Field "reason" must be one of: ${reasons.join(', ')}`);
+    }
+    const setting = { moment, reason };
+    return raw(JSON.stringify({ success: true, ...setting }), 'application/json; charset=utf-8', 200, {
+      'Cache-Control': 'no-store',
+      'Set-Cookie': `${ONE_TAP_COOKIE}=${encodeURIComponent(JSON.stringify(setting))}; Path=/; SameSite=Lax; HttpOnly`,
+    });
+  });
 
   router.add('GET', '/__sandbox/gsi/accounts', 'public', ({ db }) => ({
     success: true,

@@ -12,6 +12,7 @@ import { clientReferenceOf } from '../idempotency.ts';
 import { addCharge, findCharge, moneySettingsOf, now, recordCharge } from '../money.ts';
 import { fail, raw, requireAmount, type Router } from '../http.ts';
 import { deliver, kindOf, priceFor, type DeliveryKind, type DeliveryResult } from './purchase.ts';
+import { refuseUnservablePhone } from '../phone.ts';
 
 /** The checkout's own words for a transaction's state, as its verify call reports them. */
 export type CheckoutStatus = 'success' | 'failed' | 'abandoned' | 'ongoing' | 'pending' | 'processing' | 'queued' | 'reversed';
@@ -243,6 +244,7 @@ export function register(router: Router): void {
     const clientReference = clientReferenceOf(body) || db.nextId('CR');
     const details: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) details[name] = value;
+    refuseUnservablePhone(kind, details);
     const quote = priceFor(db, kind, amount);
     const origin = `http://${req.headers.host}`;
     const { reference, authorization_url } = createCheckout(db, {

@@ -23,6 +23,7 @@ import { settingsOf } from './user.ts';
 import { sendMail } from './wallet.ts';
 import { clientReferenceOf, once } from '../idempotency.ts';
 import { addCharge, findCharge, lookUp, referenceClosed, sameAmount, type Charge } from '../money.ts';
+import { phoneRefusal, refuseUnservablePhone } from '../phone.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
 export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
@@ -97,6 +98,8 @@ export function deliver(
   const recipient = recipientOf(kind, fields);
   const naira = `₦${amount.toLocaleString('en-NG')}`;
   if (!recipient) return { success: false, message: `The provider refused the ${kind} request: no recipient was given` };
+  const badPhone = phoneRefusal(kind, fields);
+  if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
   if (recipient.endsWith('0000')) {
     return { success: false, message: `The provider could not deliver ${LABEL[kind].toLowerCase()} to ${recipient}`, status: 'failed' };
   }
@@ -165,6 +168,8 @@ export function register(router: Router): void {
       const kind = kindOf(service);
       if (!kind) fail(400, `Unknown service type: ${service || 'none given'}`);
       const details = isObject(body.details) ? body.details : {};
+      // A number no network we sell can serve is refused before anything is charged.
+      refuseUnservablePhone(service, details);
       const quote = priceFor(db, service, amount);
       const charge = quote.chargeAmount;
       if (user.walletBalance < charge) {
@@ -206,6 +211,9 @@ export function register(router: Router): void {
   for (const kind of DELIVERY_KINDS) {
     router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) => {
       requireClientReference(body);
+      // The provider refuses a phone it cannot serve whatever was paid: nothing is delivered.
+      const badPhone = phoneRefusal(kind, body);
+      if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
       const charge = chargeFor(db, user, body, 'delivery');
       if (charge.road !== 'wallet') fail(409, 'A card purchase is delivered by its verification, not by the client.', { reason: 'card' });
       if (charge.kind !== kind) fail(409, `This charge paid for ${charge.kind}, not ${kind}: nothing was delivered.`, { reason: 'kind' });

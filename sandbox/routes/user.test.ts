@@ -62,6 +62,7 @@ describe('profile', () => {
 
   it.each([
     ['a phone with the country code', { name: 'A', phone: '+2348012345678' }, /Nigerian/],
+    ['a toll-free number', { name: 'A', phone: '08001234567' }, /Nigerian mobile/],
     ['a phone as a number', { name: 'A', phone: 8012345678 }, /phone/],
     ['no name', { phone: '' }, /name/],
     ['an empty name', { name: '  ', phone: '' }, /Name/],

@@ -6,6 +6,7 @@
 import { area, CUSTOMER_ID, transactionsOf, type Db, type Transaction, type User } from '../db.ts';
 import { fail, raw, type Router } from '../http.ts';
 import { generateTransactions } from '../generator.ts';
+import { isNigerianMobile, PHONE_FORM } from '../phone.ts';
 
 export const BIG_HISTORY = 100_000;
 
@@ -26,8 +27,6 @@ const BOOLEAN_SETTINGS = [
 const AMOUNT_SETTINGS = ['autoFundAmount', 'lowBalanceThreshold'] as const;
 const TEXT_SETTINGS = ['smsPhone'] as const;
 const SETTINGS_FIELDS: readonly string[] = [...BOOLEAN_SETTINGS, ...TEXT_SETTINGS, ...AMOUNT_SETTINGS];
-
-const NIGERIAN_PHONE = /^0[789][01]\d{8}$/;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,7 +53,7 @@ function checkedProfile(body: Record<string, unknown>): { name: string; phone: s
   const phone = (body.phone as string).trim();
   if (name === '') fail(400, 'Name cannot be empty');
   if (name.length > 100) fail(400, 'Name is too long (at most 100 characters)');
-  if (phone !== '' && !NIGERIAN_PHONE.test(phone)) fail(400, 'Phone must be a Nigerian number such as 08012345678');
+  if (phone !== '' && !isNigerianMobile(phone)) fail(400, `Phone must be ${PHONE_FORM}`);
   return { name, phone };
 }
 

@@ -104,11 +104,11 @@ describe('openInAppPaymentUrl', () => {
     expect(navigated).toEqual(['https://checkout.example/pay/abc']);
   });
 
-  it('uses "payment" as the default label and follows http addresses too', () => {
-    expect(openInAppPaymentUrl('http://127.0.0.1:5173/__sandbox/checkout/X')).toBe(true);
+  it('uses "payment" as the default label', () => {
+    expect(openInAppPaymentUrl('https://checkout.example/pay/X')).toBe(true);
     expect(overlayMessage()).toBe('Opening payment securely inside KELVANTO...');
     vi.advanceTimersByTime(450);
-    expect(navigated).toEqual(['http://127.0.0.1:5173/__sandbox/checkout/X']);
+    expect(navigated).toEqual(['https://checkout.example/pay/X']);
   });
 
   it.each([undefined, '', 'javascript:alert(1)', 'JAVASCRIPT:alert(1)', 'data:text/html,hi', '//evil.example/x', '/relative/path', 'https:/broken', 42])(

@@ -108,6 +108,20 @@ describe('loadDataPlansForSelectedNetwork', () => {
     expect(toastIsError()).toBe(true);
   });
 
+  it('while the number’s network cannot be told, asks for the network instead of loading a guessed one', async () => {
+    const mtn = deferred();
+    serve(() => mtn.promise);
+    const loading = loadDataPlansForSelectedNetwork();
+    const cleared = document.createElement('option');
+    select('network').append(cleared);
+    select('network').value = '';
+    await loadDataPlansForSelectedNetwork();
+    mtn.resolve(json({ success: true, plans: [{ tariffClass: 'mtn_1', name: 'MTN 1GB', amount: 500 }] }));
+    await loading;
+    expect(requests).toEqual(['/api/data/plans?network=mtn']);
+    expect(choices('dataPlan')).toEqual([['', 'Choose the network first']]);
+  });
+
   it('a reply for a network no longer selected is dropped: the later network fills the list', async () => {
     const mtn = deferred();
     serve((path) => (path.endsWith('mtn') ? mtn.promise : json({ success: true, plans: [{ tariffClass: 'glo_1', name: 'GLO 1GB', amount: 350 }] })));

@@ -123,10 +123,17 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
   const list = optionalById<HTMLSelectElement>('dataPlan');
   const networkList = optionalById<HTMLSelectElement>('network');
   if (!list || !networkList) return;
-  const network = networkList.value || 'mtn';
+  const network = networkList.value;
 
   const load = ++dataLoad;
   dataAbort?.abort();
+  dataAbort = null;
+  // The network is cleared while the number's cannot be told: no plans of a guessed network.
+  if (network === '') {
+    replaceOptions(list, [placeholder('Choose the network first')]);
+    clearRetry(list);
+    return;
+  }
   const controller = new AbortController();
   dataAbort = controller;
   replaceOptions(list, [placeholder('Loading data plans...')]);

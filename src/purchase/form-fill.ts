@@ -3,7 +3,8 @@
  * "Buy again"), so a repeat purchase needs no number typed again. The focus goes to the first field
  * still empty, which is what the person types next.
  */
-import { optionalById } from '../shell/dom';
+import { el, optionalById } from '../shell/dom';
+import { formatNaira, koboOf } from '../shell/money';
 import { showTab } from '../shell/navigation';
 import type { RecipientService } from './recent-recipients';
 
@@ -94,6 +95,78 @@ function choosePlan(id: string, plan: string): void {
   list.addEventListener('change', (event) => event.isTrusted && stop(), { once: true });
 }
 
+/** A plan choice's price: kept beside it (TV), else the last part of "{class}|{name}|{amount}" or "{plan}|{amount}". */
+function optionAmount(option: HTMLOptionElement): string {
+  if (option.dataset.amount !== undefined) return option.dataset.amount;
+  const parts = option.value.split('|');
+  return (parts.length >= 3 ? parts[2] : parts[1]) ?? '';
+}
+
+/** The line under a plan list that says no plan has the amount asked for. */
+function amountHint(list: HTMLSelectElement): HTMLElement {
+  const id = `${list.id}AmountHint`;
+  const existing = optionalById(id);
+  if (existing) return existing;
+  const hint = el('p', 'validation-message');
+  hint.id = id;
+  hint.setAttribute('aria-live', 'polite');
+  list.after(hint);
+  list.setAttribute('aria-describedby', id);
+  return hint;
+}
+
+const amountWaits = new Map<string, () => void>();
+
+/** One amount is kept at a time: a new Quick Pay or a filled-in recipient ends the one before. */
+const stopAmountWaits = (): void => {
+  for (const stop of [...amountWaits.values()]) stop();
+};
+
+/**
+ * Keeps an amount asked for (Quick Pay's) on a form that sells plans: the plan of that price is
+ * chosen now and again each time the list is replaced (another network, provider or the live
+ * packages), until the person picks a plan. A price no plan has is said, never swapped for another.
+ */
+export function keepPlanAmount(id: string, amount: string, what: string): void {
+  const list = optionalById<HTMLSelectElement>(id);
+  const wanted = koboOf(amount);
+  if (!list || wanted === null) return;
+  stopAmountWaits();
+  planWaits.get(id)?.disconnect();
+  const hint = amountHint(list);
+  let picking = false;
+  const pick = (): void => {
+    const plans = [...list.options].filter((option) => option.value !== '');
+    const match = plans.find((option) => koboOf(optionAmount(option)) === wanted);
+    if (match && list.value !== match.value) {
+      list.value = match.value;
+      picking = true;
+      try {
+        list.dispatchEvent(new Event('change', { bubbles: true }));
+      } finally {
+        picking = false;
+      }
+    }
+    // While the list only says it is loading, nothing is told yet.
+    hint.textContent = match || plans.length === 0 ? '' : `No ${what} costs ${formatNaira(wanted)}: choose one.`;
+  };
+  const watch = new MutationObserver(pick);
+  // Any other choice of a plan (the person's, a filled-in one) ends the wait.
+  const byHand = (): void => {
+    if (!picking) stop();
+  };
+  const stop = (): void => {
+    watch.disconnect();
+    list.removeEventListener('change', byHand);
+    hint.textContent = '';
+    if (amountWaits.get(id) === stop) amountWaits.delete(id);
+  };
+  pick();
+  watch.observe(list, { childList: true, subtree: true });
+  list.addEventListener('change', byHand);
+  amountWaits.set(id, stop);
+}
+
 /** Puts the focus on the first field still empty, else on the form's buy button. */
 export function focusNextEmpty(kind: RecipientService): void {
   const fields = FIELDS[kind];
@@ -111,10 +184,12 @@ export function focusNextEmpty(kind: RecipientService): void {
 /** Fills the recipient fields of the form on screen (no screen change). */
 export function fillRecipient(fill: FormFill): void {
   const fields = FIELDS[fill.kind];
+  stopAmountWaits();
   if (fill.kind === 'airtime' || fill.kind === 'data') setValue('topupType', fill.kind, ['change']);
   if (fill.kind === 'internet') setValue('internetService', 'starlink', ['change']);
-  setValue(fields.choice, fill.choice, ['change']);
+  // The number first, then its choice: a network remembered with a number is that number's own.
   setValue(fields.number, fill.number, ['input', 'change']);
+  setValue(fields.choice, fill.choice, ['change']);
   setValue(fields.phone, fill.phone, ['input', 'change']);
   if (fill.plan && fields.plan) choosePlan(fields.plan, fill.plan);
   if (fill.amount !== undefined && fill.amount !== '') setValue(fields.amount, String(fill.amount));

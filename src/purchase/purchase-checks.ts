@@ -3,19 +3,18 @@
  * amount that is exactly what the person meant. Anything the provider could never deliver is
  * refused here, so no money is taken for it.
  */
+import { nigerianMobileNumber } from '../shell/phone-numbers';
 
 export const PHONE_REFUSED = 'Enter a valid Nigerian phone number (e.g. 0803 123 4567)';
 export const AMOUNT_FORM = 'Enter the amount in digits only, with at most two decimals (for example 1500 or 1500.50).';
 
 /**
- * A Nigerian mobile number in its 0 form, from what the person typed: blanks removed, and the
- * +234 or 234 forms read as the 0 form. Null when it is not one.
+ * A Nigerian mobile number in its 11-digit 0 form, from what the person typed or pasted (blanks,
+ * dashes, dots, brackets, +234, 234, +234 (0), invisible marks, full-width digits). Null when it is
+ * not a mobile number of the numbering plan.
  */
 export function cleanNigerianPhone(typed: string): string | null {
-  const compact = typed.replace(/\s+/g, '');
-  if (compact.length > 14) return null;
-  const local = compact.replace(/^\+?234(?=[789][01]\d{8}$)/, '0');
-  return /^0[789][01]\d{8}$/.test(local) ? local : null;
+  return nigerianMobileNumber(typed);
 }
 
 export type AmountCheck = { ok: true; amount: number } | { ok: false; reason: 'missing' | 'form' | 'minimum' };

@@ -34,6 +34,17 @@ describe('recent recipients on the forms', () => {
     expect(chips('airtime')).toEqual(['0905 123 4567 · GLO']);
   });
 
+  it('a chip brings its number’s own network; the next number typed follows its prefix again', () => {
+    // A number moved to 9mobile, bought for as 9mobile before.
+    rememberRecipient('u1', { service: 'airtime', number: '08021234567', choice: '9mobile' }, 1);
+    showTab('airtime');
+    $('airtime').querySelector<HTMLButtonElement>('.recipient-chip')!.click();
+    expect([$('phoneNumber').value, $<HTMLSelectElement>('network').value]).toEqual(['08021234567', '9mobile']);
+    $('phoneNumber').value = '0701 123 4567';
+    $('phoneNumber').dispatchEvent(new Event('input'));
+    expect($<HTMLSelectElement>('network').value).toBe('airtel');
+  });
+
   it('fills meter, disco and token phone, shows the verified name, and a removed chip is forgotten', () => {
     rememberRecipient('u1', { service: 'electricity', number: '45012345678', choice: 'ikeja', name: 'ADA OKAFOR', phone: '08031234567' });
     showTab('electricity');

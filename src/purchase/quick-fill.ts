@@ -13,7 +13,8 @@ import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
 import { loadPaymentSummary } from './checkout';
-import { NETWORK_NAMES, followNumberPrefix, localPhoneForm, type MobileNetwork } from './network-prefixes';
+import { NETWORK_NAMES, followNumberPrefix, type MobileNetwork } from './network-prefixes';
+import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
 
 void linkSheet(styles);
@@ -123,7 +124,8 @@ const PHONE_FIELDS: ReadonlyArray<[string, RecipientService, string]> = [
 export function useMyNumber(fieldId: string, kind: RecipientService): void {
   const field = optionalById<HTMLInputElement>(fieldId);
   if (!field) return;
-  const phone = localPhoneForm(String(getCurrentUser()?.phone ?? ''));
+  const kept = String(getCurrentUser()?.phone ?? '');
+  const phone = nigerianMobileNumber(kept) ?? localPhoneDigits(kept);
   if (phone === '') {
     showToast('Add your phone number in Settings first', true);
     return;
@@ -195,7 +197,7 @@ export function init(): void {
     const phone = optionalById<HTMLInputElement>('phoneNumber');
     const network = optionalById<HTMLSelectElement>('network');
     if (phone && network && followedField !== phone) {
-      followNumberPrefix(phone, network);
+      followNumberPrefix(phone, network, { hint: optionalById('phoneNetworkHint') ?? undefined });
       followedField = phone;
     }
   });

@@ -7,6 +7,7 @@ import { init, validateIUCNumber, validateMeterNumber } from './service-forms';
 import { renderTVPackageOptions } from './catalogue';
 import { setFetch } from '../shell/transport';
 import { AMOUNT_FORM, PHONE_REFUSED } from './purchase-checks';
+import { CHOOSE_NETWORK, notSoldText } from './network-prefixes';
 import { clearSession, setSession } from '../session/session-state';
 
 const checkout = vi.mocked(processPaymentWithOptions);
@@ -15,12 +16,12 @@ const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 let sent: Array<{ path: string; body: unknown }>;
-function serve(answer: (path: string) => Response | Promise<Response>) {
+function serve(answer: (path: string, query: URLSearchParams) => Response | Promise<Response>) {
   sent = [];
   setFetch(async (url, request) => {
-    const path = new URL(url, window.location.origin).pathname;
+    const { pathname: path, searchParams } = new URL(url, window.location.origin);
     sent.push({ path, body: request?.body ? JSON.parse(String(request.body)) : undefined });
-    return answer(path);
+    return answer(path, searchParams);
   });
 }
 
@@ -63,14 +64,25 @@ const rows: Row[] = [
   ['airtime, ten blanks', 'buyTopupBtn', { phoneNumber: ' '.repeat(10), airtimeAmount: '100' }, PHONE_REFUSED],
   ['airtime, letters among the digits', 'buyTopupBtn', { phoneNumber: '080abc45678', airtimeAmount: '100' }, PHONE_REFUSED],
   ['airtime, a 5,000-digit paste', 'buyTopupBtn', { phoneNumber: '8'.repeat(5000), airtimeAmount: '100' }, PHONE_REFUSED],
-  ['airtime, amount 99', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '99' }, 'Airtime amount min ₦100'],
-  ['airtime, no amount', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '' }, 'Airtime amount min ₦100'],
-  ['airtime, amount 100.999', 'buyTopupBtn', { phoneNumber: '08012345678', airtimeAmount: '100.999' }, AMOUNT_FORM],
+  ['airtime, toll-free 0800', 'buyTopupBtn', { phoneNumber: '0800 123 4567', airtimeAmount: '100' }, PHONE_REFUSED],
+  ['airtime, 0917 outside the plan', 'buyTopupBtn', { phoneNumber: '09171234567', airtimeAmount: '100' }, PHONE_REFUSED],
+  ['airtime, an Ntel number, whatever network is shown', 'buyTopupBtn', { network: 'mtn', phoneNumber: '0804 123 4567', airtimeAmount: '100' }, notSoldText('Ntel')],
+  ['airtime, a Smile number', 'buyTopupBtn', { network: 'airtel', phoneNumber: '07020123456', airtimeAmount: '100' }, notSoldText('Smile')],
+  ['airtime, no network chosen', 'buyTopupBtn', { network: '', phoneNumber: '07101234567', airtimeAmount: '100' }, CHOOSE_NETWORK],
+  ['airtime, amount 99', 'buyTopupBtn', { phoneNumber: '08031234567', airtimeAmount: '99' }, 'Airtime amount min ₦100'],
+  ['airtime, no amount', 'buyTopupBtn', { phoneNumber: '08031234567', airtimeAmount: '' }, 'Airtime amount min ₦100'],
+  ['airtime, amount 100.999', 'buyTopupBtn', { phoneNumber: '08031234567', airtimeAmount: '100.999' }, AMOUNT_FORM],
   [
     'airtime, a +234 number with blanks is sent in its 0 form',
     'buyTopupBtn',
     { network: 'glo', phoneNumber: '+234 805 123 4567', airtimeAmount: '100' },
     [{ kind: 'airtime', label: 'Airtime', amount: '100', phone: '08051234567', network: 'glo' }],
+  ],
+  [
+    'airtime, a pasted contact with marks, brackets and full-width digits',
+    'buyTopupBtn',
+    { network: 'mtn', phoneNumber: '\u202a+234 (0) ８０３-１２３\u200b-4567\u202c', airtimeAmount: '100' },
+    [{ kind: 'airtime', label: 'Airtime', amount: '100', phone: '08031234567', network: 'mtn' }],
   ],
   // Electricity
   ['electricity, amount 499.99', 'payElectricityBtn', { ...ELECTRICITY, electricityAmount: '499.99' }, 'Valid meter number and amount required, minimum ₦500'],
@@ -89,18 +101,31 @@ const rows: Row[] = [
     'Enter a valid phone number to receive the token, example 08012345678',
   ],
   [
+    'electricity, toll-free 0800',
+    'payElectricityBtn',
+    { ...ELECTRICITY, electricityPhoneNumber: '0800 123 4567' },
+    'Enter a valid phone number to receive the token, example 08012345678',
+  ],
+  [
     'electricity, amount 500',
     'payElectricityBtn',
     ELECTRICITY,
     [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', phone: '08012345678' }],
   ],
+  [
+    'electricity, a +234 (0) phone with dashes is sent in its 0 form',
+    'payElectricityBtn',
+    { ...ELECTRICITY, electricityPhoneNumber: '+234 (0) 803-123-4567' },
+    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', phone: '08031234567' }],
+  ],
   // TV
   ['tv, smartcard of 4 characters', 'payTVBtn', { ...TV, smartcard: ' 7012 ' }, 'Valid IUC/Smartcard number required'],
   ['tv, bad phone', 'payTVBtn', { ...TV, tvPhoneNumber: '0601234567' }, 'Enter a valid phone number for TV subscription, example 08012345678'],
+  ['tv, 0900', 'payTVBtn', { ...TV, tvPhoneNumber: '0900 123 4567' }, 'Enter a valid phone number for TV subscription, example 08012345678'],
   [
-    'tv, smartcard of 5 characters',
+    'tv, smartcard of 5 characters, the phone written with 234',
     'payTVBtn',
-    TV,
+    { ...TV, tvPhoneNumber: '234 801 234 5678' },
     [
       {
         kind: 'tv',
@@ -138,18 +163,26 @@ describe('the purchase forms', () => {
     }
   });
 
-  it.each<[string, Record<string, string>, string, string]>([
-    ['airtime', { quickService: 'airtime', quickAmount: '500' }, 'phoneNumber', 'airtimeAmount'],
-    ['electricity', { quickService: 'electricity', quickAmount: '5000' }, 'meterNumber', 'electricityAmount'],
-    ['data', { topupType: 'airtime', quickService: 'data', quickAmount: '500' }, 'dataPlan', ''],
-    ['tv', { quickService: 'tv', quickAmount: '5700' }, 'smartcard', ''],
-    ['starlink', { internetService: 'fiber', quickService: 'starlink', quickAmount: '38000' }, 'starlinkId', ''],
-  ])('Quick Pay for %s charges nothing: it opens the form at the recipient, the amount filled', async (_name, values, focus, amountField) => {
+  /** Two data plans per network; GLO has none at ₦1,000. */
+  const dataPlans = (_path: string, query: URLSearchParams) => {
+    const network = query.get('network') ?? '';
+    const plans = [{ tariffClass: `${network}_1gb`, name: '1GB', amount: 500 }, { tariffClass: `${network}_2gb`, name: '2GB', amount: network === 'glo' ? 1200 : 1000 }];
+    return json(query.has('network') ? { success: true, plans } : { success: true });
+  };
+
+  it.each<[string, Record<string, string>, string, [string, string]]>([
+    ['airtime', { quickService: 'airtime', quickAmount: '500' }, 'phoneNumber', ['airtimeAmount', '500']],
+    ['electricity', { quickService: 'electricity', quickAmount: '5000' }, 'meterNumber', ['electricityAmount', '5000']],
+    ['data', { topupType: 'airtime', network: 'mtn', quickService: 'data', quickAmount: '1000' }, 'phoneNumber', ['dataPlan', 'mtn_2gb|2GB|1000']],
+    ['tv', { quickService: 'tv', quickAmount: '11500' }, 'smartcard', ['tvPackage', 'compact|Compact|11500']],
+    ['starlink', { internetService: 'fiber', quickService: 'starlink', quickAmount: '38000' }, 'starlinkId', ['internetPlan', 'starlink_unlimited|38000']],
+  ])('Quick Pay for %s charges nothing: it opens the form at the recipient and keeps the amount', async (_name, values, focus, [id, value]) => {
+    serve(dataPlans);
     fill(values);
     document.getElementById('quickPayBtn')!.click();
     await vi.waitFor(() => expect(document.activeElement?.id).toBe(focus));
     expect(document.getElementById(focus)!.closest('section')!.hidden).toBe(false);
-    if (amountField) expect((document.getElementById(amountField) as HTMLInputElement).value).toBe(values.quickAmount);
+    await vi.waitFor(() => expect((document.getElementById(id) as HTMLInputElement).value).toBe(value));
     expect(checkout).not.toHaveBeenCalled();
     // Only the plans the form shows are loaded.
     expect(sent.filter((request) => !request.path.endsWith('/plans'))).toEqual([]);
@@ -157,9 +190,34 @@ describe('the purchase forms', () => {
     if (values.quickService === 'starlink') expect(document.getElementById('starlinkIdGroup')!.hidden).toBe(false);
   });
 
+  it('Quick Pay’s amount chooses its plan again in each new list, says when none has that price, and ends with a choice of a plan', async () => {
+    const { loadDataPlansForSelectedNetwork } = await import('./catalogue');
+    serve(dataPlans);
+    const list = document.getElementById('dataPlan') as HTMLSelectElement;
+    const hint = () => document.getElementById('dataPlanAmountHint')?.textContent;
+    fill({ topupType: 'airtime', network: 'mtn', quickService: 'data', quickAmount: '1000' });
+    document.getElementById('quickPayBtn')!.click();
+    await vi.waitFor(() => expect(list.value).toBe('mtn_2gb|2GB|1000'));
+
+    fill({ network: 'glo' });
+    await loadDataPlansForSelectedNetwork();
+    expect(list.value).toBe('glo_1gb|1GB|500');
+    expect(hint()).toBe('No data plan of this network costs ₦1,000: choose one.');
+
+    fill({ network: 'airtel' });
+    await loadDataPlansForSelectedNetwork();
+    expect([list.value, hint()]).toEqual(['airtel_2gb|2GB|1000', '']);
+
+    list.value = 'airtel_1gb|1GB|500';
+    list.dispatchEvent(new Event('change'));
+    fill({ network: '9mobile' });
+    await loadDataPlansForSelectedNetwork();
+    expect(list.value).toBe('9mobile_1gb|1GB|500');
+  });
+
   it.each(['quickPayBtn', 'buyTopupBtn', 'payElectricityBtn', 'payTVBtn', 'payInternetBtn'])('%s without a signed-in user asks to sign in', async (button) => {
     clearSession();
-    fill({ ...ELECTRICITY, ...TV, quickAmount: '500', phoneNumber: '08012345678', airtimeAmount: '500', starlinkId: 'a@b.ng' });
+    fill({ ...ELECTRICITY, ...TV, quickAmount: '500', phoneNumber: '08031234567', airtimeAmount: '500', starlinkId: 'a@b.ng' });
     await press(button);
     expect(toast()).toBe('Please sign in first');
     expect(checkout).not.toHaveBeenCalled();
@@ -175,7 +233,7 @@ describe('the purchase forms', () => {
     const option = document.createElement('option');
     option.value = value;
     list.replaceChildren(option);
-    fill({ topupType: 'data', phoneNumber: '08012345678' });
+    fill({ topupType: 'data', network: 'mtn', phoneNumber: '08031234567' });
     await press('buyTopupBtn');
     expect(toast()).toBe(message);
     expect(checkout).not.toHaveBeenCalled();

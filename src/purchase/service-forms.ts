@@ -16,7 +16,6 @@ import {
 import { AMOUNT_FORM, PHONE_REFUSED, checkAmount, cleanNigerianPhone } from './purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { isValidNigerianPhoneNumber } from '../shell/format';
 import { byId, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
@@ -24,6 +23,8 @@ import { showTab } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
 import { noteVerifiedName } from './verified-names';
+import { keepPlanAmount } from './form-fill';
+import { networkProblem } from './network-prefixes';
 
 const OWNER = 'service forms';
 
@@ -46,13 +47,23 @@ function typedAmount(id: string, minimum: number, belowMinimum: string): string 
   return null;
 }
 
-/** Where Quick Pay leads for each choice: the screen, and the field that takes the recipient. */
-const QUICK_TARGETS: Record<string, { screen: string; focus: string; amountField?: string; choose?: () => void }> = {
+interface QuickTarget {
+  screen: string;
+  /** The field that takes the recipient. */
+  focus: string;
+  /** Where the amount goes: a field of its own, or the plan of that price in a list. */
+  amountField?: string;
+  planList?: { id: string; what: string };
+  choose?: () => void;
+}
+
+/** Where Quick Pay leads for each choice, and where its amount is kept. */
+const QUICK_TARGETS: Record<string, QuickTarget> = {
   airtime: { screen: 'airtime', focus: 'phoneNumber', amountField: 'airtimeAmount', choose: () => chooseTopup('airtime') },
-  data: { screen: 'airtime', focus: 'dataPlan', choose: () => chooseTopup('data') },
+  data: { screen: 'airtime', focus: 'phoneNumber', planList: { id: 'dataPlan', what: 'data plan of this network' }, choose: () => chooseTopup('data') },
   electricity: { screen: 'electricity', focus: 'meterNumber', amountField: 'electricityAmount' },
-  tv: { screen: 'tv', focus: 'smartcard' },
-  starlink: { screen: 'internet', focus: 'starlinkId', choose: chooseStarlink },
+  tv: { screen: 'tv', focus: 'smartcard', planList: { id: 'tvPackage', what: 'package of this provider' } },
+  starlink: { screen: 'internet', focus: 'starlinkId', planList: { id: 'internetPlan', what: 'Starlink plan' }, choose: chooseStarlink },
 };
 
 function chooseTopup(type: string): void {
@@ -82,6 +93,7 @@ export async function submitQuickPay(): Promise<void> {
     const input = optionalById<HTMLInputElement>(target.amountField);
     if (input) input.value = amount;
   }
+  if (target.planList) keepPlanAmount(target.planList.id, amount, target.planList.what);
   optionalById(target.focus)?.focus();
 }
 
@@ -91,6 +103,8 @@ export async function submitTopup(): Promise<void> {
   const network = field('network');
   const phone = cleanNigerianPhone(field('phoneNumber'));
   if (phone === null) return void refuse(PHONE_REFUSED);
+  const wrongNetwork = networkProblem(phone, network);
+  if (wrongNetwork) return void refuse(wrongNetwork);
 
   if (type === 'airtime') {
     const amount = typedAmount('airtimeAmount', 100, 'Airtime amount min ₦100');
@@ -118,14 +132,12 @@ export async function submitTopup(): Promise<void> {
 export async function submitElectricity(): Promise<void> {
   if (!signedIn()) return;
   const meter = field('meterNumber').trim();
-  const phone = field('electricityPhoneNumber').trim();
   const minimumText = 'Valid meter number and amount required, minimum ₦500';
   if (meter === '') return void refuse(minimumText);
   const amount = typedAmount('electricityAmount', 500, minimumText);
   if (amount === null) return;
-  if (!isValidNigerianPhoneNumber(phone)) {
-    return void refuse('Enter a valid phone number to receive the token, example 08012345678');
-  }
+  const phone = cleanNigerianPhone(field('electricityPhoneNumber'));
+  if (phone === null) return void refuse('Enter a valid phone number to receive the token, example 08012345678');
   if (wasRefused(METER_CHECK)) return void refuse('Check the meter number: it was not found.');
   await processPaymentWithOptions({ kind: 'electricity', label: 'Electricity', amount, meter, disco: field('disco'), phone });
 }
@@ -133,12 +145,10 @@ export async function submitElectricity(): Promise<void> {
 export async function submitTV(): Promise<void> {
   if (!signedIn()) return;
   const smartcard = field('smartcard').trim();
-  const phone = field('tvPhoneNumber').trim();
   const provider = field('tvProvider');
   if (smartcard.length < 5) return void refuse('Valid IUC/Smartcard number required');
-  if (!isValidNigerianPhoneNumber(phone)) {
-    return void refuse('Enter a valid phone number for TV subscription, example 08012345678');
-  }
+  const phone = cleanNigerianPhone(field('tvPhoneNumber'));
+  if (phone === null) return void refuse('Enter a valid phone number for TV subscription, example 08012345678');
   const chosen = getSelectedTVPackageDetails();
   if (chosen.packageName === '' || !(chosen.amount > 0)) return void refuse('Please select a valid TV package');
   if (wasRefused(SMARTCARD_CHECK)) return void refuse('Check the smartcard number: it was not found.');

@@ -98,9 +98,10 @@ export async function deliverServiceFromWallet(purchase: Purchase, amount: numbe
   if (!user) return { success: false, message: 'Please sign in first' };
   const endpoint = endpoints.deliver(deliveryKindOf(purchase.kind));
   const body = { ...deliveryBody(purchase, amount, user.name), ...(clientReference ? { clientReference } : {}) };
-  console.info('Delivery request', endpoint, body);
+  // Names, numbers and tokens: written in local runs only; a production build leaves both lines out.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'sandbox') console.info('Delivery request', endpoint, body);
   const reply = await apiCall<DeliveryResult>(endpoint, { method: 'POST', body: JSON.stringify(body) });
-  console.info('Delivery reply', reply);
+  if (import.meta.env.DEV || import.meta.env.MODE === 'sandbox') console.info('Delivery reply', reply);
   return reply;
 }
 

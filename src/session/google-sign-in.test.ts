@@ -5,6 +5,7 @@ vi.mock('./session-views', () => ({ updateLoginVisibility: vi.fn(), afterGuestVi
 
 import {
   LOADING_TEXT,
+  USE_THE_BUTTON_TEXT,
   bindLoginButtons,
   loadGoogleLibrary,
   extractGoogleIdToken,
@@ -25,13 +26,17 @@ import { NetworkError, OFFLINE_TEXT } from '../shell/errors';
 const toasts = () => [...document.querySelectorAll('.toast')].map((toast) => [toast.textContent, toast.classList.contains('error')]);
 const setAddress = (address: string) => window.history.replaceState(null, '', address);
 
-function installWebLibrary(): GoogleIdentity & { [K in keyof GoogleIdentity]: ReturnType<typeof vi.fn> } {
+type MockedLibrary = { [K in 'initialize' | 'prompt' | 'renderButton']: ReturnType<typeof vi.fn> };
+
+function installWebLibrary(): MockedLibrary {
   const library = {
     initialize: vi.fn(),
     prompt: vi.fn(),
     renderButton: vi.fn((container: HTMLElement) => container.append(document.createElement('button'))),
+    cancel: vi.fn(),
+    disableAutoSelect: vi.fn(),
   };
-  window.google = { accounts: { id: library } };
+  (window as { google?: unknown }).google = { accounts: { id: library as unknown as GoogleIdentity } };
   return library;
 }
 
@@ -50,7 +55,7 @@ afterEach(() => {
   resetGoogleSignInForTests();
   delete window.Morvin;
   delete window.MorvinNativeGoogleSignIn;
-  delete window.google;
+  delete (window as { google?: unknown }).google;
   vi.useRealTimers();
 });
 
@@ -215,11 +220,14 @@ describe('initGoogleSignIn', () => {
       callback: expect.any(Function),
       auto_select: false,
       cancel_on_tap_outside: true,
+      use_fedcm_for_prompt: true,
     });
-    const options = { theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: '100%' };
+    const options = { type: 'standard', theme: 'outline', size: 'large', text: 'signin_with', shape: 'rectangular', logo_alignment: 'left', width: 200 };
     // The guest view has not drawn its panel here, so only the Dashboard's container exists.
     expect(library.renderButton.mock.calls).toEqual([[document.getElementById('dashboardGoogleButtonContainer'), options]]);
     expect(updateLoginVisibility).toHaveBeenCalledTimes(1);
+    // Google's button stands in the box in place of ours.
+    expect(document.getElementById('mobileGoogleLoginBtn')!.hidden).toBe(true);
     // The sign-in buttons are bound: a press asks the library for its prompt.
     document.getElementById('mobileGoogleLoginBtn')!.click();
     expect(library.prompt).toHaveBeenCalledTimes(1);
@@ -300,6 +308,104 @@ describe('renderGoogleButtons', () => {
     renderGoogleButtons();
     expect(library.renderButton.mock.calls.map(([container]) => container)).toEqual([guest]);
     expect(document.getElementById('dashboardGoogleButtonContainer')!.childElementCount).toBe(1);
+  });
+});
+
+describe("Google's button at every width", () => {
+  const dashboardContainer = () => document.getElementById('dashboardGoogleButtonContainer')!;
+  const widthOf = (container: HTMLElement, width: number) =>
+    vi.spyOn(container, 'getBoundingClientRect').mockReturnValue({ width } as DOMRect);
+
+  it.each([
+    ['a container not laid out', 0, 200],
+    ['a phone-wide box', 330.7, 330],
+    ['a narrow one', 150, 200],
+    ['a wide one', 900, 400],
+  ])('takes the width of %s, in pixels within 200-400', (_case, width, pixels) => {
+    const library = installWebLibrary();
+    widthOf(dashboardContainer(), width);
+    initGoogleSignIn();
+    expect(library.renderButton).toHaveBeenCalledWith(dashboardContainer(), expect.objectContaining({ type: 'standard', width: pixels }));
+  });
+
+  it("a container the library refuses keeps ours in the box, and costs the other container nothing", () => {
+    const library = installWebLibrary();
+    const guest = document.createElement('div');
+    guest.id = 'googleButtonContainer';
+    document.getElementById('userSection')!.append(guest);
+    library.renderButton.mockImplementation((container: HTMLElement) => {
+      if (container === dashboardContainer()) throw new TypeError('width must be a number');
+      container.append(document.createElement('button'));
+    });
+    initGoogleSignIn();
+    expect(guest.childElementCount).toBe(1);
+    expect(document.getElementById('mobileGoogleLoginBtn')!.hidden).toBe(false);
+    expect(console.error).toHaveBeenCalledWith('Google button could not be drawn:', 'width must be a number');
+  });
+
+  it("inside the phone shell Google's buttons are not drawn, and ours stays", () => {
+    window.Morvin = { isNativePlatform: () => true, Plugins: {} };
+    const library = installWebLibrary();
+    initGoogleSignIn();
+    expect(library.renderButton).not.toHaveBeenCalled();
+    expect(document.getElementById('mobileGoogleLoginBtn')!.hidden).toBe(false);
+  });
+});
+
+describe('One Tap that the library does not show', () => {
+  /** A moment notification as the published type describes it. */
+  const moment = (type: 'display' | 'skipped' | 'dismissed', reason = '', notDisplayed = false) => ({
+    getMomentType: () => type,
+    isDisplayMoment: () => type === 'display',
+    isDisplayed: () => type === 'display' && !notDisplayed,
+    isNotDisplayed: () => type === 'display' && notDisplayed,
+    getNotDisplayedReason: () => reason,
+    isSkippedMoment: () => type === 'skipped',
+    getSkippedReason: () => reason,
+    isDismissedMoment: () => type === 'dismissed',
+    getDismissedReason: () => reason,
+  });
+  const hint = () => document.getElementById('googleSignInHint')!;
+
+  async function pressWith(note: ReturnType<typeof moment>) {
+    const library = installWebLibrary();
+    library.prompt.mockImplementation((listener: (n: typeof note) => void) => listener(note));
+    initGoogleSignIn();
+    document.getElementById('mobileLoginBox')!.hidden = false;
+    await loginWithGoogleMobileOrWeb();
+    return library;
+  }
+
+  it.each([
+    ['not displayed: no Google session', moment('display', 'opt_out_or_no_session', true)],
+    ['not displayed: closed lately', moment('display', 'suppressed_by_user', true)],
+    ['skipped, as under FedCM', moment('skipped', 'auto_cancel')],
+    ['closed by the person', moment('skipped', 'user_cancel')],
+  ])('%s: the page says to use the button', async (_case, note) => {
+    await pressWith(note);
+    expect(toasts()).toEqual([[USE_THE_BUTTON_TEXT, false]]);
+    expect(hint().hidden).toBe(false);
+  });
+
+  it.each([
+    ['displayed', moment('display')],
+    ['an account chosen', moment('dismissed', 'credential_returned')],
+  ])('%s: nothing more is said', async (_case, note) => {
+    await pressWith(note);
+    expect(toasts()).toEqual([['Select your Google account to continue.', false]]);
+    expect(hint().hidden).toBe(true);
+  });
+
+  it.each([
+    ['with no Google button in sight, the person is brought to the sign-in box', false, 'dashboard'],
+    ["with Google's button in sight, the screen stays", true, 'transactions'],
+  ])('from another screen %s', async (_case, inSight, shown) => {
+    const { showTab } = await import('../shell/navigation');
+    showTab('transactions');
+    // The layout decides what is in sight; happy-dom lays nothing out.
+    vi.spyOn(Element.prototype, 'getClientRects').mockReturnValue((inSight ? [{}] : []) as unknown as DOMRectList);
+    await pressWith(moment('display', 'opt_out_or_no_session', true));
+    expect(['dashboard', 'transactions'].filter((id) => document.getElementById(id)?.hidden === false)).toEqual([shown]);
   });
 });
 

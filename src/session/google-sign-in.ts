@@ -1,11 +1,17 @@
 /**
  * Google sign-in: inside the phone shell through its native plugin, in a browser through Google's
  * web library. Either road ends in `finishGoogleLogin` with the identity token and the referral code.
+ *
+ * In a browser Google's own button is the road that always works: its library draws it at every
+ * width. One Tap (`prompt`) only adds to it, because the library often does not show it (no Google
+ * session in the browser, closed recently by the person, third-party sign-in blocked); when it
+ * says so, the page points the person at the button.
  */
 import { GOOGLE_CLIENT_ID, GSI_SCRIPT_URL } from '../shell/config';
 import { errorText, isTransportError, userErrorText } from '../shell/errors';
 import { showToast } from '../shell/toast';
 import { optionalById } from '../shell/dom';
+import { showTab } from '../shell/navigation';
 import { NOT_READY_TEXT, nativeShell, registeredGooglePlugin, type GoogleSignInPlugin } from '../native-google-login/native-shell';
 
 import { finishGoogleLogin } from './session';
@@ -14,25 +20,17 @@ import { afterGuestView, updateLoginVisibility } from './session-views';
 export { NOT_READY_TEXT };
 
 export const LOADING_TEXT = 'Google sign-in is still loading. Try again in a moment.';
+/** Said when the library reports that its One Tap prompt was not shown or was skipped. */
+export const USE_THE_BUTTON_TEXT = 'Google could not show its quick sign-in here. Use the “Sign in with Google” button to sign in.';
 const BUTTON_CONTAINER_IDS = ['googleButtonContainer', 'dashboardGoogleButtonContainer'] as const;
 const LOGIN_BUTTONS = '#mobileGoogleLoginBtn, #topGoogleLoginBtn';
 
-export interface GoogleCredentialAnswer {
-  credential?: string;
-  [field: string]: unknown;
-}
+/** Google's library takes a width in pixels, at most 400; below 200 its text no longer fits. */
+export const BUTTON_WIDTH = { min: 200, max: 400 } as const;
 
-/** The part of Google's web library (its identity module) that the client uses. */
-export interface GoogleIdentity {
-  initialize: (options: {
-    client_id: string;
-    callback: (answer: GoogleCredentialAnswer) => void;
-    auto_select: boolean;
-    cancel_on_tap_outside: boolean;
-  }) => void;
-  prompt: () => void;
-  renderButton: (container: HTMLElement, options: Record<string, string>) => void;
-}
+export type GoogleIdentity = typeof google.accounts.id;
+export type GoogleCredentialAnswer = Partial<google.accounts.id.CredentialResponse>;
+type PromptMoment = google.accounts.id.PromptMomentNotification;
 
 declare global {
   interface Window {
@@ -40,14 +38,20 @@ declare global {
   }
 }
 
-const BUTTON_OPTIONS = {
-  theme: 'outline',
-  size: 'large',
-  text: 'signin_with',
-  shape: 'rectangular',
-  logo_alignment: 'left',
-  width: '100%',
-} as const;
+/** The button's options for a container: a number of pixels, never a text width. */
+export function buttonOptions(container: HTMLElement): google.accounts.id.GsiButtonConfiguration {
+  const measured = Math.floor(container.getBoundingClientRect().width);
+  const width = Math.min(BUTTON_WIDTH.max, Math.max(BUTTON_WIDTH.min, Number.isFinite(measured) ? measured : 0));
+  return {
+    type: 'standard',
+    theme: 'outline',
+    size: 'large',
+    text: 'signin_with',
+    shape: 'rectangular',
+    logo_alignment: 'left',
+    width,
+  };
+}
 
 let initialised = false;
 /** Where Google's library stands: not asked for yet, on its way, failed to arrive, or here. */
@@ -138,8 +142,9 @@ export async function loginWithGoogleMobileOrWeb(): Promise<void> {
     }
     const library = webLibrary();
     if (library) {
-      library.prompt();
+      // Before the prompt: a library that answers at once must not have its word overwritten.
       showToast('Select your Google account to continue.');
+      library.prompt(onPromptMoment);
       return;
     }
   } catch (error) {
@@ -199,6 +204,8 @@ export function initGoogleSignIn(): void {
       callback: (answer) => void handleGoogleCredential(answer),
       auto_select: false,
       cancel_on_tap_outside: true,
+      // The browser's own sign-in prompt (FedCM), which Chrome requires for One Tap.
+      use_fedcm_for_prompt: true,
     });
     initialised = true;
   }
@@ -207,15 +214,58 @@ export function initGoogleSignIn(): void {
   updateLoginVisibility();
 }
 
-/** Draws Google's button into each container that is still empty; a drawn one is left alone. */
+/**
+ * Draws Google's button into each container that is still empty; a drawn one is left alone. Inside
+ * the phone shell nothing is drawn: Google refuses sign-in from an app's web view, and the
+ * client's own buttons drive the shell's plugin there.
+ */
 export function renderGoogleButtons(): void {
   const library = webLibrary();
   // Before initialisation the library has no callback to deliver a button's answer to.
-  if (!library || !initialised) return;
+  if (!library || !initialised || isNativeMobileApp()) return;
   for (const id of BUTTON_CONTAINER_IDS) {
     const container = optionalById(id);
-    if (container && container.childElementCount === 0) library.renderButton(container, { ...BUTTON_OPTIONS });
+    if (!container || container.childElementCount > 0) continue;
+    try {
+      library.renderButton(container, buttonOptions(container));
+    } catch (error) {
+      // One container the library refuses must not cost the other its button.
+      console.error('Google button could not be drawn:', failureText(error));
+    }
   }
+  // Google's button is the box's "Sign in with Google" now; a second one of ours beside it would
+  // only open One Tap, which the library may not show.
+  const ownButton = optionalById('mobileGoogleLoginBtn');
+  if (ownButton && (optionalById('dashboardGoogleButtonContainer')?.childElementCount ?? 0) > 0) ownButton.hidden = true;
+}
+
+/** Whether the person can see a Google button now (its screen shown, its container laid out). */
+const buttonInSight = (): boolean =>
+  BUTTON_CONTAINER_IDS.some((id) => {
+    const container = optionalById(id);
+    return Boolean(container && container.childElementCount > 0 && container.getClientRects().length > 0);
+  });
+
+/**
+ * The library's word on its One Tap prompt. Not displayed (a browser without a Google session, a
+ * person who closed it lately, blocked third-party sign-in) or skipped: the page says to use the
+ * button, and brings the sign-in box into view when no Google button is on screen.
+ */
+function onPromptMoment(moment: PromptMoment): void {
+  let reason: string;
+  if (moment.isSkippedMoment()) reason = moment.getSkippedReason();
+  // Under FedCM there are no display moments; browsers without it still send them.
+  else if (moment.isDisplayMoment() && moment.isNotDisplayed()) reason = moment.getNotDisplayedReason();
+  else return;
+  console.info('Google One Tap not shown:', reason);
+  const hint = optionalById('googleSignInHint');
+  if (hint) hint.hidden = false;
+  showToast(USE_THE_BUTTON_TEXT);
+  if (buttonInSight()) return;
+  const box = optionalById('mobileLoginBox');
+  if (!box || box.hidden) return;
+  showTab('dashboard');
+  box.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }
 
 /** The web library's answer: its `credential` is the identity token. */

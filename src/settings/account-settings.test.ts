@@ -158,26 +158,27 @@ describe('profile', () => {
     expect(toast()).toBeNull();
   });
 
-  it.each([
-    ['08012345678', true],
-    ['  08012345678 ', true],
-    ['+2348012345678', false],
-    ['', true],
-  ])('phone "%s": sent %s', async (phone, sent) => {
+  it.each<[string, string | null]>([
+    ['08012345678', '08012345678'],
+    ['  08012345678 ', '08012345678'],
+    ['+234 (0) 812-345-6789', '08123456789'],
+    ['0800 123 4567', null],
+    ['', ''],
+  ])('phone "%s" is sent as %j', async (phone, sent) => {
     signIn();
     routes['PUT /api/user/profile'] = () => json({ success: true });
     input('profileName').value = '  Ada Obi ';
     input('profilePhone').value = phone;
     press('updateProfileBtn');
     await settle();
-    if (!sent) {
+    if (sent === null) {
       expect(calls).toEqual([]);
       expect(toast()).toEqual({ text: 'Enter a valid Nigerian phone number, example 08012345678', error: true });
       return;
     }
-    expect(calls).toEqual([expect.objectContaining({ method: 'PUT', body: { name: 'Ada Obi', phone: phone.trim() } })]);
+    expect(calls).toEqual([expect.objectContaining({ method: 'PUT', body: { name: 'Ada Obi', phone: sent } })]);
     expect(toast()).toEqual({ text: 'Profile updated successfully!', error: false });
-    expect(storedUser()).toMatchObject({ name: 'Ada Obi', phone: phone.trim() });
+    expect(storedUser()).toMatchObject({ name: 'Ada Obi', phone: sent });
     expect(document.getElementById('userNameDisplay')!.textContent).toBe('Ada Obi');
   });
 

@@ -4,7 +4,7 @@ import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { byId, el } from '../shell/dom';
 import { showToast } from '../shell/toast';
-import { isValidNigerianPhoneNumber } from '../shell/format';
+import { nigerianMobileNumber } from '../shell/phone-numbers';
 import { getCurrentUser, isAdminUser, updateCurrentUser } from '../session/session-state';
 
 const MODULE = 'settings';
@@ -50,8 +50,10 @@ export async function loadUserProfile(): Promise<void> {
 
 export async function updateUserProfile(): Promise<void> {
   const name = field('profileName').value.trim();
-  const phone = field('profilePhone').value.trim();
-  if (phone !== '' && !isValidNigerianPhoneNumber(phone)) {
+  const typed = field('profilePhone').value.trim();
+  // Kept in its 11-digit form, whichever way it was typed, so every form that fills it in reads it alike.
+  const phone = typed === '' ? '' : nigerianMobileNumber(typed);
+  if (phone === null) {
     showToast('Enter a valid Nigerian phone number, example 08012345678', true);
     return;
   }

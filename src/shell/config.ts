@@ -1,5 +1,6 @@
 /** Build-time configuration. Nothing here changes while the client runs. */
 import { deriveFallbackOrigins } from './fallback-origins';
+import { checkoutHostsOf } from './checkout-hosts';
 
 const env = import.meta.env;
 
@@ -12,6 +13,12 @@ export const GOOGLE_CLIENT_ID: string = String(env.VITE_GOOGLE_CLIENT_ID ?? '');
 export const GSI_SCRIPT_URL: string = String(env.VITE_GSI_SCRIPT_URL ?? '');
 
 export { FALLBACK_PORT, deriveFallbackOrigins } from './fallback-origins';
+
+/** The hosts of the hosted checkout that the view may be handed off to (`VITE_CHECKOUT_HOSTS`). */
+export const CHECKOUT_HOSTS: readonly string[] = checkoutHostsOf(String(env.VITE_CHECKOUT_HOSTS ?? ''));
+
+/** Where the sandbox is mounted (development and sandbox builds) its checkout stands on the page's origin. */
+export const SANDBOX_CHECKOUT: boolean = env.MODE === 'development' || env.MODE === 'sandbox';
 
 /** With no configured origin the client talks to the origin it was opened from, and only to it. */
 export const API_FALLBACK_BASE_URLS: readonly string[] = API_BASE_URL

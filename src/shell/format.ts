@@ -1,5 +1,6 @@
 /** Shared formatting and checks. Money itself is counted in kobo by ./money. */
 import { formatNaira, koboOrZero } from './money';
+import { nigerianMobileNumber } from './phone-numbers';
 
 /** Reads a naira amount; numeric text from the server counts as a number, anything else as 0. */
 export function toAmount(value: unknown): number {
@@ -15,8 +16,10 @@ export function formatCurrency(value: unknown): string {
   return formatNaira(koboOrZero(value));
 }
 
-/** Eleven digits: 0, then 7, 8 or 9, then 0 or 1, then eight more digits (after trimming blanks). */
+/**
+ * A Nigerian mobile number in any way people write one (blanks, dashes, brackets, +234, pasted
+ * marks), within the mobile ranges of the numbering plan. Its 11-digit form: `nigerianMobileNumber`.
+ */
 export function isValidNigerianPhoneNumber(value: unknown): boolean {
-  if (typeof value !== 'string') return false;
-  return /^0[789][01]\d{8}$/.test(value.trim());
+  return nigerianMobileNumber(value) !== null;
 }

@@ -1,8 +1,12 @@
 /**
- * The hand-off of the view to an outside page (the hosted card checkout). It only navigates, and
- * only to an absolute http(s) address: anything else (a script address, a relative path, no text at
- * all) is refused, so no server reply can make the client run or open something else.
+ * The hand-off of the view to an outside page: the hosted card checkout, and only it. It only
+ * navigates, and only to an https address on one of the checkout hosts the build names
+ * (`VITE_CHECKOUT_HOSTS`), or, where the sandbox stands in for the checkout, to the page's own
+ * origin. Anything else (another host, a look-alike of a checkout host, a script address, a
+ * relative path, no text at all) is refused, so no server reply can send a person elsewhere.
  */
+import { CHECKOUT_HOSTS, SANDBOX_CHECKOUT } from './config';
+import { checkoutAddress } from './checkout-hosts';
 
 let navigate = (url: string): void => window.location.assign(url);
 
@@ -11,18 +15,12 @@ export function setNavigator(next: (url: string) => void): void {
   navigate = next;
 }
 
-/** The address when it is an absolute http(s) one; null otherwise. */
+/** The address when it is a checkout page the view may be handed to; null otherwise. */
 export function webAddress(url: unknown): string | null {
-  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? url : null;
-  } catch {
-    return null;
-  }
+  return checkoutAddress(url, CHECKOUT_HOSTS, SANDBOX_CHECKOUT ? window.location.origin : null);
 }
 
-/** Navigates the view to `url`; false (and nothing done) when it is not an absolute http(s) address. */
+/** Navigates the view to `url`; false (and nothing done) when it is not a checkout page. */
 export function handOffTo(url: unknown): boolean {
   const address = webAddress(url);
   if (!address) return false;
