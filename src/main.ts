@@ -26,7 +26,7 @@ import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
 import { guarded } from './shell/guarded';
-import { isPurchaseRunning } from './purchase/purchase-run';
+import { isPurchaseRunning } from './purchase/purchase-running';
 import * as cachedLedger from './wallet/cached-ledger';
 import { releaseFirstView } from './shell/first-view';
 

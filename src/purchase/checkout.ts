@@ -13,9 +13,7 @@ import { onPlaced } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { serviceDetails, type Purchase } from './purchase';
-import { isTwinRunning, purchaseInWords, twinBusyText, twinKey } from './purchase-run';
-import { readJournal } from './purchase-journal';
-import { readStartedCardPayments } from './started-card-payments';
+import { isTwinRunning } from './purchase-running';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -109,25 +107,6 @@ export function loadPaymentSummary(): Promise<typeof import('./payment-summary')
   return paymentSummary;
 }
 
-export const twinOpenText = (earlier: Purchase): string =>
-  `Your earlier ${purchaseInWords(earlier)} is not settled yet. Buying the same again may charge you twice.\n\nBuy it again anyway? Choose Cancel to wait for the first one.`;
-
-/**
- * An identical purchase (same service, recipient and amount) still open from before, on either
- * road, holds this one back until the person chooses; any other purchase goes ahead.
- */
-function mayBuyAgain(purchase: Purchase): boolean {
-  const owner = getCurrentUser()?.id;
-  if (!owner) return true;
-  const key = twinKey(purchase);
-  const open = [
-    ...readJournal(String(owner)).map((entry) => entry.purchase),
-    ...readStartedCardPayments(String(owner)).map((payment) => payment.purchase),
-  ];
-  const earlier = open.find((item) => twinKey(item) === key);
-  return !earlier || window.confirm(twinOpenText(earlier));
-}
-
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
   if (!getCurrentUser()) {
     showToast('Please sign in first', true);
@@ -139,10 +118,11 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     return;
   }
   if (isTwinRunning(purchase)) {
-    showToast(twinBusyText(purchase), true);
+    showToast((await import('./purchase-run')).twinBusyText(purchase), true);
     return;
   }
-  if (!mayBuyAgain(purchase)) return;
+  // What this person left open is read only when a purchase is made, with its code.
+  if (!(await import('./open-twins')).mayBuyAgain(purchase)) return;
   const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
   const amountToPay = amountToPayFor(quote, amount);

@@ -8,15 +8,12 @@
 import { showToast } from '../shell/toast';
 import { formatNaira, koboOf } from '../shell/money';
 import { recipientOf, type Purchase } from './purchase';
+import { running, twinKey } from './purchase-running';
+
+export { isPurchaseRunning, isTwinRunning, twinKey } from './purchase-running';
 
 export const BUSY_TEXT = 'A purchase is already in progress. Wait for it to finish.';
 const LOCK_PREFIX = 'kelvanto.purchase.';
-
-/** What makes two purchases the same one bought twice: its service, its recipient and its amount. */
-export function twinKey(purchase: Purchase): string {
-  const kind = purchase.kind === 'starlink' ? 'internet' : purchase.kind;
-  return `${kind}|${recipientOf(purchase).trim()}|${koboOf(purchase.amount) ?? String(purchase.amount)}`;
-}
 
 /** "₦500 MTN Airtime for 08031234567", naming a purchase to the person. */
 export function purchaseInWords(purchase: Purchase): string {
@@ -27,15 +24,6 @@ export function purchaseInWords(purchase: Purchase): string {
 
 export const twinBusyText = (purchase: Purchase): string =>
   `Your ${purchaseInWords(purchase)} is still in progress. Wait for it to finish before buying the same again.`;
-
-/** The keys of the runs live in this tab; '' stands for a run with no purchase of its own. */
-const running = new Set<string>();
-
-/** True while any purchase is charging, delivering or handing off to the card page in this tab. */
-export const isPurchaseRunning = (): boolean => running.size > 0;
-
-/** True while this same purchase runs in this tab. */
-export const isTwinRunning = (purchase: Purchase): boolean => running.has(twinKey(purchase));
 
 function holdThePage(event: BeforeUnloadEvent): void {
   event.preventDefault();

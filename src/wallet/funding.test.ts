@@ -4,7 +4,8 @@ vi.mock('../shell/handoff', () => ({ handOffTo: vi.fn((url: unknown) => typeof u
 
 import { handOffTo } from '../shell/handoff';
 import { clearSession, setSession } from '../session/session-state';
-import { checkWalletCallback, fundWallet, init, notFoundText } from './funding';
+import { checkWalletCallback, fundWallet, init } from './funding';
+import { notFoundText } from './funding-return';
 import { onPurchaseSettled } from '../shell/purchase-events';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';

@@ -335,8 +335,6 @@ export function refreshTransactions(): void {
   void loadWalletBalance();
 }
 
-let listeningToPurchases = false;
-
 /**
  * Opened on the return from the hosted checkout: the figures read at start would be read again as
  * soon as the payment is settled, so the start-up reads wait for that one refresh instead (and are
@@ -344,35 +342,24 @@ let listeningToPurchases = false;
  */
 const RETURN_WAIT_MS = 10_000;
 
-function whenNotAwaitingReturn(read: () => unknown): (event: { restored: boolean }) => unknown {
-  return (event) => {
-    if (!(event.restored && awaitingReturn)) return read();
-    return undefined;
-  };
+function readAfterReturn(): void {
+  awaitingReturn = false;
+  refreshLedger();
 }
+
+// One read of each after a purchase, whatever road it took.
+onPurchaseSettled(readAfterReturn);
+
+const atStart = (read: () => unknown) => ({ restored }: { restored: boolean }) => (restored && awaitingReturn ? undefined : read());
 
 export function init(): void {
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', refreshBalanceIfStale);
   awaitingReturn = /[?&](reference|trxref|wallet_ref)=[^&]/.test(window.location.search);
-  if (awaitingReturn) {
-    setTimeout(() => {
-      if (!awaitingReturn) return;
-      awaitingReturn = false;
-      refreshLedger();
-    }, RETURN_WAIT_MS);
-  }
-  // One read of each after a purchase, whatever road it took (one listener, however often set up).
-  if (!listeningToPurchases) {
-    onPurchaseSettled(() => {
-      awaitingReturn = false;
-      refreshLedger();
-    });
-  }
-  listeningToPurchases = true;
+  if (awaitingReturn) setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
   onScreenEnter('transactions', () => void loadTransactions());
-  onSignedIn(whenNotAwaitingReturn(loadTransactions), 'transactions');
-  onSignedIn(whenNotAwaitingReturn(updateDashboardStats), 'dashboardFigure');
-  onSignedIn(whenNotAwaitingReturn(loadWalletBalance), 'walletBalance');
+  onSignedIn(atStart(loadTransactions), 'transactions');
+  onSignedIn(atStart(updateDashboardStats), 'dashboardFigure');
+  onSignedIn(atStart(loadWalletBalance), 'walletBalance');
   onBackOnline(refreshTransactions);
 }
