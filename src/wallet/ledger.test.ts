@@ -302,7 +302,7 @@ describe('refreshes started by the screens', () => {
   // Each init() adds the screen hooks again, so the hooks are checked first, after a single one.
   it('entering the Dashboard reads the balance; entering Transactions reads the list', async () => {
     init();
-    // Long after any earlier read: the balance is not fresh any more.
+    // Long after any purchase's own refresh: the balance is read again.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 60_000);
     serve(() => json({ success: true, balance: 10, transactions: [] }));

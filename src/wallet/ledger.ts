@@ -78,7 +78,6 @@ function markAsOf(id: string, at: number | undefined): void {
  */
 export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
-  balanceReadAt = Date.now();
   try {
     const reply = await apiCall<BalanceReply>(endpoints.walletBalance);
     if (reply.success !== true) return null;
@@ -105,11 +104,11 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
 /** Opened on a return from the hosted checkout, until its payment has been looked at (see init). */
 let awaitingReturn = false;
 
-/** When the balance was last asked for; a screen entered just after needs no second read. */
+/** When a purchase's settling last read the balance; a screen entered just after reads nothing more. */
 let balanceReadAt = -Infinity;
 const FRESH_MS = 10_000;
 
-/** The Dashboard's balance: read again unless it was read a moment ago (after a purchase, say). */
+/** The Dashboard's balance: read again unless a purchase's own refresh read it a moment ago. */
 function refreshBalanceIfStale(): void {
   if (awaitingReturn || Date.now() - balanceReadAt < FRESH_MS) return;
   void loadWalletBalance();
@@ -344,6 +343,8 @@ const RETURN_WAIT_MS = 10_000;
 
 function readAfterReturn(): void {
   awaitingReturn = false;
+  // The purchase's own read: the Dashboard the overlay returns to a moment later needs no other.
+  balanceReadAt = Date.now();
   refreshLedger();
 }
 
