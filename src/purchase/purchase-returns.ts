@@ -9,52 +9,31 @@ import { onSignedIn } from '../session/session-events';
 import { onBackOnline } from '../shell/connectivity';
 import { readText } from '../shell/store';
 
-const ownerId = (): string | null => {
+/** Whether the signed-in person has this item on the device. */
+const kept = (name: 'purchaseJournal' | 'cardPayments'): boolean => {
   const user = getCurrentUser();
-  return user ? String(user.id) : null;
+  return user !== null && readText(name, String(user.id)) !== null;
 };
 
-function hasOpenPurchases(): boolean {
-  const owner = ownerId();
-  return owner !== null && readText('purchaseJournal', owner) !== null;
-}
-
-function hasStartedCardPayments(): boolean {
-  const owner = ownerId();
-  return owner !== null && (readText('cardPayments', owner) !== null || readText('pendingPayment') !== null);
-}
-
-/** A card return: `reference` (or `trxref` alone), unless the address is a funding return. */
-function cardReturn(): boolean {
-  const query = new URLSearchParams(window.location.search);
-  return !query.get('wallet_ref') && Boolean(query.get('reference') || query.get('trxref'));
-}
+const cardsLeft = (): boolean => kept('cardPayments') || (getCurrentUser() !== null && readText('pendingPayment') !== null);
 
 /** Settles this user's open journal entries, if there are any. */
 export async function settleOpenPurchases(): Promise<void> {
-  if (!hasOpenPurchases()) return;
-  const { settleOpenPurchases: settle } = await import('./wallet-payment');
-  await settle();
+  if (kept('purchaseJournal')) await (await import('./wallet-payment')).settleOpenPurchases();
 }
 
-/** The card-payment return, and every card payment this person left unsettled. */
+/** The card-payment return (`reference`, or `trxref` alone, but no `wallet_ref`), and every card payment left unsettled. */
 export async function checkPaymentCallback(): Promise<void> {
-  if (!cardReturn() && !hasStartedCardPayments()) return;
-  const card = await import('./card-payment');
+  const query = new URLSearchParams(window.location.search);
+  if ((query.get('wallet_ref') || !(query.get('reference') || query.get('trxref'))) && !cardsLeft()) return;
   // Waited for only while the code arrives: the return drops the query before the funding return looks.
-  void card.checkPaymentCallback();
-}
-
-async function settleStartedCardPayments(): Promise<void> {
-  if (!hasStartedCardPayments()) return;
-  const card = await import('./card-payment');
-  await card.settleStartedCardPayments();
+  void (await import('./card-payment')).checkPaymentCallback();
 }
 
 /** Everything left open, looked at again (the line is back, or its owner signed in again). */
 async function lookAgain(): Promise<void> {
   await settleOpenPurchases();
-  await settleStartedCardPayments();
+  if (cardsLeft()) await (await import('./card-payment')).settleStartedCardPayments();
 }
 
 export function init(): void {

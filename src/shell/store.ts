@@ -78,7 +78,7 @@ export const STORE_KEYS = {
     area: 'local',
     owner: 'device',
     removed: 'settled',
-    holds: "An earlier version's funding marker, never read; dropped at the next start.",
+    holds: "An earlier version's funding marker.",
   },
   inAppPayment: {
     key: 'kelvantoInAppPaymentActive',
@@ -92,14 +92,14 @@ export const STORE_KEYS = {
     area: 'local',
     owner: 'user',
     removed: 'logout-all',
-    holds: 'Card payments started and not yet settled, each with its reference, purchase id and start time (a few, for a day).',
+    holds: 'Card payments started and not yet settled, each with its reference and start time.',
   },
   fundingMarker: {
     key: 'kelvanto.pendingFunding.',
     area: 'local',
     owner: 'user',
     removed: 'logout-all',
-    holds: 'Wallet fundings started by card, until the checkout has answered (confirmed ones for a day, so a return is announced once).',
+    holds: 'Wallet fundings started by card, until the checkout has answered.',
   },
   purchaseJournal: {
     key: 'kelvanto.purchaseJournal.',

@@ -163,8 +163,8 @@ let settling: Promise<void> | null = null;
 
 /**
  * Start-up and back online: fundings this person started and whose answer was not final are looked
- * at again, quietly unless they are now paid. An earlier version's unowned marker is dropped: it
- * was never read, and the server credits a paid funding by itself.
+ * at again, quietly unless they are now paid. An earlier version's unowned marker is dropped when
+ * this code first runs: it was never read, and the server credits a paid funding by itself.
  */
 export function settleStartedFundings(): Promise<void> {
   // Cleared once settled (never inside the run itself, which may finish before it is assigned).

@@ -83,14 +83,10 @@ async function handOff(url: unknown): Promise<void> {
 /** The return side, fetched when a funding is to be settled (./funding-return). */
 const fundingReturn = () => import('./funding-return');
 
-/** Fundings this person started and did not see settled (or an earlier version's marker). */
-function fundingsLeftOpen(): boolean {
-  const owner = getCurrentUser()?.id;
-  return readText('pendingFunding') !== null || (owner !== undefined && owner !== null && readText('fundingMarker', String(owner)) !== null);
-}
-
+/** Fundings this person started and did not see settled. */
 async function settleStartedFundings(): Promise<void> {
-  if (fundingsLeftOpen()) await (await fundingReturn()).settleStartedFundings();
+  const owner = getCurrentUser()?.id;
+  if (owner && readText('fundingMarker', String(owner)) !== null) await (await fundingReturn()).settleStartedFundings();
 }
 
 /**

@@ -356,7 +356,7 @@ const atStart = (read: () => unknown) => ({ restored }: { restored: boolean }) =
 export function init(): void {
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', refreshBalanceIfStale);
-  awaitingReturn = /[?&](reference|trxref|wallet_ref)=[^&]/.test(window.location.search);
+  awaitingReturn = /[?&](reference|trxref|wallet_ref)=./.test(window.location.search);
   if (awaitingReturn) setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
   onScreenEnter('transactions', () => void loadTransactions());
   onSignedIn(atStart(loadTransactions), 'transactions');
