@@ -20,6 +20,7 @@ import {
   NOT_COMPLETED_TEXT,
   NOT_FINAL_TEXT,
   OTHER_ACCOUNT_TEXT,
+  PAID_SIGNED_OUT_TEXT,
   REVERSED_TEXT,
   SIGN_IN_AGAIN_TEXT,
   amountDiffersText,
@@ -426,12 +427,14 @@ describe('verifyPaystackPayment', () => {
     expect(kept()).toEqual([]);
   });
 
-  it('signed out: verifies without a bearer token, and records nothing', async () => {
+  it('signed out: verifies without a bearer token, claims no delivery, and records nothing', async () => {
     clearSession();
     routes(() => json({ success: true, status: 'success' }));
     await verifyPaystackPayment('PS_1');
     expect(calls()).toEqual(['GET /api/paystack/verify/PS_1']);
     expect(sent[0].auth).toBeUndefined();
+    expect(overlayMessage()).toBe(PAID_SIGNED_OUT_TEXT);
+    expect(toasts.flat().join(' ')).not.toMatch(/delivered/);
   });
 });
 

@@ -46,6 +46,8 @@ export const NOT_FINAL_TEXT =
 export const LOST_TITLE = 'We could not confirm this payment';
 export const SIGN_IN_AGAIN_TEXT = 'Your session ended before this card payment was confirmed. Sign in again: it is checked as soon as you do.';
 export const OTHER_ACCOUNT_TEXT = 'This payment was made from another account. Sign in to that account to see it.';
+export const PAID_SIGNED_OUT_TITLE = 'Payment received';
+export const PAID_SIGNED_OUT_TEXT = 'Your card payment was received. Sign in to the account that paid to see your purchase.';
 export const TOO_MANY_TEXT = 'Your earlier card payments are still being confirmed. Wait a moment before starting another one.';
 export const amountDiffersText = (label: string): string =>
   `The amount confirmed for this card payment is not the amount of your ${label} purchase. We have reported it: support will deliver or refund it.`;
@@ -265,6 +267,11 @@ async function verify(ask: Ask): Promise<boolean> {
       finishServiceProcessing('error', message, { returnToDashboard: false });
     }
     return false;
+  }
+  if (PAID.has(status) && !ownerId()) {
+    // Signed out, the server answers the status alone and delivers nothing: nothing more is said.
+    showFinal(ask, PAID_SIGNED_OUT_TITLE, PAID_SIGNED_OUT_TEXT);
+    return true;
   }
   if (PAID.has(status)) return settlePaid(ask, reply, label);
   if (NOT_COMPLETED.has(status)) {
