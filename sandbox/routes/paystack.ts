@@ -186,7 +186,16 @@ function settle(db: Db, purchase: CardPurchase, owner: User, by: 'client' | 'ser
     reference: purchase.reference,
     status: 'success',
   });
-  if (by === 'server') recordCharge(db, charge, { ...details, outcome: outcomeWord(deliveryResult), settledBy: 'server' });
+  if (by === 'server') {
+    // Nobody came back for it: delivered, or (the provider will not) the card payment is reversed.
+    const failed = deliveryResult.success !== true;
+    if (failed) {
+      charge.refunded = true;
+      const checkout = findCheckoutOf(db, purchase.reference);
+      if (checkout) checkout.state = 'reversed';
+    }
+    recordCharge(db, charge, { ...details, outcome: failed ? 'refunded' : outcomeWord(deliveryResult), settledBy: 'server' });
+  }
   const transaction = { type: purchase.kind, service: purchase.kind, amount: purchase.charge, details };
   return { deliveryResult, transaction };
 }

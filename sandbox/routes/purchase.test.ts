@@ -306,6 +306,19 @@ describe('card payment through the checkout stand-in', () => {
     const history = (await t.call('GET', '/api/transactions', token)).body.transactions as Array<{ type: string; details: Record<string, unknown> }>;
     expect(history.find((entry) => entry.type === 'electricity')?.details).toMatchObject({ clientReference, outcome: 'delivered', settledBy: 'server' });
     expect((await verify(reference, token)).body).toMatchObject({ status: 'success', deliveryResult: { success: true } });
+
+    // One the provider will not deliver is reversed to the card, and recorded as refunded.
+    const failing = await start(token, { meter: '45010000000', meterNumber: '45010000000' });
+    await t.call('POST', `${failing.path}/pay`);
+    const again = later(11 * 60_000);
+    try {
+      await t.call('GET', '/api/wallet/balance', token);
+    } finally {
+      again();
+    }
+    expect((await verify(failing.reference, token)).body).toMatchObject({ status: 'reversed' });
+    const records = (await t.call('GET', '/api/transactions', token)).body.transactions as Array<{ type: string; details: Record<string, unknown> }>;
+    expect(records.find((entry) => entry.details.clientReference === failing.clientReference && entry.type === 'electricity')?.details.outcome).toBe('refunded');
   });
 
   it('escapes what it shows on the stand-in page', async () => {
