@@ -155,9 +155,10 @@ const SCENES: Record<string, Scene> = {
 
   'recent recipients and their verified names on the forms': async (page, request, hostile) => {
     const session = await customer(page, request);
-    await page.addInitScript(([key, name]) => {
-      localStorage.setItem(key, JSON.stringify([{ service: 'electricity', number: '45012345678', choice: 'ikeja', name, phone: '08031234567', usedAt: 1 }]));
-    }, [`kelvanto.recentRecipients.${session.user.id}`, hostile] as const);
+    await page.addInitScript(([owner, name]) => {
+      const data = [{ service: 'electricity', number: '45012345678', choice: 'ikeja', name, phone: '08031234567', usedAt: 1 }];
+      localStorage.setItem(`kelvanto.recentRecipients.${owner}`, JSON.stringify({ owner, data }));
+    }, [session.user.id, hostile] as const);
     await page.goto('/');
     await openScreen(page, 'electricity');
     await showsExactly(page.locator('#electricity .recipient-chip'), `45012345678 · ${hostile.trim()}`);

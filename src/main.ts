@@ -22,22 +22,20 @@ import * as ledger from './wallet/ledger';
 import * as funding from './wallet/funding';
 import * as paymentMethods from './wallet/payment-methods';
 import * as accountSettings from './settings/account-settings';
-import * as consent from './consent/cookie-consent';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
-import { guarded } from './shell/guarded';
+import { withCode } from './shell/lazy-code';
 import { isPurchaseRunning } from './purchase/purchase-running';
-import * as cachedLedger from './wallet/cached-ledger';
 import { releaseFirstView } from './shell/first-view';
 
 connectTransport();
 
-const helperLost = (error: unknown) => console.warn('A form helper could not be fetched:', error);
 
 /** The offline app's worker is set up once the page has loaded, by code fetched only then. */
 function startAppUpdate(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const start = () => void guarded('App update', async () => (await import('./shell/app-update')).installAppUpdate({ mayReload: () => !isPurchaseRunning() }));
+  const start = () =>
+    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning() }), { optional: true });
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });
 }
@@ -65,20 +63,20 @@ const modules: Module[] = [
     name: 'quick fill',
     init: () => {
       for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
-        onPlaced(name, () => void import('./purchase/quick-fill').then((quickFill) => quickFill.init(), helperLost));
+        onPlaced(name, () => withCode(() => import('./purchase/quick-fill'), (quickFill) => quickFill.init(), { optional: true }));
       }
       // A form is placed on first use, which may be offline: the form works without its helpers.
-      onPlaced('fundWalletModal', () => void import('./wallet/funding-amounts').then((amounts) => amounts.init(), helperLost));
+      onPlaced('fundWalletModal', () =>
+        withCode(() => import('./wallet/funding-amounts'), (amounts) => amounts.init(), { optional: true }),
+      );
     },
   },
   { name: 'checkout', init: checkout.init },
   { name: 'purchase returns', init: purchaseReturns.init },
   { name: 'ledger', init: ledger.init },
-  { name: 'kept ledger', init: cachedLedger.init },
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },
-  { name: 'cookie consent', init: consent.init },
   { name: 'theme', init: () => theme.init() },
   { name: 'admin entry', init: adminEntry.init },
   { name: 'app update', init: startAppUpdate },
@@ -101,6 +99,13 @@ function loadGoogleLibrary(): void {
   else window.addEventListener('load', whenIdle, { once: true });
 }
 
+function startCookieConsent(): void {
+  withCode(() => import('./consent/cookie-consent'), (consent) => {
+    consent.init();
+    consent.initCookieConsent();
+  }, { optional: true });
+}
+
 whenReady(() => {
   void runPhaseTwo([
     { name: 'Session check', run: session.checkExistingSession, wait: true },
@@ -114,7 +119,8 @@ whenReady(() => {
     { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
     { name: 'Sign-in box', run: sessionViews.updateLoginVisibility },
     { name: 'First view', run: releaseFirstView },
-    { name: 'Cookie consent', run: consent.initCookieConsent },
+    // The banner waits its moment anyway: its code comes after the first view, not with it.
+    { name: 'Cookie consent', run: startCookieConsent },
     { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
   ]);
 });

@@ -85,6 +85,15 @@ describe('sign-in routes', () => {
     expect((await signIn(idToken)).body.success).toBe(false);
   });
 
+  it("a verification answers a valid session with its user's record as it is now, and a stranger with nothing", async () => {
+    const token = String((await signIn(await issue('tunde.admin@kelvanto.test', 'Tunde'))).body.token);
+    t.sandbox.db().users.get('u-admin')!.isAdmin = false;
+    expect((await call('GET', '/api/auth/verify', { token })).body).toMatchObject({ valid: true, user: { id: 'u-admin', isAdmin: false } });
+    for (const stranger of [undefined, 'no-such-token']) {
+      expect((await call('GET', '/api/auth/verify', { token: stranger })).body).toEqual({ success: true, valid: false });
+    }
+  });
+
   it('logout-all ends every session of the user and no one else\'s', async () => {
     const first = String((await signIn(await issue('ada.okafor@kelvanto.test', 'Ada'))).body.token);
     const second = String((await signIn(await issue('ada.okafor@kelvanto.test', 'Ada'))).body.token);

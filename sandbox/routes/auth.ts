@@ -84,10 +84,12 @@ export function register(router: Router): void {
     return { success: true, token, user: userView(user) };
   });
 
-  router.add('GET', '/api/auth/verify', 'public', ({ db, token }) => ({
-    success: true,
-    valid: Boolean(token && db.sessions.has(token)),
-  }));
+  // A valid session is answered with its user's record as it is now, so that a client never goes
+  // on the record it stored (a demoted administrator); nothing is said of anyone to a stranger.
+  router.add('GET', '/api/auth/verify', 'public', ({ db, token }) => {
+    const user = token ? db.users.get(db.sessions.get(token) ?? '') : undefined;
+    return user ? { success: true, valid: true, user: userView(user) } : { success: true, valid: false };
+  });
 
   router.add('POST', '/api/auth/logout', 'user', ({ db, token }) => {
     db.sessions.delete(token);

@@ -2,13 +2,15 @@
 import { registerAction } from '../shell/actions';
 import { byId, optionalById } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
-import { isRequestFailure } from '../shell/errors';
+import { ApiError, isRequestFailure } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
 import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
+import { adminAccessRefused } from '../session/admin-right';
+import { recordsOf } from '../shell/records';
 import { loadDiscountSettings } from './discount-rules';
 import { exportAllTransactions, exportAllUsers } from './admin-export';
 import { adminState, setAllTransactions, setAllUsers, sumAmounts, type AdminTransaction, type AdminUser } from './admin-store';
@@ -49,16 +51,24 @@ export async function loadAdminDashboard(): Promise<void> {
   if (!isAdminUser()) return;
   try {
     const users = await apiCall<{ users?: unknown }>(endpoints.adminUsers);
-    if (Array.isArray(users.users)) takeUsers(users.users as AdminUser[]);
+    if (Array.isArray(users.users)) takeUsers(recordsOf<AdminUser>(users.users, 'users'));
     const transactions = await apiCall<{ transactions?: unknown }>(endpoints.adminTransactions);
-    if (Array.isArray(transactions.transactions)) takeTransactions(transactions.transactions as AdminTransaction[]);
+    if (Array.isArray(transactions.transactions)) takeTransactions(recordsOf<AdminTransaction>(transactions.transactions, 'transactions'));
   } catch (error) {
     if (!isRequestFailure(error)) throw error;
+    // The server no longer counts this session as an administrator's.
+    if (error instanceof ApiError && error.status === 403) return adminAccessRefused();
     console.error('Error loading admin data:', error);
     showToast('Failed to load admin data', true);
     return;
   }
   await loadDiscountSettings();
+}
+
+/** Nothing of the lists stays on screen once the session that loaded them is gone. */
+export function clearAdminView(): void {
+  takeUsers([]);
+  takeTransactions([]);
 }
 
 const pageArgument = (value: string | undefined): number => Number.parseInt(value ?? '', 10) || 1;

@@ -1,25 +1,31 @@
 /**
  * The way into the admin code, which only administrators download: the first admin refresh
  * fetches it with the screen's and dialogs' markup, places that, sets up its handlers once, and
- * runs the refresh. Nothing a customer or a guest sees
- * waits for it.
+ * runs the refresh. Nothing a customer or a guest sees waits for it.
+ *
+ * The admin lists (names, e-mails, balances of every user) belong to the session that loaded
+ * them: when that session is gone, or the server refuses it the admin data, they are cleared.
  */
 import { provide } from '../shell/fragments';
 import { linkSheet } from '../shell/sheets';
 import { runPhaseOne } from '../shell/startup';
-import { onSignedIn } from '../session/session-events';
+import { loadCode } from '../shell/lazy-code';
+import { onAdminRevoked, onSessionGone, onSignedIn } from '../session/session-events';
+import { isAdminUser } from '../session/session-state';
 import sheetAddress from './admin.css?url';
 
 type AdminScreen = typeof import('./admin-screen');
 
 let arriving: Promise<AdminScreen> | null = null;
+let arrived: AdminScreen | null = null;
 
 /** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
 export function loadAdminCode(): Promise<AdminScreen> {
-  arriving ??= Promise.all([import('./admin-screen'), linkSheet(sheetAddress)]).then(
+  arriving ??= Promise.all([loadCode(() => import('./admin-screen')), linkSheet(sheetAddress)]).then(
     ([screen]) => {
       for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
       runPhaseOne(screen.modules);
+      arrived = screen;
       return screen;
     },
     (error: unknown) => {
@@ -37,7 +43,15 @@ export async function loadAdminDashboard(): Promise<void> {
   await screen.loadAdminDashboard();
 }
 
+/** Empties the admin tables and figures, when they were ever drawn. */
+export function clearAdminView(): void {
+  arrived?.clearAdminView();
+}
+
 /** An administrator's session starts the admin refresh, and with it the admin code. */
 export function init(): void {
-  onSignedIn(({ user }) => (user.isAdmin === true ? loadAdminDashboard() : undefined), 'admin');
+  // The server's word on the admin right, not the stored record alone, starts it.
+  onSignedIn(() => (isAdminUser() ? loadAdminDashboard() : undefined), 'admin');
+  onSessionGone(clearAdminView);
+  onAdminRevoked(clearAdminView);
 }

@@ -17,4 +17,4 @@ export const modules: Module[] = [
   { name: 'discount rules', init: rules.init },
 ];
 
-export const { loadAdminDashboard } = dashboard;
+export const { loadAdminDashboard, clearAdminView } = dashboard;

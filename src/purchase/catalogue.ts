@@ -6,6 +6,7 @@
 import { clearRetry, offerRetry } from '../shell/connectivity';
 import { apiCall, apiGetWithFallback, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { loadCode } from '../shell/lazy-code';
 import { errorText } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
@@ -140,7 +141,7 @@ export async function loadDataPlansForSelectedNetwork(): Promise<void> {
   clearRetry(list);
 
   // The grouping by validity comes with the plans; without it they are listed as they came.
-  const grouping = import('./plan-groups').catch(() => null);
+  const grouping = loadCode(() => import('./plan-groups'), { optional: true }).catch(() => null);
   try {
     const reply = await apiCall<DataPlansReply>(endpoints.dataPlans(network), { signal: controller.signal });
     const groups = await grouping;

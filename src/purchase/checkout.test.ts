@@ -276,3 +276,27 @@ describe('renderPaymentDiscountPreview', () => {
     expect(preview().childNodes).toHaveLength(0);
   });
 });
+
+describe('a checkout whose person leaves while it reads', () => {
+  it.each([
+    ['a switch of account elsewhere', () => setSession('token-2', { id: 'u2', name: 'Bola' })],
+    ['a session that ended', () => clearSession()],
+  ])('after %s: no payment choice and no prompt for the next person', async (_case, leave) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    let releaseBalance: (() => void) | null = null;
+    setFetch(async (url) => {
+      const path = new URL(url, window.location.origin).pathname;
+      if (path === '/api/discounts/quote') return json({ success: true, quote: NO_DISCOUNT });
+      await new Promise<void>((release) => (releaseBalance = release));
+      return json({ success: true, balance: 50_000 });
+    });
+    const checkout = processPaymentWithOptions(ELECTRICITY);
+    await vi.waitFor(() => expect(releaseBalance).not.toBeNull());
+    leave();
+    releaseBalance!();
+    await checkout;
+    expect(dialogOpen()).toBe(false);
+    expect(confirmSpy).not.toHaveBeenCalled();
+    expect(card).not.toHaveBeenCalled();
+  });
+});

@@ -5,6 +5,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
+import { loadCode } from '../shell/lazy-code';
 import { formatCurrency, toAmount } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
@@ -100,7 +101,7 @@ let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = 
 
 /** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
 export function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
-  paymentSummary ??= import('./payment-summary').catch(() => {
+  paymentSummary ??= loadCode(() => import('./payment-summary'), { optional: true }).catch(() => {
     paymentSummary = null;
     return null;
   });
@@ -108,7 +109,8 @@ export function loadPaymentSummary(): Promise<typeof import('./payment-summary')
 }
 
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
-  if (!getCurrentUser()) {
+  const buyer = getCurrentUser();
+  if (!buyer) {
     showToast('Please sign in first', true);
     return;
   }
@@ -118,15 +120,17 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     return;
   }
   if (isTwinRunning(purchase)) {
-    showToast((await import('./purchase-run')).twinBusyText(purchase), true);
+    showToast((await loadCode(() => import('./purchase-run'))).twinBusyText(purchase), true);
     return;
   }
   // What this person left open is read only when a purchase is made, with its code.
-  if (!(await import('./open-twins')).mayBuyAgain(purchase)) return;
+  if (!(await loadCode(() => import('./open-twins'))).mayBuyAgain(purchase)) return;
   const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
   const amountToPay = amountToPayFor(quote, amount);
   const balance = await loadWalletBalance();
+  // The person who asked is no longer the one signed in here: nothing is offered to the next.
+  if (getCurrentUser() !== buyer) return;
   // The summary's code comes while the quote and balance are read; a slow one never holds the choice.
   const view = await Promise.race([summaryView, new Promise<null>((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS, null))]);
   if (typeof balance === 'number' && balance >= amountToPay) {
@@ -144,7 +148,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
 
 /** The payment roads are fetched when a payment begins, not with the first page. */
 async function payByCard(purchase: Purchase): Promise<void> {
-  const { initializePaystackPayment } = await import('./card-payment');
+  const { initializePaystackPayment } = await loadCode(() => import('./card-payment'));
   await initializePaystackPayment(purchase);
 }
 
@@ -179,7 +183,7 @@ export async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
-    const { payFromWallet } = await import('./wallet-payment');
+    const { payFromWallet } = await loadCode(() => import('./wallet-payment'));
     await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);

@@ -11,6 +11,7 @@ import {
   updateServiceProcessing,
 } from './processing-overlay';
 import { onScreenEnter, showTab } from '../shell/navigation';
+import { connectSession } from '../shell/bearer';
 
 const $ = (id: string) => document.getElementById(id)!;
 const layer = () => $('serviceProcessingOverlay');
@@ -55,6 +56,14 @@ describe('starting a run', () => {
     );
     expect(icon()).toBe('processing');
     expect(steps()).toEqual(['active', 'idle', 'idle', 'idle']);
+  });
+
+  it("never shows the session's token in a message, whoever wrote it", () => {
+    connectSession({ token: () => 'sess-abcdef123456' });
+    startServiceProcessing('Airtime', 'Checking sess-abcdef123456');
+    expect(message()).toBe('Checking [token]');
+    finishServiceProcessing('error', 'Refused for token sess-abcdef123456');
+    expect(message()).toBe('Refused for token [token]');
   });
 
   it('uses its defaults', () => {

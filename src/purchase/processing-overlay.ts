@@ -8,6 +8,7 @@ import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 import { copyToken, readableToken } from './token-view';
 import { isPlaced, place } from '../shell/fragments';
+import { withoutToken } from '../shell/bearer';
 
 export type OverlayState = 'processing' | 'success' | 'pending' | 'error';
 type FinalState = Exclude<OverlayState, 'processing'>;
@@ -112,8 +113,9 @@ function stopTimers(): void {
   serviceProcessingReturnTimer = null;
 }
 
+/** The overlay shows server text too (a refusal's message): the session's token is cut from it. */
 function setText(element: HTMLElement | null, text: string): void {
-  if (element) element.textContent = text;
+  if (element) element.textContent = withoutToken(text);
 }
 
 function setBar(bar: HTMLElement | null, progress: number): void {
@@ -230,7 +232,7 @@ const TOKEN_COPY = 'sp-token-copy';
 /** The token stays on the overlay in groups of four, with "Copy" beside it, until the next run. */
 function showMessage(element: HTMLElement | null, message: string, token: string | undefined): void {
   if (!element) return;
-  element.textContent = message;
+  element.textContent = withoutToken(message);
   document.querySelector(`.${TOKEN_COPY}`)?.remove();
   if (!token) return;
   const line = document.createElement('strong');

@@ -8,6 +8,7 @@ import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 import { onBackOnline } from '../shell/connectivity';
 import { readText } from '../shell/store';
+import { loadCode } from '../shell/lazy-code';
 
 /** Whether the signed-in person has this item on the device. */
 const kept = (name: 'purchaseJournal' | 'cardPayments'): boolean => {
@@ -19,7 +20,7 @@ const cardsLeft = (): boolean => kept('cardPayments') || (getCurrentUser() !== n
 
 /** Settles this user's open journal entries, if there are any. */
 export async function settleOpenPurchases(): Promise<void> {
-  if (kept('purchaseJournal')) await (await import('./wallet-payment')).settleOpenPurchases();
+  if (kept('purchaseJournal')) await (await loadCode(() => import('./wallet-payment'))).settleOpenPurchases();
 }
 
 /** The card-payment return (`reference`, or `trxref` alone, but no `wallet_ref`), and every card payment left unsettled. */
@@ -27,13 +28,13 @@ export async function checkPaymentCallback(): Promise<void> {
   const query = new URLSearchParams(window.location.search);
   if ((query.get('wallet_ref') || !(query.get('reference') || query.get('trxref'))) && !cardsLeft()) return;
   // Waited for only while the code arrives: the return drops the query before the funding return looks.
-  void (await import('./card-payment')).checkPaymentCallback();
+  void (await loadCode(() => import('./card-payment'))).checkPaymentCallback();
 }
 
 /** Everything left open, looked at again (the line is back, or its owner signed in again). */
 async function lookAgain(): Promise<void> {
   await settleOpenPurchases();
-  if (cardsLeft()) await (await import('./card-payment')).settleStartedCardPayments();
+  if (cardsLeft()) await (await loadCode(() => import('./card-payment'))).settleStartedCardPayments();
 }
 
 export function init(): void {

@@ -11,6 +11,7 @@ import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
+import { onSessionGone, onSignedIn } from '../session/session-events';
 import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
 import { loadPaymentSummary } from './checkout';
 import { NETWORK_NAMES, followNumberPrefix, type MobileNetwork } from './network-prefixes';
@@ -176,8 +177,17 @@ let followedField: HTMLInputElement | null = null;
 let enterHooked = false;
 const wired = new WeakSet<Element>();
 
+/** The chips are the signed-in person's: they go with that person and come with the next. */
+function drawAllChips(): void {
+  for (const form of FORMS) drawChips(form);
+}
+
 /** Idempotent: it may run once per form placed, each time for every form in the page. */
 export function init(): void {
+  if (!enterHooked) {
+    onSessionGone(drawAllChips);
+    onSignedIn(drawAllChips);
+  }
   // A form on screen leads to the payment choice next: fetch its summary now.
   void loadPaymentSummary();
   for (const form of FORMS) {

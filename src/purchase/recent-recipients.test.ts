@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   RECENT_PER_SERVICE,
   forgetAllRecipientsOnDevice,
@@ -50,9 +50,24 @@ describe('recent recipients', () => {
   });
 
   it('reads a damaged store as empty and skips entries that are not recipients', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.setItem('kelvanto.recentRecipients.u1', '{not json');
     expect(recentRecipients('u1', 'airtime')).toEqual([]);
-    localStorage.setItem('kelvanto.recentRecipients.u1', JSON.stringify([{ service: 'airtime' }, { service: 'shoes', number: '1' }, 7, { service: 'airtime', number: '0803', usedAt: 'x' }]));
+    const entries = [{ service: 'airtime' }, { service: 'shoes', number: '1' }, 7, { service: 'airtime', number: '0803', usedAt: 'x' }];
+    localStorage.setItem('kelvanto.recentRecipients.u1', JSON.stringify({ owner: 'u1', data: entries }));
     expect(recentRecipients('u1', 'airtime')).toEqual([{ service: 'airtime', number: '0803', choice: '', name: '', phone: '', usedAt: 0 }]);
+  });
+
+  it("never shows one person's list for another: a list copied or planted under a key is not that user's", () => {
+    rememberRecipient('u1', { service: 'airtime', number: '08031234567', choice: 'mtn' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('kelvanto.recentRecipients.u2', localStorage.getItem('kelvanto.recentRecipients.u1')!);
+    localStorage.setItem('kelvanto.recentRecipients.u3', JSON.stringify([{ service: 'airtime', number: '08031234567' }]));
+    expect(recentRecipients('u2', 'airtime')).toEqual([]);
+    expect(recentRecipients('u3', 'airtime')).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+    // Nobody signed in reads nothing and keeps nothing.
+    rememberRecipient('', { service: 'airtime', number: '08031234567' });
+    expect(recentRecipients('', 'airtime')).toEqual([]);
   });
 });

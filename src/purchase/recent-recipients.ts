@@ -1,9 +1,10 @@
 /**
  * Recipients a signed-in person has bought for, kept on this device per user and per service, so a
- * repeat purchase is a tap instead of a number typed again. Signing out keeps them; "Logout from
- * all devices" and the Settings control forget them.
+ * repeat purchase is a tap instead of a number typed again. Each user's list carries its owner's id
+ * and is read for that user only. Signing out keeps them for their owner; "Logout from all devices"
+ * and the Settings control forget them.
  */
-import { STORE_KEYS, ownersOf, readJson, remove, writeJson } from '../shell/store';
+import { STORE_KEYS, ownersOf, readOwned, remove, writeOwned } from '../shell/store';
 export type RecipientService = 'airtime' | 'data' | 'electricity' | 'tv' | 'internet';
 
 export interface RecentRecipient {
@@ -45,14 +46,16 @@ function readEntry(value: unknown): RecentRecipient | null {
 }
 
 function readAll(userId: string): RecentRecipient[] {
-  const stored = readJson('recentRecipients', userId);
+  if (!userId) return [];
+  const stored = readOwned('recentRecipients', userId);
   return Array.isArray(stored) ? stored.map(readEntry).filter((entry): entry is RecentRecipient => entry !== null) : [];
 }
 
 function writeAll(userId: string, entries: RecentRecipient[]): void {
+  if (!userId) return;
   // A full or refused store only costs the convenience, never the purchase.
   if (entries.length === 0) remove('recentRecipients', userId);
-  else writeJson('recentRecipients', entries, userId);
+  else writeOwned('recentRecipients', userId, entries);
 }
 
 const sameRecipient = (a: Pick<RecentRecipient, 'service' | 'number'>, b: Pick<RecentRecipient, 'service' | 'number'>): boolean =>

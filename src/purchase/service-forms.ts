@@ -19,6 +19,7 @@ import { endpoints } from '../shell/endpoints';
 import { byId, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
+import { withoutToken } from '../shell/bearer';
 import { showTab } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { whileBusy } from '../shell/busy';
@@ -183,7 +184,8 @@ interface VerdictReply extends ApiReply {
 type VerdictState = 'is-verifying' | 'is-valid' | 'is-invalid';
 
 function showVerdict(area: HTMLElement, text: string, state: VerdictState | null): void {
-  area.textContent = text;
+  // The check's verdict may be the server's own text: the session's token is never shown.
+  area.textContent = withoutToken(text);
   area.classList.remove('is-verifying', 'is-valid', 'is-invalid');
   if (state) area.classList.add(state);
 }

@@ -1,6 +1,7 @@
 /**
  * What the session tells the rest of the client: a session began (restored at start-up or newly
- * signed in), the user signed out, or the server refused the session's token (it has ended).
+ * signed in), the user signed out (here, in another tab, or by a switch of account there), the
+ * server refused the session's token (it has ended), or it refused the session's admin right.
  * Features subscribe in their own init; the session imports none of them.
  */
 import { guarded } from '../shell/guarded';
@@ -35,6 +36,7 @@ type Listener<T> = (value: T) => unknown;
 const signedIn: Array<{ slot: number; run: Listener<SignedIn> }> = [];
 const signedOut: Array<Listener<void>> = [];
 const ended: Array<Listener<void>> = [];
+const adminRevoked: Array<Listener<void>> = [];
 
 export function onSignedIn(listener: Listener<SignedIn>, slot: SignedInSlot = 'other'): void {
   const entry = { slot: SIGNED_IN_ORDER.indexOf(slot), run: listener };
@@ -51,6 +53,20 @@ export function onSessionEnded(listener: Listener<void>): void {
   ended.push(listener);
 }
 
+/**
+ * The person on screen is no longer signed in here, however it came about (a sign-out, a 401, a
+ * switch of account in another tab): whatever the feature shows of them goes.
+ */
+export function onSessionGone(listener: Listener<void>): void {
+  onSignedOut(listener);
+  onSessionEnded(listener);
+}
+
+/** The server refused the admin data to this session (a demoted administrator). */
+export function onAdminRevoked(listener: Listener<void>): void {
+  adminRevoked.push(listener);
+}
+
 /** Each listener is started in turn, none waited for; one that fails stops no other. */
 export function announceSignedIn(event: SignedIn): void {
   for (const { run } of signedIn) void guarded('Sign-in refresh', () => run(event));
@@ -62,6 +78,10 @@ export function announceSignedOut(): void {
 
 export function announceSessionEnded(): void {
   for (const run of ended) void guarded('Session-ended listener', () => run());
+}
+
+export function announceAdminRevoked(): void {
+  for (const run of adminRevoked) void guarded('Admin-revoked listener', () => run());
 }
 
 let endedFor = '';

@@ -3,7 +3,7 @@
  * "Logout") and the guest panel in the top bar, the welcome name, the Dashboard's sign-in box and
  * the "Admin Panel" item. Drawing only: the buttons' actions belong to their own modules.
  */
-import { getAuthToken, getCurrentUser, type UserRecord } from './session-state';
+import { getAuthToken, getCurrentUser, isAdminWithheld, type UserRecord } from './session-state';
 import { byId, el, imageAddress, optionalById } from '../shell/dom';
 import { icon } from '../shell/icons';
 import { guarded } from '../shell/guarded';
@@ -55,12 +55,15 @@ function showAdminItem(shown: boolean): void {
   byId('adminNavItem', MODULE).hidden = !shown;
 }
 
+/** The badge and the item follow the server's word on the admin right, not the record alone. */
+const shownAsAdmin = (user: UserRecord): boolean => user.isAdmin === true && !isAdminWithheld();
+
 export function updateUIForLoggedInUser(user: UserRecord): void {
   clearTimeout(guestButtonsTimer);
   const name = displayName(user);
   const nameDisplay = byId('userNameDisplay', MODULE);
   nameDisplay.replaceChildren(name);
-  if (user.isAdmin === true) nameDisplay.append(' ', el('span', 'admin-badge', 'Admin'));
+  if (shownAsAdmin(user)) nameDisplay.append(' ', el('span', 'admin-badge', 'Admin'));
 
   const logoutButton = el('button', 'btn btn-ghost btn-sm');
   logoutButton.type = 'button';
@@ -71,7 +74,7 @@ export function updateUIForLoggedInUser(user: UserRecord): void {
   const badge = el('div', 'user-badge');
   badge.append(avatar(user), el('span', 'user-name', name), logoutButton);
   byId('userSection', MODULE).replaceChildren(badge);
-  showAdminItem(user.isAdmin === true);
+  showAdminItem(shownAsAdmin(user));
   updateLoginVisibility();
 }
 

@@ -11,13 +11,19 @@ const { calls, hook } = vi.hoisted(() => {
 
 vi.mock('../shell/startup', () => ({ restartClient: vi.fn() }));
 
-import { REVERIFY_MS, checkExistingSession, finishGoogleLogin, init, logout, logoutAllDevices } from './session';
+import { REVERIFY_MS, checkExistingSession, finishGoogleLogin, init, logout } from './session';
+import { logoutAllDevices } from './logout-everywhere';
+import { ADMIN_REVOKED_TEXT, adminAccessRefused } from './admin-right';
 import { afterGuestView, avatarInitial, updateUIForGuest, updateUIForLoggedInUser } from './session-views';
-import { onSessionEnded, onSignedIn, onSignedOut, tokenRefused } from './session-events';
-import { clearSession, getAuthToken, getCurrentUser, setSession, type UserRecord } from './session-state';
+import { onAdminRevoked, onSessionEnded, onSignedIn, onSignedOut, tokenRefused } from './session-events';
+import { clearSession, getAuthToken, getCurrentUser, isAdminUser, setSession, type UserRecord } from './session-state';
 import { restartClient } from '../shell/startup';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
+import { MAX_TOKEN_LENGTH } from '../shell/bearer';
+import { ownersOf, writeOwned } from '../shell/store';
+import { openDialog } from '../shell/dialogs';
+import { gateScreen, showTab } from '../shell/navigation';
 
 // The features' subscriptions, as their inits make them (one that throws or rejects stops no other).
 onSignedIn(hook('loadTransactions'), 'transactions');
@@ -35,13 +41,16 @@ onSignedIn(() => {
 }, 'settings');
 onSignedIn(hook('loadReferralInfo'), 'referral');
 onSignedIn(({ restored }) => (restored ? undefined : hook('loadTVPackagesForSelectedProvider')()), 'tvPackages');
-onSignedIn(({ user }) => (user.isAdmin ? hook('loadAdminDashboard')() : undefined), 'admin');
+onSignedIn(() => (isAdminUser() ? hook('loadAdminDashboard')() : undefined), 'admin');
 const renderGoogleButtons = vi.fn();
 afterGuestView(renderGoogleButtons);
 const signedOut = vi.fn();
 onSignedOut(signedOut);
 const ended = vi.fn();
 onSessionEnded(ended);
+const revoked = vi.fn();
+onAdminRevoked(revoked);
+gateScreen('admin', isAdminUser);
 init();
 installActions();
 
@@ -101,6 +110,7 @@ beforeEach(() => {
   vi.mocked(restartClient).mockClear();
   signedOut.mockClear();
   ended.mockClear();
+  revoked.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -354,6 +364,10 @@ describe('signing out', () => {
 
   it('all devices, accepted: keys removed, the toast, a restart after 1500 ms', async () => {
     signIn();
+    writeOwned('recentRecipients', '7', []);
+    writeOwned('purchaseJournal', '7', []);
+    writeOwned('recentRecipients', '9', []);
+    writeOwned('cachedLedger', '9', {});
     serve({ '/api/auth/logout-all': { body: { success: true } } });
     answerPrompt(true);
     vi.useFakeTimers();
@@ -362,6 +376,8 @@ describe('signing out', () => {
     expect(localStorage.getItem('authToken')).toBeNull();
     expect(localStorage.getItem('currentUser')).toBeNull();
     expect(getAuthToken()).toBe('tok');
+    // What waited on the device for this person goes; another person's waiting items stay theirs.
+    expect([ownersOf('recentRecipients'), ownersOf('purchaseJournal'), ownersOf('cachedLedger')]).toEqual([['9'], [], []]);
     expect(toasts()).toEqual([['Logged out from all devices', false]]);
     expect(signedOut).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1499);
@@ -461,13 +477,25 @@ describe('a session said plainly', () => {
       expect(toasts()).toEqual([['You have been logged out', false]]);
     });
 
-    it("a sign-in in another tab takes this one to that user's session and reads its figures", async () => {
+    it("a sign-in in another tab clears this one, then takes it to that user's session once the server confirms it", async () => {
       signInAs('tok', ADA);
+      serve({ '/api/auth/verify': { body: { success: true, valid: true, user: TUNDE } } });
       await otherTab(() => store('tok-2', TUNDE));
+      expect(signedOut).toHaveBeenCalledTimes(1);
+      expect(sent.map((request) => [request.url, request.auth])).toEqual([['/api/auth/verify', 'Bearer tok-2']]);
       expect(getAuthToken()).toBe('tok-2');
       expect($('userNameDisplay').textContent).toBe('Tunde Bakare Admin');
-      expect(signedOut).toHaveBeenCalledTimes(1);
       expect(calls).toContain('loadTransactions');
+      expect(calls.at(-1)).toBe('loadAdminDashboard');
+    });
+
+    it("a pair another tab stored that the server refuses is not taken: this tab shows the guest", async () => {
+      signInAs('tok', ADA);
+      serve({ '/api/auth/verify': { body: { success: true, valid: false } } });
+      await otherTab(() => store('tok-2', TUNDE));
+      expect(getAuthToken()).toBe('');
+      expect(guestPanel()).not.toBeNull();
+      expect(calls).toEqual([]);
     });
 
     it('a key of no concern to the session changes nothing', async () => {
@@ -477,5 +505,103 @@ describe('a session said plainly', () => {
       await new Promise((resolve) => setTimeout(resolve, 80));
       expect(getAuthToken()).toBe('tok');
     });
+  });
+});
+
+describe('one device, several people', () => {
+  const store = (token: string, user: UserRecord) => {
+    localStorage.setItem('authToken', token);
+    localStorage.setItem('currentUser', JSON.stringify(user));
+  };
+  const storedUser = () => JSON.parse(localStorage.getItem('currentUser') ?? 'null') as UserRecord | null;
+
+  it.each([
+    ['a line break', 'tok\r\nX-Planted: 1'],
+    ['a character beyond Latin-1', 'tok\u20ac'],
+    ['a size servers refuse', 'x'.repeat(MAX_TOKEN_LENGTH + 1)],
+    ['a blank at its end', 'tok '],
+  ])('a stored token with %s can never be sent: the pair is dropped and the guest shown, nothing sent', async (_case, token) => {
+    store(token, ADA);
+    serve({});
+    expect(await checkExistingSession()).toBe(false);
+    expect(sent).toEqual([]);
+    expect([localStorage.getItem('authToken'), localStorage.getItem('currentUser')]).toEqual([null, null]);
+    expect(guestPanel()).not.toBeNull();
+  });
+
+  it('a token whose header the server refuses for its size (431) drops the pair, never "not yet confirmed"', async () => {
+    store('tok', ADA);
+    serve({ '/api/auth/verify': { status: 431, body: { message: 'Request Header Fields Too Large' } } });
+    expect(await checkExistingSession()).toBe(false);
+    expect(localStorage.getItem('authToken')).toBeNull();
+    expect(document.querySelector('.session-unconfirmed')).toBeNull();
+  });
+
+  it('a sign-in reply whose token no header can carry makes no session', async () => {
+    serve({ '/api/auth/google': { body: { success: true, token: 'a\nb', user: ADA } } });
+    await finishGoogleLogin('id-token');
+    expect(toasts()).toEqual([['Authentication failed', true]]);
+    expect(getAuthToken()).toBe('');
+  });
+
+  it("the admin right follows the server: a demoted administrator's stored record is corrected, and no admin load starts", async () => {
+    store('tok', TUNDE);
+    serve({ '/api/auth/verify': { body: { success: true, valid: true, user: { ...TUNDE, isAdmin: false, role: 'user' } } } });
+    await checkExistingSession();
+    expect($('adminNavItem').hidden).toBe(true);
+    expect($('userNameDisplay').textContent).toBe('Tunde Bakare');
+    expect(storedUser()).toMatchObject({ id: '9', isAdmin: false, role: 'user' });
+    expect(calls).not.toContain('loadAdminDashboard');
+  });
+
+  it('a token the server holds for another person than the stored record names is that person\'s session', async () => {
+    store('tok', ADA);
+    serve({ '/api/auth/verify': { body: { success: true, valid: true, user: TUNDE } } });
+    await checkExistingSession();
+    expect(getCurrentUser()).toEqual(TUNDE);
+    expect(storedUser()).toEqual(TUNDE);
+  });
+
+  it('a session not yet confirmed at start-up shows no admin right until the server confirms it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    store('tok', TUNDE);
+    serve({ '/api/auth/verify': new TypeError('Failed to fetch') });
+    await checkExistingSession();
+    expect($('adminNavItem').hidden).toBe(true);
+    expect(calls).not.toContain('loadAdminDashboard');
+    serve({ '/api/auth/verify': { body: { success: true, valid: true, user: TUNDE } } });
+    await vi.advanceTimersByTimeAsync(REVERIFY_MS);
+    expect($('adminNavItem').hidden).toBe(false);
+    expect(calls.at(-1)).toBe('loadAdminDashboard');
+  });
+
+  it('a 403 on the admin data: the item and the screen go for this session, with one word', async () => {
+    signInAs('tok', TUNDE);
+    showTab('admin', 'none');
+    adminAccessRefused();
+    adminAccessRefused();
+    expect($('adminNavItem').hidden).toBe(true);
+    expect($('dashboard').hidden).toBe(false);
+    expect(isAdminUser()).toBe(false);
+    expect(revoked).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([[ADMIN_REVOKED_TEXT, true]]);
+    // The record rewritten by another tab (a profile saved there) gives no admin right back.
+    localStorage.setItem('currentUser', JSON.stringify({ ...TUNDE, name: 'Tunde B.' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'currentUser' }));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(isAdminUser()).toBe(false);
+  });
+
+  it('a session that ends removes the sign-out items of every user and closes open dialogs; what waits for its owner stays', () => {
+    signInAs('tok', ADA);
+    writeOwned('cachedLedger', '7', {});
+    writeOwned('cachedLedger', '9', {});
+    writeOwned('recentRecipients', '7', []);
+    writeOwned('purchaseJournal', '9', []);
+    openDialog('fundWalletModal');
+    tokenRefused('tok');
+    expect([ownersOf('cachedLedger'), ownersOf('recentRecipients'), ownersOf('purchaseJournal')]).toEqual([[], ['7'], ['9']]);
+    expect($('fundWalletModal').hidden).toBe(true);
+    expect($('modalOverlay').hidden).toBe(true);
   });
 });

@@ -2,6 +2,10 @@
  * The session's operations: restore and verify the stored session at start-up, establish a new one
  * from a Google identity token, sign out here or everywhere. Whatever follows a sign-in or a
  * sign-out elsewhere in the client listens to the session's events; nothing here names a feature.
+ *
+ * On a device several people share, what the device keeps goes by the table of the store: a
+ * sign-out or an ended session removes what goes then (`forgetAtSignOut`); "Logout from all
+ * devices" (logout-everywhere.ts) also what waited for that person.
  */
 import {
   clearSession,
@@ -10,10 +14,14 @@ import {
   isUserRecord,
   readStoredSession,
   removeStoredSession,
+  replaceCurrentUser,
+  sameUser,
   setSession,
   storeSession,
+  withholdAdmin,
+  type UserRecord,
 } from './session-state';
-import { announceSignedIn, announceSignedOut, onSessionEnded } from './session-events';
+import { announceSignedIn, announceSignedOut, onSessionEnded, onSessionGone } from './session-events';
 import {
   LOGOUT_ACTION,
   displayName,
@@ -25,14 +33,19 @@ import {
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { ApiError, SESSION_ENDED_TEXT, errorText } from '../shell/errors';
+import { tokenCanBeSent } from '../shell/bearer';
 import { showToast } from '../shell/toast';
 import { registerAction } from '../shell/actions';
 import { restartClient } from '../shell/startup';
-
+import { guarded } from '../shell/guarded';
+import { leaveBarredScreen } from '../shell/navigation';
+import { closeAllDialogs } from '../shell/dialogs';
+import { releaseBusyButtons } from '../shell/busy';
+import { forgetAtSignOut } from '../shell/store';
 import { TOKEN_KEY, USER_KEY } from './session-state';
 
 export { TOKEN_KEY, USER_KEY };
-export const LOGOUT_ALL_RESTART_MS = 1500;
+
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
 export const VERIFY_LIMIT_MS = 10_000;
 /** While a restored session is not yet confirmed, it is checked again this often (and when back online). */
@@ -49,30 +62,50 @@ interface GoogleLoginReply {
   user?: unknown;
 }
 
-let restartTimer: ReturnType<typeof setTimeout> | undefined;
 let reverifyTimer: ReturnType<typeof setTimeout> | undefined;
 let otherTabTimer: ReturnType<typeof setTimeout> | undefined;
 let unconfirmed = false;
 let listening: AbortController | undefined;
 
-type Verdict = 'valid' | 'refused' | 'unknown';
+/** `unsendable`: the server refused the header itself (431); the token can never be a session. */
+type Verdict = 'valid' | 'refused' | 'unknown' | 'unsendable';
+
+interface Verification {
+  verdict: Verdict;
+  /** The token's user as the server holds it now, when the reply carries the record. */
+  user?: UserRecord;
+}
 
 /**
  * The server's word on the held token. A reply that says not valid, or a refusal, is a verdict; no
  * reply, a time-out, a 5xx or a web page in place of the reply is none: the session is not refused.
  */
-async function verify(): Promise<Verdict> {
+async function verify(): Promise<Verification> {
   try {
-    const reply = await apiCall<{ valid?: boolean }>(endpoints.authVerify, {
+    const reply = await apiCall<{ valid?: boolean; user?: unknown }>(endpoints.authVerify, {
       timeoutMs: VERIFY_LIMIT_MS,
       refusalEndsSession: false,
     });
-    return reply.valid === true ? 'valid' : 'refused';
+    if (reply.valid !== true) return { verdict: 'refused' };
+    const user = isUserRecord(reply.user) && reply.user.id !== undefined && reply.user.id !== null ? reply.user : undefined;
+    return { verdict: 'valid', user };
   } catch (error) {
     console.error('Session verification failed', errorText(error));
+    if (error instanceof ApiError && error.status === 431) return { verdict: 'unsendable' };
     const answered = error instanceof ApiError && error.status < 500 && typeof error.body !== 'string';
-    return answered ? 'refused' : 'unknown';
+    return { verdict: answered ? 'refused' : 'unknown' };
   }
+}
+
+/**
+ * The record the server sent with its verification replaces the stored one (fields the server
+ * did not send are kept): the admin right, above all, is the server's, not the device's.
+ */
+function takeServerRecord(held: UserRecord, server: UserRecord | undefined): UserRecord {
+  if (!server) return held;
+  const user = sameUser(held, server) ? { ...held, ...server } : server;
+  replaceCurrentUser(user);
+  return user;
 }
 
 function setUnconfirmed(value: boolean, retryMs: number = REVERIFY_MS): void {
@@ -86,7 +119,7 @@ function setUnconfirmed(value: boolean, retryMs: number = REVERIFY_MS): void {
 async function reverify(justOnline = false): Promise<void> {
   if (!unconfirmed || !getAuthToken()) return;
   const token = getAuthToken();
-  const verdict = await verify();
+  const { verdict, user: server } = await verify();
   // A sign-out or another sign-in meanwhile makes this verdict stale.
   if (!unconfirmed || getAuthToken() !== token) return;
   if (verdict === 'unknown') {
@@ -94,9 +127,17 @@ async function reverify(justOnline = false): Promise<void> {
     return;
   }
   setUnconfirmed(false);
-  const user = getCurrentUser();
-  if (verdict === 'valid' && user) announceSignedIn({ user, restored: true });
-  else endSession();
+  const held = getCurrentUser();
+  if (verdict !== 'valid' || !held) {
+    endSession();
+    return;
+  }
+  // The token turned out to be someone else's than the stored record said: nothing shown stays.
+  if (server && !sameUser(held, server)) announceSignedOut();
+  const user = takeServerRecord(held, server);
+  withholdAdmin(false);
+  updateUIForLoggedInUser(user);
+  announceSignedIn({ user, restored: true });
 }
 
 /**
@@ -105,10 +146,39 @@ async function reverify(justOnline = false): Promise<void> {
  */
 function endSession(): void {
   setUnconfirmed(false);
-  removeStoredSession();
+  forgetAtSignOut();
   clearSession();
   updateUIForGuest();
   showToast(SESSION_ENDED_TEXT, true);
+}
+
+/**
+ * Takes a stored pair as the session and asks the server about it. Drawn once the server has
+ * answered (at start-up the page shows its built state meanwhile); a pair that followed another
+ * tab's sign-in is drawn at once, without the admin right, so the person sees who is signed in.
+ */
+async function restore(token: string, stored: UserRecord, followed = false): Promise<boolean> {
+  setSession(token, stored);
+  withholdAdmin(true);
+  if (followed) updateUIForLoggedInUser(stored);
+  const { verdict, user: server } = await verify();
+  // Another tab's sign-in or sign-out meanwhile decides instead.
+  if (getAuthToken() !== token) return getAuthToken() !== '';
+  if (verdict === 'refused' || verdict === 'unsendable') {
+    // A refused pair is tried again at the next start; one the server cannot even read never is.
+    if (verdict === 'unsendable') removeStoredSession();
+    clearSession();
+    updateUIForGuest();
+    return false;
+  }
+  const user = verdict === 'valid' ? takeServerRecord(stored, server) : stored;
+  // Without the server's word the session stands, marked, and is asked about again; the admin
+  // right waits for that word.
+  withholdAdmin(verdict !== 'valid');
+  updateUIForLoggedInUser(user);
+  setUnconfirmed(verdict === 'unknown');
+  announceSignedIn({ user, restored: true });
+  return true;
 }
 
 /** Another tab signed in or out: this one takes the same state, so none acts for a user who left. */
@@ -129,11 +199,13 @@ function followStoredSession(): void {
     setSession(held, stored.user);
     return;
   }
-  if (held) announceSignedOut();
   setUnconfirmed(false);
-  setSession(stored.token, stored.user);
-  updateUIForLoggedInUser(stored.user);
-  announceSignedIn({ user: stored.user, restored: true });
+  if (held) {
+    // Nothing of the person who was signed in here stays on screen for the next.
+    clearSession();
+    announceSignedOut();
+  }
+  void guarded('Session switch', () => restore(stored.token, stored.user, true));
 }
 
 function onStorage(event: StorageEvent): void {
@@ -145,29 +217,16 @@ function onStorage(event: StorageEvent): void {
 /** Restores the stored session and asks the server whether it is still valid. Waited for at start-up. */
 export async function checkExistingSession(): Promise<boolean> {
   const stored = readStoredSession();
-  if (stored.kind === 'unreadable') {
-    // An unreadable record can never be restored: drop the pair rather than retry it on every start.
+  if (stored.kind === 'unreadable' || stored.kind === 'unsendable') {
+    // A pair that can never be restored is dropped rather than tried again on every start: an
+    // unreadable record, or a token no request can carry (it would stay "not yet confirmed" for ever).
     removeStoredSession();
   }
   if (stored.kind !== 'stored') {
     updateUIForGuest();
     return false;
   }
-
-  const { token, user } = stored;
-  setSession(token, user);
-  const verdict = await verify();
-  if (verdict === 'refused') {
-    clearSession();
-    updateUIForGuest();
-    return false;
-  }
-
-  updateUIForLoggedInUser(user);
-  // Without the server's word the session stands, marked, and is asked about again.
-  setUnconfirmed(verdict === 'unknown');
-  announceSignedIn({ user, restored: true });
-  return true;
+  return restore(stored.token, stored.user);
 }
 
 /**
@@ -185,14 +244,19 @@ export async function finishGoogleLogin(idToken: string, rememberMe = true, refe
     body: JSON.stringify({ idToken, rememberMe, referralCode: referralCode || null }),
   });
   const { token, user } = reply;
-  // A reply without a token or a record cannot become a session, whatever its `success` says.
-  if (reply.success !== true || typeof token !== 'string' || token === '' || !isUserRecord(user)) {
-    showToast(typeof reply.message === 'string' && reply.message ? reply.message : 'Authentication failed', true);
+  // A reply without a token or a record cannot become a session, whatever its `success` says; nor
+  // can a token that no request could carry.
+  if (reply.success !== true || typeof token !== 'string' || !tokenCanBeSent(token) || !isUserRecord(user)) {
+    const refusal = reply.success !== true && typeof reply.message === 'string' && reply.message ? reply.message : 'Authentication failed';
+    showToast(refusal, true);
     return;
   }
 
   setUnconfirmed(false);
+  // A sign-in over another person's session (two sign-ins at once) clears what that one showed.
+  if (getAuthToken() && !sameUser(getCurrentUser(), user)) announceSignedOut();
   setSession(token, user);
+  withholdAdmin(false);
   storeSession(token, user);
   updateUIForLoggedInUser(user);
   updateLoginVisibility();
@@ -211,7 +275,7 @@ export async function logout(): Promise<void> {
     }
   }
   setUnconfirmed(false);
-  removeStoredSession();
+  forgetAtSignOut();
   clearSession();
   announceSignedOut();
   updateUIForGuest();
@@ -219,32 +283,16 @@ export async function logout(): Promise<void> {
   restartClient();
 }
 
-/**
- * Signs out on every device after the user confirms; only an accepted call ends the session here.
- * True when it did, so the caller may forget what the device kept for the user.
- */
-export async function logoutAllDevices(): Promise<boolean> {
-  if (!window.confirm('This will log you out from all devices. Continue?')) return false;
-  try {
-    const reply = await apiCall(endpoints.authLogoutAll, { method: 'POST' });
-    // A refusal in a success status would leave the other devices signed in.
-    if (reply.success === false) throw new Error(reply.message || 'The server refused to end the sessions');
-  } catch (error) {
-    console.error('Logout from all devices failed:', errorText(error));
-    showToast('Failed to logout from all devices', true);
-    return false;
-  }
-  removeStoredSession();
-  announceSignedOut();
-  showToast('Logged out from all devices');
-  clearTimeout(restartTimer);
-  restartTimer = setTimeout(restartClient, LOGOUT_ALL_RESTART_MS);
-  return true;
-}
-
 export function init(): void {
   registerAction(LOGOUT_ACTION, logout);
   onSessionEnded(endSession);
+  // A dialog open for the person who was signed in (a purchase about to be paid, a user's record in
+  // the admin dialogs) closes with their session.
+  onSessionGone(closeAllDialogs);
+  // The Admin screen is no one's but an administrator's: a guest or the next person leaves it.
+  onSessionGone(leaveBarredScreen);
+  // A wait for the person who left may never end (its reply is dropped): no button stays stuck.
+  onSessionGone(releaseBusyButtons);
   listening?.abort();
   listening = new AbortController();
   window.addEventListener('storage', onStorage, { signal: listening.signal });

@@ -105,28 +105,13 @@ describe('the Settings screen', () => {
   it('binds "Logout from all devices" to the session\'s sign-out everywhere', async () => {
     vi.resetModules();
     const logoutAllDevices = vi.fn();
-    vi.doMock('../session/session', () => ({ logoutAllDevices }));
+    vi.doMock('../session/logout-everywhere', () => ({ logoutAllDevices }));
     const fresh = await import('./account-settings');
     loadPage();
     fresh.init();
     press('logoutAllDevicesBtn');
-    expect(logoutAllDevices).toHaveBeenCalledTimes(1);
-    vi.doUnmock('../session/session');
-  });
-
-  it.each([
-    [true, null],
-    [false, '[{"number":"08031234567"}]'],
-  ])('signed out everywhere: %s, the user\'s saved recipients on this device are then %s', async (accepted, left) => {
-    vi.resetModules();
-    vi.doMock('../session/session', () => ({ logoutAllDevices: vi.fn(async () => accepted) }));
-    const fresh = await import('./account-settings');
-    const state = await import('../session/session-state');
-    state.setSession('token-1', { id: 'u-42', name: 'Ada' });
-    localStorage.setItem('kelvanto.recentRecipients.u-42', '[{"number":"08031234567"}]');
-    await fresh.logoutEverywhere();
-    expect(localStorage.getItem('kelvanto.recentRecipients.u-42')).toBe(left);
-    vi.doUnmock('../session/session');
+    await vi.waitFor(() => expect(logoutAllDevices).toHaveBeenCalledTimes(1));
+    vi.doUnmock('../session/logout-everywhere');
   });
 });
 
@@ -190,6 +175,20 @@ describe('profile', () => {
     const display = document.getElementById('userNameDisplay')!;
     expect(display.firstChild!.textContent).toBe('Tunde B.');
     expect(display.querySelector('.admin-badge')!.textContent).toBe('Admin');
+  });
+
+  it('a save whose reply comes after another person signed in changes nothing of theirs', async () => {
+    signIn();
+    let answer: (reply: Response) => void = () => undefined;
+    routes['PUT /api/user/profile'] = () => new Promise<Response>((resolve) => (answer = resolve));
+    input('profileName').value = 'Ada Obi';
+    const saving = settings.updateUserProfile();
+    await settle();
+    signIn({ ...CUSTOMER, id: 'someone-else', name: 'Bola Ade' });
+    answer(json({ success: true }));
+    await saving;
+    expect(storedUser()).toMatchObject({ id: 'someone-else', name: 'Bola Ade' });
+    expect(toast()).toBeNull();
   });
 
   it.each([

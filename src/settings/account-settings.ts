@@ -1,18 +1,17 @@
 /** The Settings screen: profile, preferences, referral link, the export of the user's own history. */
 import { whileBusy } from '../shell/busy';
-import { byId } from '../shell/dom';
+import { byId, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
-import { logoutAllDevices } from '../session/session';
 import { loadUserProfile, updateUserProfile } from './profile';
 import { loadUserSettings, saveNotificationSettings } from './preferences';
 import { copyReferralLink, loadReferralInfo } from './referral';
-import { OFFLINE_TEXT } from '../shell/errors';
 import { forgetRecentRecipients } from './device-data';
 import { getCurrentUser } from '../session/session-state';
-import { onSignedIn } from '../session/session-events';
+import { onSessionGone, onSignedIn } from '../session/session-events';
+import { loadCode } from '../shell/lazy-code';
 
 export { loadUserProfile, updateUserProfile } from './profile';
 export { loadUserSettings, saveNotificationSettings } from './preferences';
@@ -38,23 +37,32 @@ export function forgetSavedRecipients(): void {
   else showToast('Could not forget the saved recipients on this device', true);
 }
 
-/** "Logout from all devices" also forgets the recipients this device kept for the user. */
+/** "Logout from all devices" (which also forgets what this device kept for the user). */
 export async function logoutEverywhere(): Promise<void> {
-  const user = getCurrentUser();
-  if ((await logoutAllDevices()) && user) forgetRecentRecipients(String(user.id));
+  await (await fetched(() => import('../session/logout-everywhere')))?.logoutAllDevices();
+}
+
+/** The person is no longer signed in here: their name, e-mail, phone and referral figures go. */
+export function clearAccountView(): void {
+  for (const id of ['profileName', 'profileEmail', 'profilePhone', 'referralLink']) {
+    const field = optionalById<HTMLInputElement>(id);
+    if (field) field.value = '';
+  }
+  for (const id of ['totalReferrals', 'referralEarnings']) {
+    const figure = optionalById(id);
+    if (figure) figure.textContent = '0';
+  }
 }
 
 /**
  * The screen's rarer actions (the export, the account requests) come in a file of their own,
- * fetched at the first press; a press waits for it and then acts once. A fetch lost to the network
- * says so, and the next press tries again.
+ * fetched at the first press; a press waits for it and then acts once. A fetch that fails says so
+ * (lazy-code), and the next press tries again.
  */
 async function fetched<T>(load: () => Promise<T>): Promise<T | null> {
   try {
-    return await load();
-  } catch (error) {
-    console.warn('A Settings action could not be fetched:', error);
-    showToast(OFFLINE_TEXT, true);
+    return await loadCode(load);
+  } catch {
     return null;
   }
 }
@@ -91,4 +99,5 @@ export function init(): void {
   onSignedIn(loadUserProfile, 'profile');
   onSignedIn(loadUserSettings, 'settings');
   onSignedIn(loadReferralInfo, 'referral');
+  onSessionGone(clearAccountView);
 }

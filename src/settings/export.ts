@@ -3,6 +3,7 @@
  * untouched. The request is the transport's download: only the bearer header, no time limit.
  */
 import { apiDownload } from '../shell/transport';
+import { SessionChangedError } from '../shell/errors';
 import { endpoints } from '../shell/endpoints';
 import { showToast } from '../shell/toast';
 import { saveFile } from '../shell/file-save';
@@ -47,6 +48,8 @@ export async function exportTransactions(): Promise<void> {
     saveFile(exportFileName(), file);
     showToast('Export successful!');
   } catch (error) {
+    // Asked for a person who is no longer signed in here: nothing to save, nothing to say.
+    if (error instanceof SessionChangedError) return;
     console.error('Export error:', error);
     showToast(FAILED_TRY_AGAIN, true);
   }

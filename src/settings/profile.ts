@@ -57,6 +57,8 @@ export async function updateUserProfile(): Promise<void> {
     showToast('Enter a valid Nigerian phone number, example 08012345678', true);
     return;
   }
+  // The save is this person's: a reply that comes back after someone else signed in changes nothing on screen.
+  const owner = getCurrentUser()?.id;
   let reply;
   try {
     reply = await apiCall(endpoints.userProfile, { method: 'PUT', body: JSON.stringify({ name, phone }) });
@@ -65,6 +67,7 @@ export async function updateUserProfile(): Promise<void> {
     showToast('Failed to update profile', true);
     return;
   }
+  if (owner === undefined || getCurrentUser()?.id !== owner) return;
   if (reply.success !== true) {
     showToast(text(reply.message) || 'Update failed', true);
     return;

@@ -37,7 +37,8 @@ export async function loadReferralInfo(): Promise<void> {
     reply = await apiCall<ReferralReply>(endpoints.userReferrals);
   } catch (error) {
     console.error('Error loading referral info:', error);
-    link.value = fallback;
+    // The fallback is this person's: not shown once someone else is signed in here.
+    if (getCurrentUser() === user) link.value = fallback;
     return;
   }
   const code = typeof reply.referralCode === 'string' ? reply.referralCode : '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { whileBusy } from './busy';
+import { releaseBusyButtons, whileBusy } from './busy';
 
 describe('whileBusy', () => {
   it('shows the label while the run waits, ignores a second press, and gives the content back', async () => {
@@ -27,5 +27,16 @@ describe('whileBusy', () => {
     button.textContent = 'Buy';
     await expect(whileBusy(button, 'Please wait...', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
     expect(button.textContent).toBe('Buy');
+  });
+
+  it('a wait that never ends (a reply dropped with its session) is released for the next person', async () => {
+    const button = document.createElement('button');
+    button.textContent = 'Buy Now';
+    void whileBusy(button, 'Please wait...', () => new Promise(() => undefined));
+    releaseBusyButtons();
+    expect([button.textContent, button.hasAttribute('aria-busy')]).toEqual(['Buy Now', false]);
+    let runs = 0;
+    await whileBusy(button, 'Please wait...', async () => void (runs += 1));
+    expect(runs).toBe(1);
   });
 });

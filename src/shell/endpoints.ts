@@ -47,3 +47,24 @@ export const endpoints = {
   adminBroadcast: '/api/admin/broadcast',
   adminDiscounts: '/api/admin/discounts',
 } as const;
+
+/**
+ * Reads whose reply is the signed-in person's own data, drawn and kept for that session only: a
+ * reply that comes back after the session is gone is dropped by the transport. Not listed: the
+ * session check, which judges its own replies; public catalogue reads; and the money reads (a card
+ * verification, a charge lookup), whose outcome belongs to the person who paid, whoever is here now.
+ */
+const SESSION_READS: ReadonlySet<string> = new Set([
+  endpoints.walletBalance,
+  endpoints.transactions,
+  endpoints.paymentMethods,
+  endpoints.userProfile,
+  endpoints.userSettings,
+  endpoints.userReferrals,
+  endpoints.userExportTransactions,
+  endpoints.adminUsers,
+  endpoints.adminTransactions,
+  endpoints.adminDiscounts,
+]);
+
+export const isSessionRead = (endpoint: string): boolean => SESSION_READS.has(endpoint.split('?')[0]);

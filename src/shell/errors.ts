@@ -1,4 +1,5 @@
 /** Failure classes of the transport, one per kind, so callers can catch only what they can act on. */
+import { withoutToken } from './bearer';
 
 /** The server answered, but not with an acceptable reply (non-2xx status, or not JSON). */
 export class ApiError extends Error {
@@ -11,6 +12,18 @@ export class ApiError extends Error {
     readonly body: unknown = undefined,
   ) {
     super(message);
+  }
+}
+
+/**
+ * The reply came back for a session that is gone (a sign-out, a 401, a switch of account): it is
+ * not this session's to draw or keep. Not a failure of the request: callers that look only for
+ * those pass it on, and the guard notes it without alarm.
+ */
+export class SessionChangedError extends Error {
+  override name = 'SessionChangedError';
+  constructor(readonly method: string, readonly path: string) {
+    super(`The reply to ${method} ${path} came back for a session that is gone`);
   }
 }
 
@@ -64,6 +77,11 @@ const serverText = (body: unknown): string => {
  * anything else (a fault in the code) gets the fallback.
  */
 export function userErrorText(error: unknown, fallback: string = DEFAULT_FAILURE_TEXT): string {
+  // Whatever the server or a feature put in the text, the token is never shown.
+  return withoutToken(failureText(error, fallback));
+}
+
+function failureText(error: unknown, fallback: string): string {
   if (error instanceof NetworkError) return OFFLINE_TEXT;
   if (error instanceof TimeoutError) return TIMEOUT_TEXT;
   if (error instanceof ApiError) {

@@ -93,6 +93,11 @@ export function showTab(requested: string, mode: HistoryMode = 'push'): void {
   if (isScreen(screen)) startRefresh(screen);
 }
 
+/** The screen shown now leaves for the Dashboard when its gate has closed (an admin right refused). */
+export function leaveBarredScreen(): void {
+  if (!screenAllowed(current)) showTab('dashboard', 'replace');
+}
+
 /** Start-up: the screen the address names; the address itself is left as it came. */
 export function showScreenFromAddress(): void {
   const screen = screenFromAddress();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gateScreen, onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
 import { showToast, TOAST_MS } from './toast';
+import { connectSession } from './bearer';
+import { ApiError, userErrorText } from './errors';
 import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
 import { clearSession, isAdminUser, setSession } from '../session/session-state';
 
@@ -101,6 +103,18 @@ describe('showToast', () => {
     expect(toasts()[0].classList.contains('error')).toBe(false);
     expect(toasts()[0].closest('[aria-live]')!.getAttribute('aria-live')).toBe('polite');
     expect(toasts()[0].closest('[role]')!.getAttribute('role')).toBe('status');
+  });
+
+  it("never shows the session's token, whoever wrote the text", () => {
+    connectSession({ token: () => 'sess-1234567890' });
+    try {
+      showToast('Refused: Bearer sess-1234567890 is not valid here', true);
+      expect(toasts()[0].textContent).toBe('Refused: Bearer [token] is not valid here');
+      expect(userErrorText(new ApiError('x', 400, 'POST', '/api/x', { message: 'bad sess-1234567890' }))).toBe('bad [token]');
+      expect(userErrorText(new Error('Not for sess-1234567890'))).toBe('Not for [token]');
+    } finally {
+      connectSession({ token: () => '' });
+    }
   });
 });
 

@@ -4,6 +4,7 @@
  * so that screen readers announce what is put into them; neither takes the focus.
  */
 import { icon } from './icons';
+import { withoutToken } from './bearer';
 
 export const TOAST_MS = 4000;
 
@@ -32,7 +33,8 @@ function present(message: string, isError: boolean, lifetimeMs: number): HTMLEle
   toast.appendChild(icon(isError ? 'triangle-alert' : 'circle-check', 'icon toast-icon'));
   const text = document.createElement('span');
   text.className = 'toast-text';
-  text.textContent = String(message ?? '');
+  // Server text may quote the request back; the session's token is never shown.
+  text.textContent = withoutToken(String(message ?? ''));
   toast.appendChild(text);
 
   const region = regionFor(isError);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
-import { ApiError, NetworkError, TimeoutError } from './errors';
+import { DOT_SEGMENT_TEXT, UNSENDABLE_TOKEN_TEXT, apiCall, apiDownload, apiGetWithFallback, apiUrl, connectSession, fetchWithTimeout, setFetch } from './transport';
+import { ApiError, NetworkError, SessionChangedError, TimeoutError } from './errors';
 import { clearSession, setSession } from '../session/session-state';
 import { deriveFallbackOrigins } from './config';
 
@@ -198,6 +198,97 @@ describe('the session hooks', () => {
     await expect(apiCall('/api/x')).rejects.toThrow('Invalid token: [token]');
     expect(refused).toHaveBeenCalledWith('secret-tok');
     refused.mockReset();
+  });
+
+  it('a request with the token never takes its answer from the HTTP cache; one without may', async () => {
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    stub(reply(200, '{}'));
+    await apiCall('/api/data/plans?network=mtn');
+    token = 'live-token';
+    await apiCall('/api/wallet/balance');
+    await apiDownload('/api/user/export-transactions');
+    await apiGetWithFallback('/api/tv/plans', 'TV packages', ['https://a.ng']);
+    expect(calls.map((c) => c.init.cache)).toEqual([undefined, 'no-store', 'no-store', 'no-store']);
+  });
+
+  it.each([
+    ['..', '/api/paystack/verify/..'],
+    ['.', '/api/payment-methods/./default'],
+    ['an encoded ..', '/api/admin/users/%2E%2e/role'],
+    ['a half-encoded ..', '/api/paystack/verify/.%2e?x=1'],
+    ['.. after a backslash', '/api/paystack/verify\\..'],
+    ['.. in an absolute address', 'https://api.kelvanto.ng/api/x/../admin'],
+  ])('a path with a segment of %s is refused before anything is sent', async (_case, endpoint) => {
+    token = 'live-token';
+    stub(reply(200, '{}'));
+    const error = await apiCall(endpoint, { method: 'POST' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([400, DOT_SEGMENT_TEXT]);
+    await expect(apiDownload(endpoint)).rejects.toThrow(DOT_SEGMENT_TEXT);
+    expect(calls).toEqual([]);
+  });
+
+  it('dots inside a segment are no dot segment', async () => {
+    stub(reply(200, '{}'));
+    await apiCall('/api/paystack/verify/REF..2.x');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('a token no header can carry is never sent: the session hears a refusal, the caller a 401', async () => {
+    token = 'tok\nX-Planted: yes';
+    stub(reply(200, '{}'));
+    const error = await apiCall('/api/wallet/pay', { method: 'POST', body: '{}' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([(error as ApiError).status, (error as ApiError).message]).toEqual([401, UNSENDABLE_TOKEN_TEXT]);
+    expect(refused).toHaveBeenCalledWith(token);
+    expect(calls).toEqual([]);
+  });
+
+  describe('a reply for a session that is gone', () => {
+    /** Each request waits for its release; the token may change meanwhile. */
+    let release: Array<() => void>;
+    beforeEach(() => {
+      release = [];
+      vi.spyOn(console, 'info').mockImplementation(() => {});
+      setFetch(
+        (url) =>
+          new Promise((resolve, reject) =>
+            release.push(() => (url.includes('fail') ? reject(new TypeError('Failed to fetch')) : resolve(reply(200, '{"success":true}')))),
+          ),
+      );
+    });
+    const outcome = (call: Promise<unknown>) => {
+      const seen: { value?: unknown; error?: unknown } = {};
+      call.then((value) => (seen.value = value), (error: unknown) => (seen.error = error));
+      return seen;
+    };
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it("is dropped when it is a read of that session's own data, reply or failure alike", async () => {
+      token = 'ada-token';
+      const balance = outcome(apiCall('/api/wallet/balance'));
+      const history = outcome(apiCall('/api/transactions?limit=50&fail=1'));
+      const file = outcome(apiDownload('/api/user/export-transactions'));
+      token = 'bola-token';
+      for (const go of release) go();
+      await flush();
+      for (const seen of [balance, history, file]) {
+        expect(seen.value).toBeUndefined();
+        expect(seen.error).toBeInstanceOf(SessionChangedError);
+      }
+    });
+
+    it('still settles for writes, public reads and the money reads, and for a session still current', async () => {
+      token = 'ada-token';
+      const write = outcome(apiCall('/api/user/profile', { method: 'PUT', body: '{}' }));
+      const plans = outcome(apiCall('/api/data/plans?network=mtn'));
+      const verify = outcome(apiCall('/api/paystack/verify/REF1'));
+      token = '';
+      const guest = outcome(apiCall('/api/wallet/balance'));
+      for (const go of release) go();
+      await flush();
+      expect([write, plans, verify, guest].map((seen) => seen.value)).toEqual(Array(4).fill({ success: true }));
+    });
   });
 
   it('other refusals (403, 500) are no sign of an ended session', async () => {

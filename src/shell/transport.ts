@@ -1,12 +1,24 @@
 /**
  * The one road to the backend server. `apiCall` resolves with the server's JSON object whatever its
  * `success` says, and rejects with one error with one text: `ApiError` for a non-2xx or non-JSON
- * reply, `NetworkError` when no reply came, `TimeoutError` from `fetchWithTimeout`. It never touches
- * the session itself: it reads the token from the getter start-up hands it, and tells the session
- * when the server refused that token (a 401).
+ * reply (or a request refused before it left, as the server would refuse it: 400 for a path with
+ * a dot segment, 401 for a token no header can carry),
+ * `NetworkError` when no reply came, `TimeoutError` from `fetchWithTimeout`. It never touches the
+ * session itself: it reads the token from the getter start-up hands it, and tells the session when
+ * the server refused that token (a 401).
+ *
+ * A request that carries the token is never answered from the browser's HTTP cache, and a read of
+ * the session's own data whose reply comes back after that session is gone (a sign-out, a 401, an
+ * account switch in another tab) is dropped: the caller gets `SessionChangedError` in place of the
+ * reply or failure, so nothing of one person is drawn or kept for the next, and nothing waits for
+ * ever on a reply that will never be handed over.
  */
 import { API_BASE_URL, API_FALLBACK_BASE_URLS } from './config';
-import { ApiError, NetworkError, TimeoutError, errorText } from './errors';
+import { ApiError, NetworkError, SessionChangedError, TimeoutError, errorText } from './errors';
+import { bearerToken, tellRefused, tokenCanBeSent, withoutToken } from './bearer';
+import { isSessionRead } from './endpoints';
+
+export { connectSession, type SessionHooks } from './bearer';
 
 export type ApiReply = Record<string, unknown> & { success?: boolean; message?: string; error?: string };
 
@@ -22,24 +34,8 @@ export interface RequestOptions {
   refusalEndsSession?: boolean;
 }
 
-export interface SessionHooks {
-  /** The bearer token of the current session, read as each request is built; empty for nobody. */
-  token: () => string;
-  /** The server answered 401 to a request that carried this token. */
-  refused?: (token: string) => void;
-}
-
-let session: SessionHooks = { token: () => '' };
-
-/** Start-up connects the transport to the session; the transport never imports it. */
-export function connectSession(hooks: SessionHooks): void {
-  session = hooks;
-}
-
-const getAuthToken = (): string => session.token();
-
 function noteRefusal(status: number, token: string): void {
-  if (status === 401 && token !== '') session.refused?.(token);
+  if (status === 401) tellRefused(token);
 }
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -65,7 +61,7 @@ export function apiUrl(endpoint: string, base: string = API_BASE_URL): string {
   return endpoint;
 }
 
-function buildHeaders(extra: Record<string, string> = {}): Record<string, string> {
+function buildHeaders(token: string, extra: Record<string, string> = {}): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   for (const [name, value] of Object.entries(extra)) {
     // A caller's own content type replaces ours whatever its spelling.
@@ -73,9 +69,39 @@ function buildHeaders(extra: Record<string, string> = {}): Record<string, string
     if (name.toLowerCase() === 'authorization') continue;
     headers[name] = value;
   }
-  const token = getAuthToken();
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
+}
+
+/** A dot segment, in any spelling the address parser reads as one (`.`, `..`, `%2e`, `.%2E`...). */
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** True when the endpoint's path holds a `.` or `..` segment, which would move the address. */
+function hasDotSegment(endpoint: string): boolean {
+  const path = endpoint.replace(/^[a-z][a-z\d+.-]*:\/\/[^/\\?#]*/i, '').split(/[?#]/)[0];
+  return path.split(/[/\\]/).some((segment) => DOT_SEGMENT.test(segment));
+}
+
+export const DOT_SEGMENT_TEXT = 'Refused to send a request whose path has a "." or ".." segment';
+export const UNSENDABLE_TOKEN_TEXT = 'The session token cannot be sent';
+
+/**
+ * Everything checked before a request leaves, refused as the server would refuse it, so callers
+ * treat it as a refusal (nothing was done). A path with a `.` or `..` segment (a server value or an
+ * address placed in it) would name another resource: 400. A token no header can carry ends its
+ * session at once (the server could only refuse it, and the browser would not even send it): 401.
+ */
+function checkBeforeSending(endpoint: string, method: string, token: string): void {
+  if (hasDotSegment(endpoint)) throw new ApiError(DOT_SEGMENT_TEXT, 400, method, endpoint);
+  if (token !== '' && !tokenCanBeSent(token)) {
+    tellRefused(token);
+    throw new ApiError(UNSENDABLE_TOKEN_TEXT, 401, method, endpoint);
+  }
+}
+
+/** The request's settings: a request with the token never takes an answer from the HTTP cache. */
+function requestInit(method: string, headers: Record<string, string>, token: string, body?: string, signal?: AbortSignal): RequestInit {
+  return { method, headers, body, signal, ...(token ? { cache: 'no-store' as const } : {}) };
 }
 
 const isJsonType = (response: Response): boolean =>
@@ -129,14 +155,6 @@ function parseJson(text: string, status: number, method: string, path: string): 
   }
 }
 
-/**
- * Server text bound for an error: should the server quote the token back, it is cut out. The token
- * is the one the request carried: a refusal may have ended the session before the text is read.
- */
-function withoutToken(text: string, token: string = getAuthToken()): string {
-  return token ? text.split(token).join('[token]') : text;
-}
-
 const textField = (body: unknown, field: 'message' | 'error'): string => {
   if (body && typeof body === 'object') {
     const value = (body as Record<string, unknown>)[field];
@@ -146,19 +164,39 @@ const textField = (body: unknown, field: 'message' | 'error'): string => {
 };
 
 /**
+ * A reply that arrives after the session that asked is gone: a read of that session's own data is
+ * dropped, so no caller draws or keeps it for whoever is signed in now. Writes and the money calls
+ * settle as usual: their outcome belongs to the person who made them.
+ */
+function forTheSessionThatAsked<T>(outcome: Promise<T>, method: string, endpoint: string, token: string): Promise<T> {
+  if (token === '' || method !== 'GET' || !isSessionRead(endpoint)) return outcome;
+  const gone = (): Promise<never> => {
+    const path = endpoint.split('?')[0];
+    console.info(`A reply for an earlier session was dropped: ${method} ${path}`);
+    return Promise.reject(new SessionChangedError(method, path));
+  };
+  return outcome.then(
+    (reply) => (bearerToken() === token ? reply : gone()),
+    (error: unknown) => (bearerToken() === token ? Promise.reject(error) : gone()),
+  );
+}
+
+/**
  * Sends one request to the primary origin and yields the reply's JSON object. No retry; a time
  * limit only when the caller gives one.
  */
-export async function apiCall<T extends object = ApiReply>(
-  endpoint: string,
-  options: RequestOptions = {},
-): Promise<T & ApiReply> {
+export function apiCall<T extends object = ApiReply>(endpoint: string, options: RequestOptions = {}): Promise<T & ApiReply> {
   const method = options.method ?? 'GET';
+  const token = bearerToken();
+  return forTheSessionThatAsked(callOnce<T>(endpoint, options, method, token), method, endpoint, token);
+}
+
+async function callOnce<T extends object>(endpoint: string, options: RequestOptions, method: string, token: string): Promise<T & ApiReply> {
+  checkBeforeSending(endpoint, method, token);
   const url = apiUrl(endpoint);
-  const token = getAuthToken();
   const response = await send(
     url,
-    { method, headers: buildHeaders(options.headers), body: options.body, signal: options.signal },
+    requestInit(method, buildHeaders(token, options.headers), token, options.body, options.signal),
     method,
     endpoint,
     options.timeoutMs,
@@ -188,12 +226,16 @@ export async function apiCall<T extends object = ApiReply>(
  * The user's own file from the server: a plain GET with only the bearer header, the reply handed
  * back unread so the caller can save its bytes as they come. A failed connection is `NetworkError`.
  */
-export async function apiDownload(endpoint: string, options: Pick<RequestOptions, 'signal' | 'timeoutMs'> = {}): Promise<Response> {
-  const token = getAuthToken();
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-  const response = await send(apiUrl(endpoint), { method: 'GET', headers, signal: options.signal }, 'GET', endpoint, options.timeoutMs);
-  noteRefusal(response.status, token);
-  return response;
+export function apiDownload(endpoint: string, options: Pick<RequestOptions, 'signal' | 'timeoutMs'> = {}): Promise<Response> {
+  const token = bearerToken();
+  const download = async (): Promise<Response> => {
+    checkBeforeSending(endpoint, 'GET', token);
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
+    const response = await send(apiUrl(endpoint), requestInit('GET', headers, token, undefined, options.signal), 'GET', endpoint, options.timeoutMs);
+    noteRefusal(response.status, token);
+    return response;
+  };
+  return forTheSessionThatAsked(download(), 'GET', endpoint, token);
 }
 
 /**
@@ -238,13 +280,13 @@ export async function apiGetWithFallback<T extends object = ApiReply>(
   const list = [...new Set(origins.filter((origin) => origin !== ''))];
   let lastError: Error | null = null;
   for (const origin of list) {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = getAuthToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const token = bearerToken();
+    checkBeforeSending(endpoint, 'GET', token);
+    const headers = buildHeaders(token);
     const url = apiUrl(endpoint, origin);
     console.info(`[API FALLBACK] ${label}: trying ${url}`);
     try {
-      const response = await fetchWithTimeout(url, { method: 'GET', headers }, DEFAULT_TIMEOUT_MS);
+      const response = await fetchWithTimeout(url, requestInit('GET', headers, token), DEFAULT_TIMEOUT_MS);
       noteRefusal(response.status, token);
       const text = await readText(response, 'GET', endpoint);
       const body: unknown = isJsonType(response)

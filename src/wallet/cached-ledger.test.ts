@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadTransactions, loadWalletBalance } from './ledger';
-import { CACHED_LEDGER_PREFIX, KEPT_ENTRIES, asOfText, init, keptLedger } from './cached-ledger';
+import { CACHED_LEDGER_PREFIX, KEPT_ENTRIES, asOfText, keptLedger } from './cached-ledger';
+import { forgetAtSignOut, writeOwned } from '../shell/store';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
-import { announceSessionEnded, announceSignedOut } from '../session/session-events';
 
 const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 'Content-Type': 'application/json' } });
 const $ = (id: string) => document.getElementById(id)!;
@@ -78,18 +78,31 @@ describe('the figures kept on the device', () => {
     expect($('walletBalanceAsOf').hidden).toBe(true);
   });
 
-  it.each([
-    ['sign-out', announceSignedOut],
-    ['the end of the session', announceSessionEnded],
-  ])('are removed at %s, for every user, and nothing else goes', async (_when, announce) => {
-    init();
+  it('are removed with the sign-out items of the store, for every user, and nothing else goes', async () => {
     await loadWalletBalance();
-    localStorage.setItem(`${CACHED_LEDGER_PREFIX}u9`, '{}');
+    writeOwned('cachedLedger', 'u9', { balance: 1, balanceAt: 1 });
     localStorage.setItem('kelvanto.theme', 'dark');
-    announce();
-    await Promise.resolve();
+    forgetAtSignOut();
     expect(Object.keys(localStorage).filter((key) => key.startsWith(CACHED_LEDGER_PREFIX))).toEqual([]);
     expect(localStorage.getItem('kelvanto.theme')).toBe('dark');
+  });
+
+  it("are never shown for another user: a copy under another person's key reads as nothing kept", async () => {
+    await loadWalletBalance();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem(`${CACHED_LEDGER_PREFIX}u2`, localStorage.getItem(`${CACHED_LEDGER_PREFIX}u1`)!);
+    expect(keptLedger('u2')).toEqual({});
+    expect(keptLedger('u1').balance).toBe(4200);
+  });
+
+  it('leave out a kept entry that is not a record, and draw the rest', async () => {
+    history = [record(1), null, record(2)];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await loadTransactions();
+    expect(document.querySelectorAll('#transactionsList .transaction-item')).toHaveLength(2);
+    writeOwned('cachedLedger', 'u1', { transactions: [null, record(3)], transactionsAt: READ_AT });
+    expect(keptLedger('u1').transactions).toEqual([record(3)]);
+    expect(console.warn).toHaveBeenCalledWith('Left out 1 of 3 history entries: not a record');
   });
 
   it('read an unreadable or foreign record as nothing kept', () => {

@@ -20,6 +20,7 @@ import { readText, writeText } from '../shell/store';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { onBackOnline } from '../shell/connectivity';
 import { replaceHandOffReturn } from '../shell/navigation';
+import { loadCode } from '../shell/lazy-code';
 
 export const HAND_OFF_MS = 450;
 const NO_LINK = 'Payment link was not returned. Please try again.';
@@ -81,7 +82,7 @@ async function handOff(url: unknown): Promise<void> {
 }
 
 /** The return side, fetched when a funding is to be settled (./funding-return). */
-const fundingReturn = () => import('./funding-return');
+const fundingReturn = () => loadCode(() => import('./funding-return'));
 
 /** Fundings this person started and did not see settled. */
 async function settleStartedFundings(): Promise<void> {

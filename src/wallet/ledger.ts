@@ -11,11 +11,13 @@ import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
 import { icon, type IconName } from '../shell/icons';
 import { onScreenEnter } from '../shell/navigation';
-import { getCurrentUser } from '../session/session-state';
-import { onSignedIn } from '../session/session-events';
+import { getAuthToken, getCurrentUser } from '../session/session-state';
+import { onSessionGone, onSignedIn } from '../session/session-events';
+import { recordsOf } from '../shell/records';
+import { loadCode, withCode } from '../shell/lazy-code';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
-import { ApiError, userErrorText } from '../shell/errors';
+import { ApiError, SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { onPurchaseSettled } from '../shell/purchase-events';
 
@@ -74,7 +76,7 @@ function markAsOf(id: string, at: number | undefined): void {
 
 /**
  * The balance read; null when it could not be read (a balance nobody read is never ₦0); nothing at
- * all while signed out.
+ * all while signed out, or when the reply came back for a person no longer signed in here.
  */
 export async function loadWalletBalance(): Promise<number | null | undefined> {
   if (!signedIn()) return undefined;
@@ -89,6 +91,8 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     keepBalance(userId(), balance);
     return balance;
   } catch (error) {
+    // The reply was for a person who is no longer signed in here: neither drawn nor kept.
+    if (error instanceof SessionChangedError) return undefined;
     console.error('Error loading wallet balance:', error);
     // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
@@ -114,20 +118,32 @@ function refreshBalanceIfStale(): void {
   void loadWalletBalance();
 }
 
-let historyRead: Promise<TransactionRecord[]> | null = null;
+/** The download on its way, and the session it was asked for: another session never shares it. */
+let historyRead: { token: string; records: Promise<TransactionRecord[]> } | null = null;
 
 /**
  * The signed-in user's history as the server holds it now. Readers that ask while a download is on
  * its way share it; the next ask after it ends downloads afresh. Rejects when it cannot be read.
  */
 export function readHistory(): Promise<TransactionRecord[]> {
-  historyRead ??= apiCall<TransactionsReply>(endpoints.transactions)
-    .then((reply) => (Array.isArray(reply.transactions) ? reply.transactions : []))
-    .finally(() => {
-      historyRead = null;
-    });
-  return historyRead;
+  const token = getAuthToken();
+  if (historyRead?.token === token) return historyRead.records;
+  const read = {
+    token,
+    records: apiCall<TransactionsReply>(endpoints.transactions)
+      .then((reply) => (Array.isArray(reply.transactions) ? recordsOf<TransactionRecord>(reply.transactions, 'history entries') : []))
+      .finally(() => {
+        if (historyRead === read) historyRead = null;
+      }),
+  };
+  historyRead = read;
+  return read.records;
 }
+
+let historyView: typeof import('./history-view') | null = null;
+
+const loadHistoryView = (): Promise<typeof import('./history-view')> =>
+  loadCode(() => import('./history-view')).then((view) => (historyView = view));
 
 function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {
   const item = el('button', 'transaction-item');
@@ -200,7 +216,7 @@ function openReceiptsOnTap(list: HTMLElement): void {
   list.addEventListener('click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-entry]') : null;
     const entry = item ? listedEntries[Number(item.dataset.entry)] : undefined;
-    if (entry) void import('./history-view').then((view) => view.openReceipt(entry));
+    if (entry) withCode(loadHistoryView, (view) => view.openReceipt(entry));
   });
 }
 
@@ -224,7 +240,7 @@ function drawTransactions(list: HTMLElement, records: HistoryEntry[]): void {
 export async function loadTransactions(): Promise<void> {
   if (!signedIn()) return;
   try {
-    const [records, view] = await Promise.all([readHistory(), import('./history-view')]);
+    const [records, view] = await Promise.all([readHistory(), loadHistoryView()]);
     const entries = view.historyEntries(records);
     view.drawRecentPurchases(entries);
     keepTransactions(userId(), records);
@@ -241,6 +257,7 @@ export async function loadTransactions(): Promise<void> {
       drawTransactions(list, entries);
     }
   } catch (error) {
+    if (error instanceof SessionChangedError) return;
     console.error('Error loading transactions:', error);
     await showKeptTransactions(error);
   }
@@ -252,7 +269,7 @@ async function showKeptTransactions(error: unknown): Promise<void> {
   if (!list) return;
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
-    const view = await import('./history-view');
+    const view = await loadHistoryView();
     listedEntries = view.historyEntries(kept.transactions as TransactionRecord[]);
     drawTransactions(list, listedEntries);
     markAsOf('transactionsAsOf', kept.transactionsAt);
@@ -275,6 +292,7 @@ export async function updateDashboardStats(): Promise<void> {
     const figure = optionalById('activeSubscriptions');
     if (figure) figure.textContent = String(count);
   } catch (error) {
+    if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
   }
 }
@@ -292,9 +310,9 @@ export async function saveTransaction(type: string, service: string, amount: unk
   if (!user) return 'unsent';
   if (typeof details === 'object' && details !== null) {
     // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    void import('../purchase/recent-recipients')
-      .then((recipients) => recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>))
-      .catch((error: unknown) => console.warn('Recent recipient not kept:', error));
+    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
+      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
+    );
   }
   try {
     await apiCall(endpoints.transactions, {
@@ -353,7 +371,33 @@ onPurchaseSettled(readAfterReturn);
 
 const atStart = (read: () => unknown) => ({ restored }: { restored: boolean }) => (restored && awaitingReturn ? undefined : read());
 
+/**
+ * The person is no longer signed in here: their balance, figure, history and recent purchases
+ * leave the screen; the list says what it will show once someone signs in.
+ */
+export const SIGNED_OUT_LIST_TEXT = 'Sign in to see your transactions.';
+
+export function clearLedgerView(): void {
+  historyRead = null;
+  const balance = optionalById('walletBalance');
+  if (balance) balance.textContent = formatCurrency(0);
+  const figure = optionalById('activeSubscriptions');
+  if (figure) figure.textContent = '0';
+  markAsOf('walletBalanceAsOf', undefined);
+  markAsOf('transactionsAsOf', undefined);
+  nearEnd?.disconnect();
+  drawnList = null;
+  listedEntries = [];
+  const list = optionalById('transactionsList');
+  if (list) {
+    clearRetry(list);
+    list.replaceChildren(el('p', 'list-empty', SIGNED_OUT_LIST_TEXT));
+  }
+  historyView?.drawRecentPurchases([]);
+}
+
 export function init(): void {
+  onSessionGone(clearLedgerView);
   onPlaced('transactions', () => optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions));
   onScreenEnter('dashboard', refreshBalanceIfStale);
   awaitingReturn = /[?&](reference|trxref|wallet_ref)=./.test(window.location.search);

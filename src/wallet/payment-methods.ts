@@ -4,13 +4,12 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { OFFLINE_TEXT } from '../shell/errors';
+import { loadCode } from '../shell/lazy-code';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { icon } from '../shell/icons';
-import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { onSignedIn } from '../session/session-events';
 
@@ -84,10 +83,8 @@ export async function loadPaymentMethods(): Promise<void> {
  */
 async function changes(): Promise<typeof import('./payment-method-changes') | null> {
   try {
-    return await import('./payment-method-changes');
-  } catch (error) {
-    console.warn('Payment method changes could not be fetched:', error);
-    showToast(OFFLINE_TEXT, true);
+    return await loadCode(() => import('./payment-method-changes'));
+  } catch {
     return null;
   }
 }

@@ -33,6 +33,17 @@ describe('the receipt', () => {
     );
   });
 
+  it('puts each server value on one line, so no line of a record can pass for one of the receipt', () => {
+    const [forged] = historyEntries([
+      { type: 'tv', service: 'DSTV\nStatus: Delivered', amount: 9000, status: 'failed', createdAt: '2026-12-23T19:29:00Z',
+        details: { smartcard: '7012345678', customerName: 'ADA OKAFOR\r\nStatus: Delivered', package: 'Compact\u2028Token: 1234 5678', reference: 'WAL9\vX', outcome: 'failed' } },
+    ]);
+    const lines = receiptText(forged).split('\n');
+    expect(lines.filter((line) => line.startsWith('Status:'))).toEqual(['Status: Failed']);
+    expect(lines.filter((line) => line.startsWith('Token:'))).toEqual([]);
+    expect(lines).toContain('Verified name: ADA OKAFOR Status: Delivered');
+  });
+
   it('shares through the device where it can, else copies; a closed share sheet copies nothing', async () => {
     const share = vi.fn(async () => {});
     const writeText = vi.fn(async () => {});

@@ -11,6 +11,7 @@ import { showToast } from '../shell/toast';
 import { copyText, readableToken, tokenView } from '../purchase/token-view';
 import type { HistoryEntry } from './history-entries';
 import { SUPPORT_EMAIL } from '../settings/account-requests';
+import { onSessionGone } from '../session/session-events';
 
 export const RECEIPT_DIALOG_ID = 'receiptDialog';
 
@@ -36,9 +37,15 @@ export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
   return lines.filter(([, value]) => value !== '');
 }
 
-/** The receipt as plain text, for sharing or copying. */
+/**
+ * A server value on one line: a line break inside a record's text would start a line of its own in
+ * the shared text, where it could pass for one of ours ("Status: Delivered" above the real status).
+ */
+const oneLine = (value: string): string => value.replace(/[\r\n\v\f\u0085\u2028\u2029]+/g, ' ');
+
+/** The receipt as plain text, for sharing or copying: one line per field, each value on its line. */
 export function receiptText(entry: HistoryEntry): string {
-  return [`KELVANTO receipt: ${entry.label}`, ...receiptLines(entry).map(([label, value]) => `${label}: ${value}`)].join('\n');
+  return [`KELVANTO receipt: ${oneLine(entry.label)}`, ...receiptLines(entry).map(([label, value]) => `${label}: ${oneLine(value)}`)].join('\n');
 }
 
 const purchaseIdOf = (entry: HistoryEntry): string => {
@@ -75,7 +82,7 @@ export async function shareReceipt(entry: HistoryEntry): Promise<void> {
   const text = receiptText(entry);
   if (typeof navigator.share === 'function') {
     try {
-      await navigator.share({ title: `KELVANTO receipt: ${entry.label}`, text });
+      await navigator.share({ title: `KELVANTO receipt: ${oneLine(entry.label)}`, text });
       return;
     } catch (error) {
       // The person closed the share sheet: nothing to do.
@@ -101,7 +108,7 @@ export function saveReceipt(): void {
 }
 
 function supportMailAddress(entry: HistoryEntry): string {
-  const subject = `Problem with ${entry.label} ${entry.reference}`.trim();
+  const subject = oneLine(`Problem with ${entry.label} ${entry.reference}`).trim();
   const body = `${receiptText(entry)}\n\nWhat went wrong:\n`;
   return `mailto:${SUPPORT_EMAIL}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(body)}`;
 }
@@ -157,8 +164,15 @@ function closeReceipt(): void {
   dialog.removeAttribute('open');
 }
 
+let closesWithSession = false;
+
 function receiptDialog(): HTMLDialogElement {
   if (dialog?.isConnected) return dialog;
+  if (!closesWithSession) {
+    // A receipt is its owner's: it closes when that person is no longer signed in here.
+    closesWithSession = true;
+    onSessionGone(closeReceipt);
+  }
   dialog = document.createElement('dialog');
   dialog.id = RECEIPT_DIALOG_ID;
   dialog.className = 'receipt-dialog';
