@@ -14,7 +14,7 @@ import { formatNaira, koboFromKoboValue, koboOf, nairaOf, type Kobo } from '../s
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { handOffTo, webAddress } from '../shell/handoff';
 import { getCurrentUser } from '../session/session-state';
-import { saveTransaction } from '../wallet/ledger';
+import { saveTransaction } from '../wallet/purchase-record';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
 import { serviceDetails, type Details, type Purchase } from './purchase';

@@ -17,7 +17,7 @@ import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { getCurrentUser } from '../session/session-state';
-import { saveTransaction } from '../wallet/ledger';
+import { saveTransaction } from '../wallet/purchase-record';
 import { explainLongWait, finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
 import { deliveryBody, deliveryKindOf, serviceDetails, type Purchase } from './purchase';
 import {

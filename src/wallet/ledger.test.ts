@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, readHistory, saveTransaction, updateDashboardStats } from './ledger';
+import { LIST_BATCH, getServiceIcon, init, loadTransactions, loadWalletBalance, readHistory, updateDashboardStats } from './ledger';
+import { saveTransaction } from './purchase-record';
 import { setFetch } from '../shell/transport';
 import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';

@@ -3,7 +3,6 @@
  * refresh reads it afresh, and nothing here runs while nobody is signed in. The history is one
  * download however many readers want it at the same moment: the list and the figure share it.
  */
-import { readText } from '../shell/store';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { el, optionalById } from '../shell/dom';
@@ -17,7 +16,7 @@ import { recordsOf } from '../shell/records';
 import { loadCode, withCode } from '../shell/lazy-code';
 import type { HistoryEntry } from './history-entries';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
-import { ApiError, SessionChangedError, userErrorText } from '../shell/errors';
+import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { onPurchaseSettled } from '../shell/purchase-events';
 
@@ -295,49 +294,6 @@ export async function updateDashboardStats(): Promise<void> {
     if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
   }
-}
-
-/**
- * What became of a purchase record: written (the mail may still have failed), refused by the server
- * (it holds no charge that matches, so sending it again changes nothing), or not sent (no answer,
- * or nobody signed in): worth sending again.
- */
-export type RecordResult = 'recorded' | 'refused' | 'unsent';
-
-/** Records a completed purchase, and mails a confirmation when the device asks for one. */
-export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<RecordResult> {
-  const user = getCurrentUser();
-  if (!user) return 'unsent';
-  if (typeof details === 'object' && details !== null) {
-    // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
-      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
-    );
-  }
-  try {
-    await apiCall(endpoints.transactions, {
-      method: 'POST',
-      body: JSON.stringify({ type, service, amount, details, reference: `COMPLETED_${Date.now()}` }),
-    });
-  } catch (error) {
-    console.error('Error saving transaction:', error);
-    const refused = error instanceof ApiError && error.status >= 400 && error.status < 500 && ![401, 408, 429].includes(error.status);
-    return refused ? 'refused' : 'unsent';
-  }
-  try {
-    if (readText('emailPaymentConfirmations') !== 'true') return 'recorded';
-    await apiCall(endpoints.emailSend, {
-      method: 'POST',
-      body: JSON.stringify({
-        subject: `Payment Confirmation: ${service}`,
-        template: 'payment_confirmation',
-        data: { type, service, amount, details },
-      }),
-    });
-  } catch (error) {
-    console.error('Error saving transaction:', error);
-  }
-  return 'recorded';
 }
 
 /** Balance, list and figure after a purchase: one history read serves the list and the figure. */
