@@ -1,17 +1,20 @@
 // The Admin screen over the generated data (SANDBOX_BIG=1: 100,000 users and well over 100,000
-// transactions), in Chromium, signed in as an administrator. Each redraw is timed from the change
-// to the end of the style and layout it causes (read back synchronously, so the frame's own wait
-// for the display is not counted); each export from the button press to the moment the finished
-// text is handed to a Blob, so the download itself is not counted. The refund dialog is timed at a
-// 4x CPU slowdown from the press to the next frame.
+// transactions), in Chromium, signed in as an administrator.
+// - The admin refresh at a 4x CPU slowdown, as a cheap phone would take the two lists in: the
+//   longest main-thread task from entering the screen until both lists are drawn.
+// - Each redraw is timed from the change to the end of the style and layout it causes (read back
+//   synchronously, so the frame's own wait for the display is not counted).
+// - Each export at a 4x CPU slowdown, from the press to the file handed to the download: the
+//   longest main-thread task (the page must answer all the while) and the time it took.
+// - The refund dialog at a 4x CPU slowdown from the press to the next frame.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 
 const REDRAW_LIMIT_MS = 16;
-/** Per 100,000 rows: the sandbox's generated data holds more transactions than that. */
-const EXPORT_LIMIT_MS = 300;
+/** No task of the refresh or of an export may hold the page longer than this, at 4x CPU. */
+const LONG_TASK_LIMIT_MS = 200;
 const REDRAW_RUNS = 24;
-const EXPORT_RUNS = 5;
+const EXPORT_RUNS = 3;
 const WARM_UP_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const REFUND_OPEN_LIMIT_MS = 100;
@@ -39,16 +42,19 @@ async function adminSession(baseURL) {
 
 /** Runs in the page: the press of a button, or one change of a field, and the layout it causes. */
 function pageHelpers() {
-  const NativeBlob = window.Blob;
-  window.__blobStartedAt = 0;
-  // The export's text is complete when it is handed to the Blob; note the time before the copy.
-  window.Blob = class extends NativeBlob {
-    constructor(parts, options) {
-      const at = performance.now();
-      super(parts, options);
-      window.__blobStartedAt = at;
-    }
+  // The file is complete when it gets its object address for the download.
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  window.__fileSavedAt = 0;
+  URL.createObjectURL = (blob) => {
+    window.__fileSavedAt = performance.now();
+    return createObjectURL(blob);
   };
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  window.__longestSince = (start) =>
+    Math.max(0, ...window.__longTasks.filter((task) => task.start + task.duration > start).map((task) => task.duration));
   window.__timeRedraw = (change) => {
     const start = performance.now();
     change();
@@ -87,22 +93,37 @@ export default async function adminBench({ baseURL }) {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${baseURL}/`);
     await page.locator('#adminNavItem').waitFor({ state: 'visible', timeout: 30_000 });
+    // The sign-in's own refresh ends first: the one timed is the screen's.
+    await page.waitForFunction(() => Number(document.getElementById('adminTotalTransactions')?.textContent) >= 100_000, undefined, {
+      timeout: 180_000,
+      polling: 250,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const refreshStart = await page.evaluate(() => performance.now());
     await page.locator('#adminNavItem').click();
-    // Loaded when both lists are drawn and both figures counted.
+    // Loaded when both lists are drawn and both figures counted, by this refresh.
     await page.waitForFunction(
-      () =>
+      (start) =>
+        window.__longTasks !== undefined &&
+        performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/api/admin/discounts') && entry.startTime > start) &&
+        !document.getElementById('discountSettingsRows')?.textContent?.includes('Loading') &&
         Number(document.getElementById('adminTotalUsers')?.textContent) >= 100_000 &&
-        Number(document.getElementById('adminTotalTransactions')?.textContent) >= 100_000 &&
-        !document.getElementById('transactionsTableBody')?.textContent?.includes('Loading'),
-      undefined,
-      { timeout: 180_000, polling: 250 },
+        Number(document.getElementById('adminTotalTransactions')?.textContent) >= 100_000,
+      refreshStart,
+      { timeout: 300_000, polling: 250 },
     );
+    const refresh = await page.evaluate((start) => ({ longest: window.__longestSince(start), took: performance.now() - start }), refreshStart);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const counts = await page.evaluate(() => ({
       users: Number(document.getElementById('adminTotalUsers')?.textContent),
       transactions: Number(document.getElementById('adminTotalTransactions')?.textContent),
     }));
     console.log(`admin: users loaded ${counts.users}`);
     console.log(`admin: transactions loaded ${counts.transactions}`);
+    console.log(`admin: refresh at ${CPU_SLOWDOWN}x CPU, entering the screen to both lists drawn, ms ${refresh.took.toFixed(0)}`);
+    console.log(`admin: refresh at ${CPU_SLOWDOWN}x CPU, longest main-thread task (limit ${LONG_TASK_LIMIT_MS}) ms ${refresh.longest.toFixed(1)}`);
+    if (!(refresh.longest < LONG_TASK_LIMIT_MS)) misses.push(`admin refresh longest task ${refresh.longest.toFixed(1)} ms ≥ ${LONG_TASK_LIMIT_MS} ms`);
 
     const keystrokes = [];
     for (const word of SEARCH_WORDS) {
@@ -138,36 +159,48 @@ export default async function adminBench({ baseURL }) {
       ['transactions page change redraw', REDRAW_LIMIT_MS, await timeEach(page, turns('transactionPagination'), pageTurn)],
     ];
 
+    // Every export counts, the first one too: it is the one a person waits for.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const exportRun = async (buttonId) => {
-      const times = [];
+      const runs = [];
       for (let run = 0; run < EXPORT_RUNS; run += 1) {
-        times.push(
-          await page.evaluate((id) => {
-            window.__blobStartedAt = 0;
-            const start = performance.now();
-            document.getElementById(id).click();
-            if (!window.__blobStartedAt) throw new Error(`${id} made no file`);
-            return window.__blobStartedAt - start;
-          }, buttonId),
+        runs.push(
+          await page.evaluate(
+            (id) =>
+              new Promise((resolve, reject) => {
+                window.__fileSavedAt = 0;
+                const start = performance.now();
+                document.getElementById(id).click();
+                const wait = () => {
+                  if (window.__fileSavedAt) resolve({ took: window.__fileSavedAt - start, longest: window.__longestSince(start) });
+                  else if (performance.now() - start > 120_000) reject(new Error(`${id} made no file`));
+                  else setTimeout(wait, 50);
+                };
+                wait();
+              }),
+            buttonId,
+          ),
         );
         // Let the toast and the object address of one run go before the next.
-        await page.waitForTimeout(200);
+        await page.waitForTimeout(500);
       }
-      return times;
+      return runs;
     };
-    // Every export counts, the first one too: it is the one a person waits for.
-    const exportLimit = (rows) => Math.round((EXPORT_LIMIT_MS * Math.max(rows, 100_000)) / 100_000);
+    const exportFigures = [];
     for (const [name, buttonId, rows] of [
       ['users', 'exportAllUsersBtn', counts.users],
       ['transactions', 'exportAllTransactionsBtn', counts.transactions],
     ]) {
-      const limit = exportLimit(rows);
-      figures.push([`${name} CSV export build (${rows} rows, limit ${limit} ms)`, limit, await exportRun(buttonId), 0]);
+      const runs = await exportRun(buttonId);
+      const label = `${name} CSV export at ${CPU_SLOWDOWN}x CPU (${rows} rows)`;
+      exportFigures.push([`${label}, press to file`, Infinity, runs.map((run) => run.took), 0]);
+      exportFigures.push([`${label}, longest main-thread task`, LONG_TASK_LIMIT_MS, runs.map((run) => run.longest), 0]);
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    figures.push(...exportFigures);
 
     // The refund dialog at a 4x CPU slowdown, as a cheap phone would open it: from the press to the
     // next frame drawn (a frame callback, then a task after it), from the quick action and from a row.
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const openDialog = ([selector, dialogId, closeId]) =>
       new Promise((resolve, reject) => {

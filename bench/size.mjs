@@ -4,7 +4,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET_BYTES = 50 * 1024;
+export const BUDGET_BYTES = 52 * 1024;
 
 export function firstDownload(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

@@ -1,6 +1,6 @@
 /** Administration journeys, as an administrator of the sandbox. */
 import { readFile } from 'node:fs/promises';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { axeViolations } from './axe';
 import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
 
@@ -23,14 +23,22 @@ async function openAdmin(page: Page, request: APIRequestContext, admin?: Sandbox
   // The restored session loads the admin data too: let that load end, so that only the screen's own
   // load (whose replies are kept below) can write the figures.
   await page.waitForLoadState('networkidle');
-  const usersReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/users'));
-  const transactionsReply = page.waitForResponse((response) => response.url().endsWith('/api/admin/transactions'));
+  // The page reads the lists as they arrive, which leaves no body for the browser to hand back:
+  // the replies of the screen's own load are kept on their way to it.
+  const kept: Partial<Listed> = {};
+  const keep = (field: keyof Listed) => async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Listed;
+    kept[field] = body[field] as never;
+    await route.fulfill({ response, json: body });
+  };
+  await page.route('**/api/admin/users', keep('users'), { times: 1 });
+  await page.route('**/api/admin/transactions', keep('transactions'), { times: 1 });
   await page.locator('[data-tab="admin"]').first().click();
-  const users = ((await (await usersReply).json()) as { users: Listed['users'] }).users;
-  const transactions = ((await (await transactionsReply).json()) as { transactions: Listed['transactions'] }).transactions;
   // The refresh ends with the discount rules: once they are drawn (or failed), the screen is settled.
   await expect(page.locator('#discountSettingsRows')).not.toHaveText('Loading discount settings...');
-  return { admin: session, users, transactions };
+  await expect.poll(() => Boolean(kept.users && kept.transactions)).toBe(true);
+  return { admin: session, users: kept.users!, transactions: kept.transactions! };
 }
 
 const search = (page: Page, text: string) => page.locator('#userSearchInput').fill(text);
@@ -107,9 +115,19 @@ test('both exports are downloaded with every record', async ({ page, request }) 
   const lines = transactionsCsv.split('\n');
   expect(lines[0]).toBe('Date,User,Service,Type,Amount,Reference,Status');
   expect(lines).toHaveLength(transactions.length + 2);
+  // Lagos time with its offset, and amounts as plain decimals to the kobo.
+  const lagos = (value: unknown) => `${new Date(Date.parse(String(value)) + 3_600_000).toISOString().slice(0, 19)}+01:00`;
   const first = transactions[0];
-  expect(lines[1]).toContain(`"${String(first.amount)}","${String(first.reference)}","${String(first.status)}"`);
+  const kobo = Math.round(Number(first.amount) * 100);
+  const amount = `${Math.trunc(kobo / 100)}${kobo % 100 === 0 ? '' : `.${String(Math.abs(kobo % 100)).padStart(2, '0')}`}`;
+  expect(lines[1]).toBe(
+    [lagos(first.createdAt), first.userEmail || 'N/A', first.service || first.type, first.type, amount, first.reference, first.status].map((cell) => `"${String(cell)}"`).join(','),
+  );
+  const cells = lines.slice(1, -1).map((line) => line.slice(1, -1).split('","'));
+  expect(cells.filter(([date]) => !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+01:00$/.test(date))).toEqual([]);
+  expect(cells.filter((row) => /^-?[\d.e+]+$/i.test(row[4]) && !/^-?\d+(\.\d\d)?$/.test(row[4]))).toEqual([]);
   expect(transactionsCsv).toContain('"-500"');
+  expect(usersCsv.split('\n')[1]).toMatch(/^"[^"]*(""[^"]*)*","[^"]*","\w*","\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+01:00","(Never|\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+01:00)"$/);
 });
 
 test('"Make Admin" from a row, and the own-role refusal', async ({ page, request }) => {
@@ -140,17 +158,17 @@ test('a refund from a row credits the wallet and records a wallet_refund', async
   const dialog = page.getByRole('dialog', { name: 'Refund User Wallet' });
   await expect(dialog).toBeVisible();
   await expect(page.locator('#refundUserId')).toHaveValue(target.user.id);
-  await page.locator('#refundAmount').fill('2500');
+  await page.locator('#refundAmount').fill('2500.75');
   await page.locator('#refundOriginalReference').fill(`KLV_FAILED_${unique()}`);
   await page.locator('#refundReason').fill('TV subscription failed after wallet debit');
   await dialog.getByRole('button', { name: 'Credit Wallet' }).click();
   await expect(dialog).toBeHidden();
   await expect(page.locator('.toast-text')).toContainText(target.user.email);
-  expect(prompts).toEqual([`Credit ₦2,500 back to ${target.user.email} wallet?`]);
-  await expect(userRow(page, target.user.email).locator('td').nth(3)).toHaveText('₦3,500');
+  expect(prompts).toEqual([`Credit ₦2,500.75 back to ${target.user.email} wallet?`]);
+  await expect(userRow(page, target.user.email).locator('td').nth(3)).toHaveText('₦3,500.75');
 
   await page.locator('#transactionTypeFilter').selectOption('wallet_refund');
-  await expect(page.locator('#transactionsTableBody tr', { hasText: target.user.email }).first()).toContainText('₦2,500');
+  await expect(page.locator('#transactionsTableBody tr', { hasText: target.user.email }).first()).toContainText('₦2,500.75');
 });
 
 test('a broadcast is sent and lands in the outbox', async ({ page, request }) => {
@@ -189,7 +207,7 @@ test('keyboard only: the refund dialog keeps Tab inside, and Escape gives the fo
   await expect(rowButton).toBeFocused();
 });
 
-test('airtime at 5% with the engine on, then a customer\'s airtime checkout shows the discount', async ({ page, request, browser }) => {
+test('airtime at 7.777% with the engine on, then a customer\'s airtime checkout shows the discount to the kobo', async ({ page, request, browser }) => {
   const { admin } = await openAdmin(page, request);
   const before = (await (await request.get('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` } })).json()) as {
     settings: unknown;
@@ -198,10 +216,10 @@ test('airtime at 5% with the engine on, then a customer\'s airtime checkout show
     await page.locator('#discountGlobalEnabled').check();
     await page.locator('#discount_enabled_airtime').check();
     await page.locator('#discount_type_airtime').selectOption('percentage');
-    await page.locator('#discount_value_airtime').fill('5');
+    await page.locator('#discount_value_airtime').fill('7.777');
     await page.locator('#saveDiscountSettingsBtn').click();
     await expect(page.locator('.toast-text')).toHaveText('Discount settings saved');
-    await expect(page.locator('#discount_value_airtime').locator('xpath=ancestor::tr')).toContainText('customer pays about ₦950');
+    await expect(page.locator('#discount_value_airtime').locator('xpath=ancestor::tr')).toContainText('customer pays about ₦922.23');
 
     const customer = await createUser(request, { walletBalance: 20000 });
     const context = await browser.newContext();
@@ -215,7 +233,10 @@ test('airtime at 5% with the engine on, then a customer\'s airtime checkout show
     await shopper.locator('#buyTopupBtn').click();
     const preview = shopper.locator('#discountPaymentPreview');
     await expect(preview).toBeVisible();
-    await expect(preview).toContainText('₦950');
+    await expect(preview).toContainText('You pay: ₦922.23');
+    await expect(preview).toContainText('You save: ₦77.77');
+    const lines = shopper.locator('#paymentSummary dd');
+    await expect(lines).toHaveText([/08031234567/, '₦1,000', '\u2212₦77.77', '₦922.23', '₦20,000', '₦19,077.77']);
     await context.close();
   } finally {
     await request.post('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` }, data: before.settings });
@@ -312,4 +333,33 @@ test.describe('at 1280 px', () => {
     expect(userId).not.toBe('');
     await expect(picker).toHaveAttribute('aria-expanded', 'false');
   });
+});
+
+test('with the refund picker\'s matches open, one press of "Cancel" or "Credit Wallet" does what it says, on a phone and a desk', async ({ page, request }) => {
+  await openAdmin(page, request);
+  const dialog = page.locator('#refundWalletModal');
+  const picker = page.getByRole('combobox', { name: 'User' });
+  const boxes = () => Promise.all(['Cancel', 'Credit Wallet'].map((name) => dialog.getByRole('button', { name, exact: true }).boundingBox()));
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 844 });
+    for (const press of ['Cancel', 'Credit Wallet']) {
+      await page.locator('#refundWalletBtn').click();
+      await expect(dialog).toBeVisible();
+      // Measured once the dialog has come to rest.
+      await dialog.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished)));
+      const closed = await boxes();
+      await picker.fill('kelvanto');
+      await expect(page.locator('#refundUserOptions')).toBeVisible();
+      // The matches open over the fields: the buttons stay where they were.
+      expect(await boxes(), `${width} px`).toEqual(closed);
+      await dialog.getByRole('button', { name: press, exact: true }).click();
+      if (press === 'Cancel') {
+        await expect(dialog).toBeHidden();
+      } else {
+        await expect(page.locator('.toast.error .toast-text')).toHaveText('Please select a user');
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      }
+    }
+  }
 });

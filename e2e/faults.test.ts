@@ -327,8 +327,6 @@ interface SlowWait {
   path: string;
   method?: string;
   admin?: boolean;
-  /** How many requests are slowed (the admin screen is refreshed twice: at start and on entry). */
-  times?: number;
   /** Starts the wait from the signed-in Dashboard. */
   start: (page: Page) => Promise<void>;
   /** What shows while the reply is on its way. */
@@ -382,7 +380,6 @@ const SLOW_WAITS: SlowWait[] = [
     name: 'the admin tables',
     path: '/api/admin/users',
     admin: true,
-    times: 2,
     start: (page) => openScreen(page, 'admin'),
     sign: (page) => expect(page.locator('#usersTableBody')).toHaveText('Loading users...'),
     done: async (page) => {
@@ -413,13 +410,15 @@ test.describe('waiting on a slow network', () => {
       let session: SandboxUser;
       if (wait.admin) {
         session = await createUser(request, { isAdmin: true, name: 'Slow Admin' });
+        // The sign-in's own admin refresh is slow too: else it may draw the tables before the screen is entered.
+        await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: 2, userId: session.user.id });
         await useStoredSession(page, session);
         await page.goto('/');
         await expect(page.locator('[data-tab="admin"]').first()).toBeVisible();
       } else {
         session = await signedIn(page, request, START_BALANCE);
+        await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: 1, userId: session.user.id });
       }
-      await setFault(request, { path: wait.path, method: wait.method, mode: 'slow', delayMs: 4000, times: wait.times ?? 1, userId: session.user.id });
       await wait.start(page);
       await wait.sign(page);
       await openScreen(page, 'dashboard');

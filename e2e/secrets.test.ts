@@ -69,6 +69,7 @@ test('no exported file holds the token: the own history export and both admin ex
   await download(() => page.getByRole('button', { name: 'Export Transaction History (CSV)' }).click());
   await openScreen(page, 'admin');
   await expect(page.locator('#usersTableBody tr').first()).not.toHaveText(/Loading/);
+  await expect(page.locator('#transactionsTableBody tr').first()).not.toHaveText(/Loading/);
   await download(() => page.locator('#exportAllUsersBtn').click());
   await download(() => page.locator('#exportAllTransactionsBtn').click());
 

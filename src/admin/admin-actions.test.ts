@@ -112,14 +112,21 @@ describe('wallet refunds', () => {
   it.each([
     ['', null],
     ['0', null],
+    ['0.00', null],
     ['-5', null],
-    ['0.5', 0.5],
+    ['0.5', 50],
+    ['.5', 50],
+    [' 12. ', 1200],
     ['0.125', null],
+    ['1e3', null],
     ['1e999', null],
+    ['1,500', null],
     ['abc', null],
-    ['2500', 2500],
-    ['19.99', 19.99],
-  ])('amount %j reads as %j', (text, amount) => {
+    ['2500', 250000],
+    ['19.99', 1999],
+    ['0.29', 29],
+    ['1.005', null],
+  ])('amount %j reads as %j kobo', (text, amount) => {
     expect(actions.readRefundAmount(text)).toBe(amount);
   });
 
@@ -187,6 +194,18 @@ describe('wallet refunds', () => {
     finishRefresh();
     await done;
     expect([button.disabled, button.textContent]).toEqual([false, 'Credit Wallet']);
+  });
+
+  it.each([
+    ['1234.5', '₦1,234.50', 1234.5],
+    ['0.29', '₦0.29', 0.29],
+    ['100000000.1', '₦100,000,000.10', 100000000.1],
+  ])('a refund of %s is asked as %s and sent as the naira number %d', async (typed, shown, sent) => {
+    const calls = fakeServer({ ...REFRESH, 'POST /api/admin/wallet/refund': { success: true } });
+    fill('u1', typed, 'why');
+    await actions.processWalletRefund();
+    expect(confirmSpy.mock.calls.at(-1)?.[0]).toBe(`Credit ${shown} back to user1@kelvanto.test wallet?`);
+    expect(calls[0].body).toMatchObject({ amount: sent });
   });
 
   it('declining the prompt sends nothing and leaves the button as it was', async () => {

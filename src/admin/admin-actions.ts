@@ -5,7 +5,7 @@ import { byId } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure, userErrorText } from '../shell/errors';
 import { guarded } from '../shell/guarded';
-import { formatCurrency } from '../shell/format';
+import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
@@ -106,12 +106,15 @@ export function closeRefundWalletModal(): void {
   closeDialog('refundWalletModal');
 }
 
-/** A refund amount: a finite number above 0 in whole kobo (at most two decimals); else null. */
-export function readRefundAmount(value: string): number | null {
-  if (value.trim() === '') return null;
-  const amount = Number(value);
-  if (!Number.isFinite(amount) || amount <= 0) return null;
-  return Number(amount.toFixed(2)) === amount ? amount : null;
+/**
+ * A refund amount in kobo: a plain number above 0 with at most two decimals ("2500", "19.99",
+ * "0.5"); null for anything else, so that no refund is rounded to an amount nobody typed.
+ */
+export function readRefundAmount(value: string): Kobo | null {
+  const typed = value.trim();
+  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(typed)) return null;
+  const kobo = koboOf(typed);
+  return kobo !== null && kobo > 0 ? kobo : null;
 }
 
 export async function processWalletRefund(): Promise<void> {
@@ -127,7 +130,7 @@ export async function processWalletRefund(): Promise<void> {
   if (amount === null) return showToast('Please enter a valid refund amount', true);
   if (reason === '') return showToast('Please enter the refund reason', true);
   const who = user ? text(user.email) : 'this user';
-  if (!window.confirm(`Credit ${formatCurrency(amount)} back to ${who} wallet?`)) return;
+  if (!window.confirm(`Credit ${formatNaira(amount)} back to ${who} wallet?`)) return;
 
   const button = field<HTMLButtonElement>('processRefundBtn');
   const release = markBusy(button, 'Processing...');
@@ -136,7 +139,7 @@ export async function processWalletRefund(): Promise<void> {
     try {
       reply = await apiCall(endpoints.adminWalletRefund, {
         method: 'POST',
-        body: JSON.stringify({ userId, amount, originalReference, reason }),
+        body: JSON.stringify({ userId, amount: nairaOf(amount), originalReference, reason }),
       });
     } catch (error) {
       // Whatever went wrong, the credit may have gone through all the same: show what the server

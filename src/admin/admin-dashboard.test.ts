@@ -5,7 +5,7 @@ import { init, loadAdminDashboard } from './admin-dashboard';
 import { adminState, setAllTransactions, setAllUsers } from './admin-store';
 import { changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { initRefundPicker } from './refund-users';
-import { fakeServer, signInAdmin, signInCustomer, toastIsError, toastText, users } from './admin-test-kit';
+import { fakeServer, settle, signInAdmin, signInCustomer, toastIsError, toastText, users } from './admin-test-kit';
 
 const $ = (id: string) => document.getElementById(id)!;
 const userRows = () => [...$('usersTableBody').querySelectorAll('tr')];
@@ -105,6 +105,25 @@ describe('the admin refresh', () => {
     expect(firstCells('transactionsTableBody', 0)).toEqual(['No transactions found']);
   });
 
+  it('a newer refresh stops the reads of an older one, which ends quietly and shows nothing of its own', async () => {
+    const held: Array<(reply: { body: unknown }) => void> = [];
+    const calls = fakeServer({
+      'GET /api/admin/users': () => new Promise((resolve) => held.push(resolve)),
+      'GET /api/admin/transactions': { transactions: [{ type: 'airtime', amount: 0.1 }, { type: 'data', amount: 0.2 }] },
+      'GET /api/admin/discounts': RULES,
+    });
+    const older = loadAdminDashboard();
+    await settle();
+    const newer = loadAdminDashboard();
+    await settle();
+    held[1]({ body: { users: users(2) } });
+    await newer;
+    held[0]({ body: { users: users(5) } });
+    await older;
+    expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', '/api/admin/users', '/api/admin/transactions', '/api/admin/discounts']);
+    expect([$('adminTotalUsers').textContent, $('adminTotalRevenue').textContent, toastText()]).toEqual(['2', '₦0.30', '']);
+  });
+
   it('does nothing for a customer or nobody', async () => {
     const calls = fakeServer({});
     signInCustomer();
@@ -188,7 +207,7 @@ describe('the users table', () => {
 
   it('draws a row: avatar or icon, bold name, role badge, wallet, dates, "Never" and three named buttons', () => {
     setAllUsers([
-      { id: 'a 1', name: '<b>Tunde</b>', email: 't@k.test', role: 'admin', picture: '/p.png', walletBalance: '1e999', createdAt: '2025-01-02T12:00:00Z', lastLogin: null },
+      { id: 'a 1', name: '<b>Tunde</b>', email: 't@k.test', role: 'admin', picture: '/p.png', walletBalance: '1e999', createdAt: '2025-01-01T23:30:00Z', lastLogin: null },
       { id: '2', name: 'Ada', email: 'a@k.test', role: 'user' },
     ]);
     renderUsersTable();
@@ -199,7 +218,8 @@ describe('the users table', () => {
     expect(admin.querySelector('b')).toBeNull();
     expect(admin.cells[2].querySelector('.badge-admin')!.textContent).toBe('admin');
     expect(admin.cells[3].textContent).toBe('₦0');
-    expect(admin.cells[4].textContent).toBe(new Date('2025-01-02T12:00:00Z').toLocaleDateString());
+    // The day in Lagos, whatever the device's zone.
+    expect(admin.cells[4].textContent).toBe('2 Jan 2025');
     expect(admin.cells[5].textContent).toBe('Never');
     const buttons = [...admin.querySelectorAll('button')];
     expect(buttons.map((button) => [button.title, button.getAttribute('aria-label'), button.dataset.action, button.dataset.arg, button.dataset.arg2])).toEqual([
@@ -237,18 +257,20 @@ describe('the transactions table', () => {
 
   it('draws the seven columns: N/A, service fallback, amount colours, shortened reference, status badge', () => {
     setAllTransactions([
-      record({ type: 'wallet_funding', service: '', amount: '2500', reference: '123456789012345678901234567890', userEmail: '' }),
+      record({ type: 'wallet_funding', service: '', amount: '2500', reference: '123456789012345678901234567890', userEmail: '', createdAt: '2024-12-31T23:30:05Z' }),
       record({ type: 'wallet_refund', amount: 'bad', reference: 'ABCDEF', userEmail: 'x@k.test', status: 'pending' }),
-      record({ reference: undefined, amount: undefined }),
+      record({ reference: undefined, amount: 977.925 }),
+      record({ amount: -0.5 }),
     ]);
     renderTransactionsTable();
     const rows = [...$('transactionsTableBody').querySelectorAll('tr')];
-    expect(rows.map((row) => [...row.cells].slice(1).map((cell) => cell.textContent))).toEqual([
-      ['N/A', 'wallet_funding', 'wallet_funding', '₦2,500', '12345678901234567890...', 'success'],
-      ['x@k.test', 'airtime', 'wallet_refund', '₦0', 'ABCDEF...', 'pending'],
-      ['N/A', 'airtime', 'airtime', '₦0', '...', 'success'],
+    expect(rows.map((row) => [...row.cells].map((cell) => cell.textContent))).toEqual([
+      ['1 Jan 2025, 00:30:05', 'N/A', 'wallet_funding', 'wallet_funding', '₦2,500', '12345678901234567890...', 'success'],
+      ['', 'x@k.test', 'airtime', 'wallet_refund', '₦0', 'ABCDEF...', 'pending'],
+      ['', 'N/A', 'airtime', 'airtime', '₦977.93', '...', 'success'],
+      ['', 'N/A', 'airtime', 'airtime', '\u2212₦0.50', 'REF...', 'success'],
     ]);
-    expect(rows.map((row) => row.cells[4].firstElementChild!.className)).toEqual(['amount-credit', 'amount-credit', 'amount-debit']);
+    expect(rows.map((row) => row.cells[4].firstElementChild!.className)).toEqual(['amount-credit', 'amount-credit', 'amount-debit', 'amount-debit']);
     expect(rows[1].cells[6].querySelector('.badge-status')).not.toBeNull();
   });
 });

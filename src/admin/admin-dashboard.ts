@@ -3,17 +3,27 @@ import { registerAction } from '../shell/actions';
 import { byId, optionalById } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
 import { ApiError, isRequestFailure } from '../shell/errors';
-import { formatCurrency } from '../shell/format';
+import { formatNaira } from '../shell/money';
 import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
-import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { adminAccessRefused } from '../session/admin-right';
 import { recordsOf } from '../shell/records';
 import { loadDiscountSettings } from './discount-rules';
 import { exportAllTransactions, exportAllUsers } from './admin-export';
-import { adminState, setAllTransactions, setAllUsers, sumAmounts, type AdminTransaction, type AdminUser } from './admin-store';
+import {
+  adminState,
+  takeTransactionsIntake,
+  takeUsersIntake,
+  totalRevenueKobo,
+  totalWalletKobo,
+  TransactionsIntake,
+  UsersIntake,
+  type AdminTransaction,
+  type AdminUser,
+} from './admin-store';
+import { readListReply } from './list-reply';
 import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { populateRefundUsers } from './refund-users';
 
@@ -26,49 +36,71 @@ function setFigure(id: string, value: string): void {
   if (figure) figure.textContent = value;
 }
 
-function takeUsers(list: AdminUser[]): void {
-  setAllUsers(list);
-  setFigure('adminTotalUsers', String(list.length));
-  setFigure('adminTotalWallet', formatCurrency(sumAmounts(list, (user) => user?.walletBalance)));
+function takeUsers(intake: UsersIntake): void {
+  takeUsersIntake(intake);
+  setFigure('adminTotalUsers', String(intake.list.length));
+  setFigure('adminTotalWallet', formatNaira(totalWalletKobo()));
   populateRefundUsers();
   renderUsersTable();
 }
 
-function takeTransactions(list: AdminTransaction[]): void {
-  setAllTransactions(list);
-  setFigure('adminTotalTransactions', String(list.length));
-  // Revenue is every transaction but wallet funding: money coming in is not yet revenue.
-  const revenue = list.filter((record) => record?.type !== 'wallet_funding');
-  setFigure('adminTotalRevenue', formatCurrency(sumAmounts(revenue, (record) => record?.amount)));
+function takeTransactions(intake: TransactionsIntake): void {
+  takeTransactionsIntake(intake);
+  setFigure('adminTotalTransactions', String(intake.list.length));
+  setFigure('adminTotalRevenue', formatNaira(totalRevenueKobo()));
   renderTransactionsTable();
 }
 
+/** The lists' reads of the refresh under way; a newer refresh stops them. */
+let reading: AbortController | null = null;
+
 /**
  * The admin refresh: users, then transactions, then the discount rules, strictly in turn. A failed
- * request ends it; a reply without its list leaves that list as it was.
+ * request ends it; a reply without its list leaves that list as it was. The lists are read in
+ * slices (a hundred thousand records would freeze the page otherwise) and replace those shown
+ * only when whole. A newer refresh stops an older one's reads, which ends quietly: the newer one
+ * shows what the server holds now, without the page taking in every list twice.
  */
 export async function loadAdminDashboard(): Promise<void> {
   if (!isAdminUser()) return;
+  reading?.abort();
+  const controller = new AbortController();
+  reading = controller;
+  const { signal } = controller;
   try {
-    const users = await apiCall<{ users?: unknown }>(endpoints.adminUsers);
-    if (Array.isArray(users.users)) takeUsers(recordsOf<AdminUser>(users.users, 'users'));
-    const transactions = await apiCall<{ transactions?: unknown }>(endpoints.adminTransactions);
-    if (Array.isArray(transactions.transactions)) takeTransactions(recordsOf<AdminTransaction>(transactions.transactions, 'transactions'));
+    const users = new UsersIntake();
+    const usersListed = await readListReply<AdminUser>(endpoints.adminUsers, 'users', {
+      signal,
+      onItems: (items) => users.add(recordsOf<AdminUser>(items, 'users')),
+    });
+    if (usersListed) takeUsers(users);
+    const transactions = new TransactionsIntake();
+    const listed = await readListReply<AdminTransaction>(endpoints.adminTransactions, 'transactions', {
+      signal,
+      onItems: (items) => transactions.add(recordsOf<AdminTransaction>(items, 'transactions')),
+    });
+    if (listed) takeTransactions(transactions);
   } catch (error) {
+    if (signal.aborted) return;
     if (!isRequestFailure(error)) throw error;
     // The server no longer counts this session as an administrator's.
     if (error instanceof ApiError && error.status === 403) return adminAccessRefused();
     console.error('Error loading admin data:', error);
     showToast('Failed to load admin data', true);
     return;
+  } finally {
+    if (reading === controller) reading = null;
   }
   await loadDiscountSettings();
 }
 
 /** Nothing of the lists stays on screen once the session that loaded them is gone. */
 export function clearAdminView(): void {
-  takeUsers([]);
-  takeTransactions([]);
+  // A list still arriving for the session that is gone is never drawn for the next.
+  reading?.abort();
+  reading = null;
+  takeUsers(new UsersIntake());
+  takeTransactions(new TransactionsIntake());
 }
 
 const pageArgument = (value: string | undefined): number => Number.parseInt(value ?? '', 10) || 1;
@@ -79,8 +111,8 @@ export function init(): void {
   onScreenEnter('admin', loadAdminDashboard);
 
   byId('refreshAdminBtn', OWNER).addEventListener('click', () => void guarded('Admin refresh', loadAdminDashboard));
-  byId('exportAllUsersBtn', OWNER).addEventListener('click', exportAllUsers);
-  byId('exportAllTransactionsBtn', OWNER).addEventListener('click', exportAllTransactions);
+  byId('exportAllUsersBtn', OWNER).addEventListener('click', () => void guarded('Users export', exportAllUsers));
+  byId('exportAllTransactionsBtn', OWNER).addEventListener('click', () => void guarded('Transactions export', exportAllTransactions));
   byId('userSearchInput', OWNER).addEventListener('input', () => {
     adminState.currentUserPage = 1;
     renderUsersTable();

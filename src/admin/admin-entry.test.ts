@@ -16,8 +16,8 @@ it('fetches the admin code once, installs its handlers once, and refreshes on ev
   });
   const refresh = ['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts'];
   await Promise.all([loadAdminDashboard(), loadAdminDashboard()]);
-  // Two refreshes at once, each in its own order.
-  expect(calls.map((call) => call.path).sort()).toEqual([...refresh, ...refresh].sort());
+  // Two refreshes at once: the newer one stops the older one's reads and goes on alone.
+  expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', ...refresh]);
   expect(document.querySelectorAll('#usersTableBody tr')).toHaveLength(2);
 
   // Handlers bound twice would refresh twice per press.

@@ -1,9 +1,11 @@
 /**
  * What the Admin screen holds between refreshes: the two lists as the server sent them, the page
- * numbers, the lower-cased search keys and the transactions of each filter value, built once per
- * list so that a keystroke or a filter change only looks up and compares.
+ * numbers, the lower-cased search keys, the transactions of each filter value and the figures'
+ * sums in kobo, built once per list so that a keystroke or a filter change only looks up and
+ * compares. A list is taken in batch by batch as its reply is read (an intake) and replaces the
+ * one shown only when it is whole.
  */
-import { toAmount } from '../shell/format';
+import { koboOrZero, type Kobo } from '../shell/money';
 
 export interface AdminUser {
   id: string | number;
@@ -48,6 +50,8 @@ const SEARCHES_KEPT = 16;
 let searches = new Map<string, Int32Array>();
 /** Per type and service, the transactions that the filter of that value keeps, in list order. */
 let byFilter = new Map<string, AdminTransaction[]>();
+let walletKobo: Kobo = 0;
+let revenueKobo: Kobo = 0;
 
 /** A server field as text: numbers as written, anything missing or not a scalar as empty text. */
 export function text(value: unknown): string {
@@ -56,34 +60,83 @@ export function text(value: unknown): string {
   return '';
 }
 
-export function setAllUsers(list: AdminUser[]): void {
-  adminState.allUsers = list;
-  searchKeys = list.map((user) => `${text(user?.name)}\n${text(user?.email)}`.toLowerCase());
-  searches = new Map();
-  byId = new Map();
-  for (const user of list) {
-    const id = text(user?.id);
-    if (!byId.has(id)) byId.set(id, user);
+/** A users list taken in batch by batch, with its search keys, ids and wallet sum. */
+export class UsersIntake {
+  readonly list: AdminUser[] = [];
+  readonly keys: string[] = [];
+  readonly byId = new Map<string, AdminUser>();
+  /** The sum of every wallet, in kobo; a missing or unreadable balance counts as 0. */
+  walletKobo: Kobo = 0;
+
+  add(users: readonly AdminUser[]): void {
+    for (const user of users) {
+      this.list.push(user);
+      this.keys.push(`${text(user?.name)}\n${text(user?.email)}`.toLowerCase());
+      const id = text(user?.id);
+      if (!this.byId.has(id)) this.byId.set(id, user);
+      this.walletKobo += koboOrZero(user?.walletBalance);
+    }
   }
 }
 
-export function setAllTransactions(list: AdminTransaction[]): void {
-  adminState.allTransactions = list;
-  const groups = new Map<string, AdminTransaction[]>();
-  const add = (value: unknown, record: AdminTransaction) => {
+/** A transactions list taken in batch by batch, with its filter groups and revenue. */
+export class TransactionsIntake {
+  readonly list: AdminTransaction[] = [];
+  readonly groups = new Map<string, AdminTransaction[]>();
+  /** Every amount but wallet funding's (money coming in is not yet revenue), in kobo. */
+  revenueKobo: Kobo = 0;
+
+  private group(value: unknown, record: AdminTransaction): void {
     if (typeof value !== 'string') return;
-    const group = groups.get(value);
+    const group = this.groups.get(value);
     if (group) group.push(record);
-    else groups.set(value, [record]);
-  };
-  for (const record of list) {
-    const type = record?.type;
-    const service = record?.service;
-    add(type, record);
-    if (service !== type) add(service, record);
+    else this.groups.set(value, [record]);
   }
-  byFilter = groups;
+
+  add(records: readonly AdminTransaction[]): void {
+    for (const record of records) {
+      this.list.push(record);
+      const type = record?.type;
+      const service = record?.service;
+      this.group(type, record);
+      if (service !== type) this.group(service, record);
+      if (type !== 'wallet_funding') this.revenueKobo += koboOrZero(record?.amount);
+    }
+  }
 }
+
+/** Makes a whole users intake the list shown. */
+export function takeUsersIntake(intake: UsersIntake): void {
+  adminState.allUsers = intake.list;
+  searchKeys = intake.keys;
+  byId = intake.byId;
+  walletKobo = intake.walletKobo;
+  searches = new Map();
+}
+
+/** Makes a whole transactions intake the list shown. */
+export function takeTransactionsIntake(intake: TransactionsIntake): void {
+  adminState.allTransactions = intake.list;
+  byFilter = intake.groups;
+  revenueKobo = intake.revenueKobo;
+}
+
+export function setAllUsers(list: AdminUser[]): void {
+  const intake = new UsersIntake();
+  intake.add(list);
+  takeUsersIntake(intake);
+}
+
+export function setAllTransactions(list: AdminTransaction[]): void {
+  const intake = new TransactionsIntake();
+  intake.add(list);
+  takeTransactionsIntake(intake);
+}
+
+/** "Total Wallet Balance" of the list shown, in kobo. */
+export const totalWalletKobo = (): Kobo => walletKobo;
+/** "Total Revenue" of the list shown, in kobo. */
+export const totalRevenueKobo = (): Kobo => revenueKobo;
 
 export function findUser(userId: string): AdminUser | undefined {
   return byId.get(userId);
@@ -153,14 +206,4 @@ export function matchingUsers(search: string): AdminUser[] {
 export function matchingTransactions(filter: string): AdminTransaction[] {
   if (filter === 'all') return adminState.allTransactions;
   return byFilter.get(filter) ?? [];
-}
-
-/**
- * A sum of naira amounts, added in whole kobo so that fractions do not pile up float noise in the
- * figure (0.1 + 0.2 shows ₦0.3). Anything that is not a finite number counts as 0.
- */
-export function sumAmounts<T>(list: readonly T[], pick: (item: T) => unknown): number {
-  let kobo = 0;
-  for (const item of list) kobo += Math.round(toAmount(pick(item)) * 100);
-  return kobo / 100;
 }

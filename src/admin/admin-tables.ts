@@ -20,12 +20,39 @@ import {
 
 const CREDIT_TYPES = new Set(['wallet_funding', 'wallet_refund']);
 
-/** Each row icon is built once and copied after: a page of users holds forty of them. */
+/** The outline of one shape of an icon as path data; null for a shape not drawn as a path here. */
+function outline(shape: Element): string | null {
+  const number = (name: string) => Number(shape.getAttribute(name));
+  switch (shape.tagName.toLowerCase()) {
+    case 'path':
+      return shape.getAttribute('d');
+    case 'line':
+      return `M${number('x1')} ${number('y1')}L${number('x2')} ${number('y2')}`;
+    case 'circle': {
+      const [cx, cy, r] = [number('cx'), number('cy'), number('r')];
+      return `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Each row icon is built once and copied after: a page of users holds forty of them. Its shapes
+ * are drawn as one path, the same lines with a fraction of the elements: every element of the
+ * page is styled again whenever a dialog opens over it.
+ */
 const iconCopies = new Map<Parameters<typeof icon>[0], SVGSVGElement>();
 function rowIcon(name: Parameters<typeof icon>[0]): SVGSVGElement {
   let original = iconCopies.get(name);
   if (!original) {
     original = icon(name);
+    const outlines = [...original.children].map(outline);
+    if (outlines.length > 1 && outlines.every((part) => part !== null)) {
+      const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+      path.setAttribute('d', outlines.join(''));
+      original.replaceChildren(path);
+    }
     iconCopies.set(name, original);
   }
   return original.cloneNode(true) as SVGSVGElement;

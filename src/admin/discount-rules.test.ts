@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearSession } from '../session/session-state';
+import { formatNaira } from '../shell/money';
 import { exampleCharge, init, loadDiscountSettings, renderDiscountSettings, saveDiscountSettings } from './discount-rules';
 import { fakeServer, signInAdmin, signInCustomer, toastIsError, toastText } from './admin-test-kit';
 
@@ -27,15 +28,20 @@ afterEach(() => clearSession());
 
 describe('example charges', () => {
   it.each([
-    ['percentage', 5, 950],
-    ['percentage', 2.5, 975],
-    ['fixed', 100, 900],
-    ['fixed', 1500, 0],
-    ['percentage', 150, 0],
-    ['fixed', -100, 1100],
-    ['anything else', 10, 900],
-  ])('%s %d on ₦1,000 pays %d', (type, value, charge) => {
-    expect(exampleCharge(type, value)).toBe(charge);
+    ['percentage', 5, '₦950'],
+    ['percentage', 2.5, '₦975'],
+    ['fixed', 100, '₦900'],
+    ['fixed', 1500, '₦0'],
+    ['percentage', 150, '₦0'],
+    ['fixed', -100, '₦1,100'],
+    ['anything else', 10, '₦900'],
+    ['percentage', 32.01, '₦679.90'],
+    ['percentage', 0.0015, '₦999.98'],
+    ['fixed', 0.1 + 0.2, '₦999.70'],
+    ['fixed', 22.225, '₦977.77'],
+    ['percentage', Number.NaN, '₦1,000'],
+  ])('%s %d on ₦1,000 pays %s', (type, value, charge) => {
+    expect(formatNaira(exampleCharge(type, value))).toBe(charge);
   });
 });
 

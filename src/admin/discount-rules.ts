@@ -6,7 +6,7 @@ import { byId, el, optionalById } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { guarded } from '../shell/guarded';
-import { formatCurrency } from '../shell/format';
+import { formatNaira, koboOf, percentOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
@@ -38,11 +38,15 @@ export interface DiscountSettings {
 
 export const DEFAULT_DISCOUNT_RULE: Readonly<DiscountRule> = { enabled: false, type: 'percentage', value: 0 };
 
-const EXAMPLE_VALUE = 1000;
+/** ₦1,000, in kobo. */
+const EXAMPLE_VALUE: Kobo = 100_000;
 
-/** What a customer pays for ₦1,000 under a rule; any type but `fixed` counts as a percentage. */
-export function exampleCharge(type: unknown, value: number): number {
-  const discount = type === 'fixed' ? value : (EXAMPLE_VALUE * value) / 100;
+/**
+ * What a customer pays for ₦1,000 under a rule, in kobo: less the fixed naira amount, or the
+ * percentage of it (any type but `fixed`), to the kobo, and never below 0.
+ */
+export function exampleCharge(type: unknown, value: number): Kobo {
+  const discount = type === 'fixed' ? (koboOf(value) ?? 0) : percentOf(EXAMPLE_VALUE, value);
   return Math.max(0, EXAMPLE_VALUE - discount);
 }
 
@@ -91,7 +95,7 @@ function ruleRow(kind: DiscountKind, rule: Partial<DiscountRule>): HTMLTableRowE
   amount.value = String(value);
   amount.setAttribute('aria-label', `${label} discount value`);
 
-  const example = el('span', 'discount-example', `On ₦1,000, customer pays about ${formatCurrency(exampleCharge(rule.type, value))}`);
+  const example = el('span', 'discount-example', `On ₦1,000, customer pays about ${formatNaira(exampleCharge(rule.type, value))}`);
 
   row.appendChild(name);
   for (const content of [enabled, typeSelect(kind, label, rule.type), amount, example]) {

@@ -79,6 +79,12 @@ describe('loadDataPlansForSelectedNetwork', () => {
     ['no name: the class stands for it', { tariffClass: 'c1', amount: 100 }, ['c1|c1|100', 'c1 - ₦100']],
     ['no price', { tariffClass: 'c1', name: 'Free' }, ['c1|Free|0', 'Free - ₦0']],
     ['a price that is not a number', { tariffClass: 'c1', name: 'Odd', amount: '1,000 naira' }, ['c1|Odd|', 'Odd - ₦0']],
+    ['a price written with the sign, grouping and kobo', { tariffClass: 'c1', name: 'Big', amount: '₦1,500.00' }, ['c1|Big|1500', 'Big - ₦1,500']],
+    ['a price in NGN with kobo', { tariffClass: 'c1', name: 'Big', amount: 'NGN 12,345.5' }, ['c1|Big|12345.50', 'Big - ₦12,345.50']],
+    ['commas out of place', { tariffClass: 'c1', name: 'Odd', amount: '1,50' }, ['c1|Odd|', 'Odd - ₦0']],
+    ['a price past the kobo is rounded to it', { tariffClass: 'c1', name: 'Odd', amount: 977.925 }, ['c1|Odd|977.93', 'Odd - ₦977.93']],
+    ['float noise', { tariffClass: 'c1', name: 'Odd', amount: 0.1 + 0.2 }, ['c1|Odd|0.30', 'Odd - ₦0.30']],
+    ['a negative price', { tariffClass: 'c1', name: 'Odd', amount: -500 }, ['c1|Odd|', 'Odd - ₦0']],
   ])('a live plan with %s', async (_name, plan, expected) => {
     serve(() => json({ success: true, plans: [plan] }));
     await loadDataPlansForSelectedNetwork();
@@ -190,6 +196,8 @@ describe('TV package readers', () => {
     [{ amount: '₦1,500.00' }, 1500],
     [{ amount: '1.500.00' }, 0],
     [{ amount: -500 }, 500],
+    [{ amount: '2,900.505' }, 2900.51],
+    [{ amount: 0.1 + 0.2 }, 0.3],
     [{ value: 'free' }, 0],
     [{}, 0],
   ])('amount of %j is %d', (pkg, amount) => {

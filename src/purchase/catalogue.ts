@@ -9,6 +9,7 @@ import { endpoints } from '../shell/endpoints';
 import { loadCode } from '../shell/lazy-code';
 import { errorText } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
+import { csvNaira, formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { onScreenEnter } from '../shell/navigation';
 import { optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
@@ -87,17 +88,25 @@ function placeholder(label: string): HTMLOptionElement {
 
 // ---------------------------------------------------------------- data plans
 
-/** A live plan's price: a number, numeric text read as one, 0 when absent; '' when unreadable. */
-function dataPlanAmount(value: unknown): number | '' {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
-  if (typeof value === 'string') {
-    if (value.trim() === '') return 0;
-    const number = Number(value);
-    return Number.isFinite(number) ? number : '';
-  }
-  return '';
+/**
+ * A feed's price in kobo: a number, or text holding one, also as a price is written ("₦1,500.00",
+ * "NGN 1,500", with grouping commas in their places); null when it is none of these.
+ */
+export function priceKobo(value: unknown): Kobo | null {
+  if (typeof value !== 'string') return koboOf(value);
+  const price = /^\s*(?:₦|NGN)?\s*(\d{1,3}(?:,\d{3})+|\d*)(\.\d*)?\s*$/i.exec(value);
+  return price ? koboOf(`${price[1].replace(/,/g, '')}${price[2] ?? ''}`) : null;
 }
+
+/** A live plan's price in kobo, 0 when absent or empty; '' when unreadable, which the form refuses. */
+function dataPlanAmount(value: unknown): Kobo | '' {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  const kobo = priceKobo(value);
+  return kobo === null || kobo < 0 ? '' : kobo;
+}
+
+/** A price as an option value holds it: a plain naira decimal exact to the kobo ("1500", "977.93"). */
+const plainPrice = (kobo: Kobo | ''): string => (kobo === '' ? '' : csvNaira(kobo));
 
 function dataPlanOption(raw: unknown): { option: HTMLOptionElement; name: string; validity: string } {
   const plan = asSource(raw);
@@ -106,8 +115,8 @@ function dataPlanOption(raw: unknown): { option: HTMLOptionElement; name: string
   const amount = dataPlanAmount(plan.amount);
   const validity = plan.validity === undefined || plan.validity === null ? '' : String(plan.validity);
   const option = document.createElement('option');
-  option.value = `${tariffClass}|${name}|${amount}`;
-  option.textContent = `${name} - ${formatPlanAmount(amount)}${validity !== '' ? ` (${validity})` : ''}`;
+  option.value = `${tariffClass}|${name}|${plainPrice(amount)}`;
+  option.textContent = `${name} - ${formatNaira(amount === '' ? 0 : amount)}${validity !== '' ? ` (${validity})` : ''}`;
   return { option, name, validity };
 }
 
@@ -202,10 +211,10 @@ export function getTVPlanName(pkg: unknown): string {
   return firstFilled(asSource(pkg), TV_NAME_FIELDS) || 'TV Package';
 }
 
-/** Digits and the point only; anything that then does not read as a finite number is 0. */
+/** Digits and the point only, to the kobo; anything that then does not read as a number is 0. */
 function cleanTVAmount(value: unknown): number {
-  const number = Number(String(value).replace(/[^0-9.]/g, ''));
-  return Number.isFinite(number) ? number : 0;
+  const digits = String(value).replace(/[^0-9.]/g, '');
+  return digits === '' ? 0 : nairaOf(koboOf(digits) ?? 0);
 }
 
 /** The first amount field present counts, even when it is zero or empty. */

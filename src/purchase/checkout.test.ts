@@ -109,7 +109,11 @@ describe('processPaymentWithOptions', () => {
   it.each<[string, () => Response, number | null, boolean, number]>([
     ['a balance equal to the amount', quoted(NO_DISCOUNT), 1500, true, 1500],
     ['a balance between the discounted and the full amount', quoted(TEN_OFF), 1400, true, 1350],
-    ['a chargeAmount of 0', quoted({ ...TEN_OFF, chargeAmount: 0 }), 1400, false, 1500],
+    ['a chargeAmount of 0 without a discount', quoted({ ...NO_DISCOUNT, chargeAmount: 0 }), 1400, false, 1500],
+    ['a full discount: a chargeAmount of 0 is paid as 0', quoted({ ...TEN_OFF, chargeAmount: 0, discountAmount: 1500 }), 0, true, 0],
+    ['a charge in float noise, compared in kobo', quoted({ ...TEN_OFF, chargeAmount: 0.1 + 0.2 }), 0.3, true, 0.3],
+    ['a charge of a third of a kobo rounds to the kobo', quoted({ ...TEN_OFF, chargeAmount: 977.925 }), 977.93, true, 977.93],
+    ['a charge that is no number counts the full amount', quoted({ ...TEN_OFF, chargeAmount: '₦1,350' }), 1499, false, 1500],
     ['a balance below the amount', quoted(NO_DISCOUNT), 1499, false, 1500],
     ['a failed quote', () => json({ message: 'down' }, 500), 1500, true, 1500],
   ])('%s', async (_name, quote, balance, dialog, amountToPay) => {

@@ -6,7 +6,8 @@
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { loadCode } from '../shell/lazy-code';
-import { formatCurrency, toAmount } from '../shell/format';
+import { formatCurrency } from '../shell/format';
+import { formatNaira, koboOf, koboOrZero, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { el, optionalById } from '../shell/dom';
@@ -31,6 +32,7 @@ interface QuoteReply extends ApiReply {
 
 export interface PurchaseRequest {
   purchase: Purchase;
+  /** Naira, exact to the kobo. */
   amountToPay: number;
   discountQuote: DiscountQuote;
 }
@@ -48,7 +50,7 @@ export function dropPendingPayment(): void {
 }
 
 export function localQuote(amount: unknown): DiscountQuote {
-  const value = toAmount(amount);
+  const value = nairaOf(koboOrZero(amount));
   return { applied: false, originalAmount: value, serviceAmount: value, chargeAmount: value, discountAmount: 0 };
 }
 
@@ -66,9 +68,15 @@ export async function getDiscountQuote(service: string, amount: unknown): Promis
   return localQuote(amount);
 }
 
-/** The amount to pay: the quote's charge, or the amount received when the quote gives none. */
-export function amountToPayFor(quote: DiscountQuote, amount: unknown): number {
-  return toAmount(quote.chargeAmount) || toAmount(amount);
+/**
+ * The amount to pay, in kobo: the quote's charge, or the amount received when the quote gives none
+ * (absent, unreadable, below zero, or 0 without a discount). A charge of 0 under an applied discount
+ * is a full discount and stays 0: it is not the full price.
+ */
+export function amountToPayFor(quote: DiscountQuote, amount: unknown): Kobo {
+  const charge = koboOf(quote.chargeAmount);
+  if (charge !== null && (charge > 0 || (charge === 0 && quote.applied === true))) return charge;
+  return koboOrZero(amount);
 }
 
 export function renderPaymentDiscountPreview(quote?: DiscountQuote | null): void {
@@ -88,12 +96,10 @@ export function renderPaymentDiscountPreview(quote?: DiscountQuote | null): void
   preview.hidden = false;
 }
 
-function insufficientPrompt(balance: number, quote: DiscountQuote, amountToPay: number, amount: unknown): string {
+function insufficientPrompt(balance: Kobo, quote: DiscountQuote, toPay: Kobo, value: Kobo): string {
   const discount =
-    quote.applied === true
-      ? ` Discount applied, you pay ${formatCurrency(amountToPay)} for value worth ${formatCurrency(amount)}.`
-      : '';
-  return `Your wallet balance (${formatCurrency(balance)}) is insufficient.${discount} Pay with card?`;
+    quote.applied === true ? ` Discount applied, you pay ${formatNaira(toPay)} for value worth ${formatNaira(value)}.` : '';
+  return `Your wallet balance (${formatNaira(balance)}) is insufficient.${discount} Pay with card?`;
 }
 
 const SUMMARY_WAIT_MS = 400;
@@ -115,7 +121,9 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     return;
   }
   const { amount } = purchase;
-  if (amount === undefined || amount === null || amount === '' || !(Number(amount) > 0)) {
+  // Read as kobo: an amount that rounds to no kobo at all buys nothing.
+  const value = koboOf(amount);
+  if (value === null || value <= 0) {
     showToast('Please enter a valid amount', true);
     return;
   }
@@ -127,21 +135,21 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   if (!(await loadCode(() => import('./open-twins'))).mayBuyAgain(purchase)) return;
   const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
-  const amountToPay = amountToPayFor(quote, amount);
-  const balance = await loadWalletBalance();
+  const toPay = amountToPayFor(quote, amount);
+  const balanceRead = await loadWalletBalance();
   // The person who asked is no longer the one signed in here: nothing is offered to the next.
   if (getCurrentUser() !== buyer) return;
+  const balance = typeof balanceRead === 'number' ? koboOf(balanceRead) : null;
   // The summary's code comes while the quote and balance are read; a slow one never holds the choice.
   const view = await Promise.race([summaryView, new Promise<null>((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS, null))]);
-  if (typeof balance === 'number' && balance >= amountToPay) {
-    pendingPayment = { purchase, amountToPay, discountQuote: quote };
-    view?.renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), amount, amountToPay, discountAmount: quote.applied === true ? quote.discountAmount : 0, balance });
+  if (balance !== null && balance >= toPay) {
+    pendingPayment = { purchase, amountToPay: nairaOf(toPay), discountQuote: quote };
+    view?.renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;
   }
-  const prompt =
-    typeof balance === 'number' ? insufficientPrompt(balance, quote, amountToPay, amount) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
+  const prompt = balance !== null ? insufficientPrompt(balance, quote, toPay, value) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
   if (!window.confirm(prompt)) return;
   await payByCard(purchase);
 }

@@ -6,40 +6,37 @@
 import styles from './payment-summary.css?url';
 import { linkSheet } from '../shell/sheets';
 import { el, optionalById } from '../shell/dom';
-import { formatCurrency, toAmount } from '../shell/format';
+import { formatNaira, type Kobo } from '../shell/money';
 import { purchaseLabel, recipientOf } from './purchase-words';
 import { verifiedNameOf } from './recent-recipients';
 
 void linkSheet(styles);
 
+/** Every amount in kobo. */
 export interface PaymentSummary {
   /** The service kind (airtime, data, electricity, tv, internet, starlink). */
   kind: string;
   details: Record<string, unknown>;
   /** The service value bought. */
-  amount: unknown;
+  value: Kobo;
   /** What the person pays after any discount. */
-  amountToPay: number;
-  discountAmount?: unknown;
+  toPay: Kobo;
+  /** Whether the server's quote applied a discount. */
+  discounted: boolean;
   /** The wallet balance read for this checkout; null when it could not be read. */
-  balance: number | null;
+  balance: Kobo | null;
 }
 
 /** The summary's lines, label and value, in the order shown. */
 export function summaryLines(summary: PaymentSummary): Array<[string, string]> {
   const recipient = recipientOf(summary.details);
   const name = recipient ? verifiedNameOf(recipient) : '';
-  const value = toAmount(summary.amount);
-  const discount = toAmount(summary.discountAmount);
+  const { value, toPay, balance } = summary;
   const lines: Array<[string, string]> = [['For', [recipient, name].filter(Boolean).join(' · ')]];
-  if (discount > 0 && value > summary.amountToPay) {
-    lines.push(['Value', formatCurrency(value)], ['Discount', `\u2212${formatCurrency(discount)}`]);
-  }
-  lines.push(['You pay', formatCurrency(summary.amountToPay)]);
-  if (summary.balance !== null && summary.balance >= summary.amountToPay) {
-    const after = Math.round((summary.balance - summary.amountToPay) * 100) / 100;
-    lines.push(['Wallet now', formatCurrency(summary.balance)], ['Wallet after', formatCurrency(after)]);
-  }
+  // The discount shown is what the lines add up to (value less what is paid), never a float of its own.
+  if (summary.discounted && value > toPay) lines.push(['Value', formatNaira(value)], ['Discount', formatNaira(toPay - value)]);
+  lines.push(['You pay', formatNaira(toPay)]);
+  if (balance !== null && balance >= toPay) lines.push(['Wallet now', formatNaira(balance)], ['Wallet after', formatNaira(balance - toPay)]);
   return lines.filter(([, text]) => text !== '');
 }
 
