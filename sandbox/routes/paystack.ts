@@ -11,7 +11,7 @@ import { addTransaction, area, type Db, type User } from '../db.ts';
 import { clientReferenceOf } from '../idempotency.ts';
 import { addCharge, findCharge, moneySettingsOf, now, recordCharge } from '../money.ts';
 import { fail, raw, requireAmount, type Router } from '../http.ts';
-import { deliver, kindOf, priceFor, type DeliveryKind, type DeliveryResult } from './purchase.ts';
+import { deliver, kindOf, priceFor, recipientOf, type DeliveryKind, type DeliveryResult } from './purchase.ts';
 import { refuseUnservablePhone } from '../phone.ts';
 
 /** The checkout's own words for a transaction's state, as its verify call reports them. */
@@ -254,6 +254,7 @@ export function register(router: Router): void {
     const details: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) details[name] = value;
     refuseUnservablePhone(kind, details);
+    if (kind && !recipientOf(kind, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
     const quote = priceFor(db, kind, amount);
     const origin = `http://${req.headers.host}`;
     const { reference, authorization_url } = createCheckout(db, {

@@ -35,6 +35,9 @@ function later(ms: number): () => void {
   };
 }
 
+/** Who receives the airtime of the plain charges below. */
+const AIRTIME_TO = { phone: '08031234567', phoneNumber: '08031234567', network: 'mtn' };
+
 const money = (settings: Record<string, unknown>) => t.call('POST', '/__sandbox/money', '', settings);
 
 describe('delivery outcomes', () => {
@@ -43,7 +46,6 @@ describe('delivery outcomes', () => {
     ['data', { phoneNumber: '08030000000', network: 'mtn', dataPlan: '1GB' }, { success: false }],
     ['tv', { smartcardNumber: '7021111111', provider: 'dstv', phoneNumber: '08031234567' }, { success: true, pending: true }],
     ['internet', { accountId: 'STL-42', plan: 'standard' }, { success: true, status: 'delivered' }],
-    ['airtime', { network: 'mtn' }, { success: false }],
   ])('%s %o answers %o', async (kind, fields, expected) => {
     const { token } = await t.newUser({ walletBalance: 5000 });
     const { delivery } = await paid(token, kind, fields);
@@ -73,10 +75,20 @@ describe('delivery outcomes', () => {
 });
 
 describe('wallet payment', () => {
+  it('charges nothing for a purchase that names nobody to receive it', async () => {
+    const { token } = await t.newUser({ walletBalance: 5000 });
+    for (const [service, details] of [['airtime', { network: 'mtn' }], ['electricity', { disco: 'ikeja' }], ['internet', {}]] as const) {
+      const refused = await t.call('POST', '/api/wallet/pay', token, { amount: 500, service, details, clientReference: newReference() });
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toMatch(/^Nothing was charged/);
+    }
+    expect((await t.call('GET', '/api/wallet/balance', token)).body.balance).toBe(5000);
+  });
+
   it('debits the discounted charge, records it, and refuses what the balance cannot cover', async () => {
     const admin = await adminToken();
     const { token } = await t.newUser({ walletBalance: 1000 });
-    const refused = (await t.call('POST', '/api/wallet/pay', token, { amount: 1500, service: 'airtime', details: {}, clientReference: newReference() })).body;
+    const refused = (await t.call('POST', '/api/wallet/pay', token, { amount: 1500, service: 'airtime', details: AIRTIME_TO, clientReference: newReference() })).body;
     expect(refused).toMatchObject({ success: false });
     expect(refused.message).toContain('Insufficient wallet balance');
     expect((await t.call('POST', '/api/wallet/pay', token, { amount: 100, service: 'airtime', details: {} })).status).toBe(400);
@@ -156,7 +168,7 @@ describe('the charge look-up', () => {
     const late = newReference();
     expect((await t.call('GET', `/api/wallet/charges/${late}`, token)).body).toMatchObject({ status: 'unknown', final: false });
     // Within the window the late charge still lands, and is found.
-    const landed = (await t.call('POST', '/api/wallet/pay', token, { amount: 100, service: 'airtime', details: {}, clientReference: late })).body;
+    const landed = (await t.call('POST', '/api/wallet/pay', token, { amount: 100, service: 'airtime', details: AIRTIME_TO, clientReference: late })).body;
     expect(landed.success).toBe(true);
     expect((await t.call('GET', `/api/wallet/charges/${late}`, token)).body.status).toBe('charged');
 
@@ -165,7 +177,7 @@ describe('the charge look-up', () => {
     const restore = later(61_000);
     try {
       expect((await t.call('GET', `/api/wallet/charges/${givenUp}`, token)).body).toMatchObject({ status: 'unknown', final: true });
-      const refused = await t.call('POST', '/api/wallet/pay', token, { amount: 100, service: 'airtime', details: {}, clientReference: givenUp });
+      const refused = await t.call('POST', '/api/wallet/pay', token, { amount: 100, service: 'airtime', details: AIRTIME_TO, clientReference: givenUp });
       expect(refused.status).toBe(409);
     } finally {
       restore();
@@ -372,7 +384,7 @@ describe('a repeated clientReference is the same request', () => {
   it('a reference is one user\'s own: the same one from another user is a new request', async () => {
     const a = await t.newUser({ walletBalance: 1000 });
     const b = await t.newUser({ walletBalance: 1000 });
-    const pay = { amount: 100, service: 'airtime', details: {}, clientReference: 'KLV-SHARED' };
+    const pay = { amount: 100, service: 'airtime', details: AIRTIME_TO, clientReference: 'KLV-SHARED' };
     await t.call('POST', '/api/wallet/pay', a.token, pay);
     await t.call('POST', '/api/wallet/pay', b.token, pay);
     expect((await t.call('GET', '/api/wallet/balance', a.token)).body.balance).toBe(900);

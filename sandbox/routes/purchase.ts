@@ -170,6 +170,8 @@ export function register(router: Router): void {
       const details = isObject(body.details) ? body.details : {};
       // A number no network we sell can serve is refused before anything is charged.
       refuseUnservablePhone(service, details);
+      // Nor is anything charged for a purchase that names nobody to receive it.
+      if (!recipientOf(kind!, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
       const quote = priceFor(db, service, amount);
       const charge = quote.chargeAmount;
       if (user.walletBalance < charge) {
