@@ -4,11 +4,11 @@
  * new version in the background. The administrator's code is not precached, nor are the large
  * icons, which only the browser's install uses: a first visit does not download them twice over.
  * The admin code is kept once an administrator has used it (its files are named by their content),
- * so an administrator's app opens offline from then on. Only the page's own start address is
- * answered from the cache when navigating; every other request, `/api/` and `/__sandbox/`
- * included, and every other origin (the hosted checkout, Google's library) goes to the network
- * untouched: no route, no replay. The worker waits until the page asks it to take over
- * (src/shell/app-update.ts).
+ * so an administrator's app opens offline from then on. Only the page's own start address (with any
+ * query, such as a checkout's return) is answered from the cache when navigating; every other
+ * request, `/api/` and `/__sandbox/` included, and every other origin (the hosted checkout,
+ * Google's library) goes to the network untouched: no route, no replay. The worker waits until the
+ * page asks it to take over (src/shell/app-update.ts).
  */
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
@@ -46,7 +46,10 @@ export function appShellWorker(): PluginOption {
       globPatterns: ['index.html', 'assets/*.{js,css}'],
       globIgnores: ['assets/admin-*'],
       navigateFallback: '/index.html',
-      navigateFallbackAllowlist: [/^\/$/, /^\/index\.html$/],
+      // The worker matches the path with its query: the returns from the hosted checkout
+      // (`/?reference=…`, `/?trxref=…`, `/?wallet_ref=…`) open offline too, and are settled once
+      // the line is back.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?[^#]*)?$/],
       navigateFallbackDenylist: [/^\/api\//, /^\/__sandbox\//],
       runtimeCaching: [
         {

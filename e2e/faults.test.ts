@@ -8,6 +8,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createUser, expect, setFault, test, useStoredSession, type FaultMode, type SandboxUser } from './fixtures';
 import { balanceOf, historyOf, openScreen, recordToasts, signedIn, startAirtime } from './journey';
+import { moneySettings, startedCardPayments } from './money';
 
 type Road = 'wallet charge' | 'delivery' | 'card start' | 'card verification' | 'wallet funding' | 'refund';
 /**
@@ -57,7 +58,7 @@ const START_BALANCE = 5_000;
 const overlay = (page: Page) => page.locator('#serviceProcessingOverlay');
 const title = (page: Page) => page.locator('#serviceProcessingTitle');
 const backButton = (page: Page) => page.locator('#serviceProcessingDashboardBtn');
-const snapshot = (page: Page) => page.evaluate(() => localStorage.getItem('pendingPayment'));
+const started = (page: Page, session: SandboxUser) => startedCardPayments(page, session.user.id);
 
 /**
  * The API requests the page sends, in order, with a mark where the faulted one settled: what
@@ -145,6 +146,8 @@ test.describe('money and delivery under faults', () => {
         case 'wallet charge':
         case 'delivery': {
           session = await signedIn(page, request, START_BALANCE);
+          // A charge the server never took is said to be so at the first look.
+          await moneySettings(request, session, { chargeWindowMs: 0 });
           await faultFor(request, session, item);
           await startAirtime(page, '08031234567', String(AMOUNT));
           await page.locator('#payWithWalletBtn').click();
@@ -160,13 +163,15 @@ test.describe('money and delivery under faults', () => {
             await expect(page.locator('#walletBalance')).toHaveText(`₦${held.toLocaleString('en-NG')}`);
             expect(held).toBe(item.road === 'delivery' || item.after ? START_BALANCE - AMOUNT : START_BALANCE);
           } else if (item.road === 'delivery') {
-            // The delivery's answer was lost: it may have been delivered, so it is reported and kept as unknown.
-            await refreshedWallet(requests.afterFault);
-            await backFromError(page, 'Your ₦500 airtime purchase was interrupted after payment. We have reported it', 'Service is pending confirmation');
-            const recorded = (await history()).find((record) => record.type === 'airtime');
-            expect(recorded?.details.outcome).toBe('unknown');
+            // The delivery's answer never came: paid, kept, and sent again with its id until the
+            // server answers; never reported, never called failed.
+            await expect(page.locator('#serviceProcessingMessage')).toHaveText(/^Your ₦500 airtime purchase is paid and its delivery is being confirmed/, { timeout: 15_000 });
+            toastsBeforeCheck = await toasts();
+            await deliveredAndBack(page);
+            const recorded = (await history()).filter((record) => record.type === 'airtime');
+            expect(recorded.map((record) => record.details.outcome)).toEqual(['delivered']);
             const reports = (await (await request.get(`/__sandbox/failed-deliveries?userId=${session.user.id}`)).json()).reports;
-            expect(reports).toEqual([expect.objectContaining({ error: 'interrupted', clientReference: recorded?.details.clientReference })]);
+            expect(reports).toEqual([]);
           } else {
             // The charge's answer was lost: whether money moved is unknown, and nothing says it failed.
             await refreshedWallet(requests.afterFault);
@@ -177,14 +182,14 @@ test.describe('money and delivery under faults', () => {
             let records = await history();
             expect(records.some((record) => record.type === 'wallet_payment')).toBe(charged);
             expect(records.some((record) => record.type === 'airtime')).toBe(false);
-            // "Check again" finds the charge by its purchase id and delivers it, or says it found none.
+            // "Check again" looks the charge up by its purchase id: delivers it, or says none was taken.
             toastsBeforeCheck = await toasts();
             await page.locator('#serviceProcessingRetryBtn').click();
             if (charged) {
               await deliveredAndBack(page);
               await expect.poll(async () => (await history()).filter((record) => record.type === 'airtime').length).toBe(1);
             } else {
-              await backFromError(page, 'We could not confirm your last purchase. Check your history before buying again.');
+              await backFromError(page, 'Nothing was charged for your ₦500 airtime purchase. You can buy it again.', 'Nothing was charged');
             }
             records = await history();
             expect(records.filter((record) => record.type === 'wallet_payment')).toHaveLength(charged ? 1 : 0);
@@ -207,7 +212,7 @@ test.describe('money and delivery under faults', () => {
             await expect.poll(toasts).toContain('Initializing Paystack payment...');
           } else {
             await expect.poll(toasts).toContain('Payment initialization failed. Please try again.');
-            expect(await snapshot(page)).toBeNull();
+            expect(await started(page, session)).toEqual([]);
           }
           await expect(page).toHaveURL((url) => url.pathname === '/');
           await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
@@ -225,13 +230,13 @@ test.describe('money and delivery under faults', () => {
           if (outcome === 'done') {
             await deliveredAndBack(page);
             expect(await toasts()).toContain('Payment successful!');
-            expect(await snapshot(page)).toBeNull();
+            expect(await started(page, session)).toEqual([]);
           } else if (outcome === 'waiting') {
             await leaveTheWait(page);
           } else {
             // The answer was lost: the card may have been paid, so it is checked again, never called failed.
             await expect.poll(toasts).toContain('We could not confirm your card payment yet: check your history before paying again.');
-            expect(await snapshot(page), 'kept to verify again').toContain('airtime');
+            expect(await started(page, session), 'kept to verify again').toHaveLength(1);
             await backFromError(page, /./, 'We could not confirm this payment');
             // The server settled the paid purchase only when it got to do its work.
             expect(await cardRecords()).toHaveLength(outcome === 'unknown' ? 1 : 0);

@@ -62,9 +62,8 @@ test('offline, a reload still opens the app; nothing of the server is kept or re
 
 test('an offline reload of a signed-in app: the shell, the banner, the balance and history as of their time; buying sends nothing; online again refreshes', async ({ page, context, request, baseURL }) => {
   const session = await createUser(request, { walletBalance: 25_000, name: 'Offline Customer' });
-  await request.post('/api/transactions', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data: { type: 'data', service: 'data', amount: 1200, details: {}, reference: 'KEPT_1200' },
+  await request.post('/__sandbox/transactions', {
+    data: { userId: session.user.id, type: 'data', service: 'data', amount: 1200, details: {}, reference: 'KEPT_1200' },
   });
   await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL! }]);
   await useStoredSession(page, session);
@@ -99,3 +98,37 @@ test('an offline reload of a signed-in app: the shell, the banner, the balance a
   await expect(page.locator('#offlineBanner')).toBeHidden();
   await expect(page.locator('#walletBalanceAsOf')).toBeHidden();
 });
+
+for (const settledBy of ['the phone', 'the server'] as const) {
+  test(`a card return opened offline is answered by the worker and settled by ${settledBy} once the line is back`, async ({ page, context, request, baseURL }) => {
+    const session = await createUser(request, { walletBalance: 0, name: 'Offline Buyer' });
+    if (settledBy === 'the server') await request.post('/__sandbox/money', { data: { userId: session.user.id, settleAfterMs: 1_000 } });
+    await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL! }]);
+    await useStoredSession(page, session);
+    await page.goto('/');
+    await controlled(page);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('navigation', { name: 'Main' }).locator('[data-tab="airtime"]').click();
+    await page.locator('#phoneNumber').fill('08031234567');
+    await page.locator('#airtimeAmount').fill('700');
+    await page.locator('#buyTopupBtn').click();
+    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
+    const reference = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+    // Paid; the way back is taken with no line (a lift, a tunnel, the bank's app on mobile data).
+    expect((await request.post(`/__sandbox/checkout/${encodeURIComponent(reference)}/pay`, { maxRedirects: 0 })).status()).toBe(303);
+    const records = async () =>
+      ((await (await request.get('/api/transactions', { headers: { Authorization: `Bearer ${session.token}` } })).json()).transactions as Array<{ type: string; details: Record<string, unknown> }>).filter((record) => record.type === 'airtime');
+    if (settledBy === 'the server') {
+      await page.waitForTimeout(1_300);
+      await expect.poll(async () => (await records()).map((record) => record.details.settledBy), { timeout: 10_000 }).toEqual(['server']);
+    }
+    await context.setOffline(true);
+    await page.goto(`/?trxref=${reference}&reference=${reference}`);
+    await expect(page.locator('#dashboard')).toBeVisible();
+    await expect(page.locator('#serviceProcessingTitle')).toHaveText('We could not confirm this payment', { timeout: 15_000 });
+    await context.setOffline(false);
+    await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 20_000 });
+    await expect.poll(async () => (await records()).length).toBe(1);
+    expect((await records())[0].details.outcome).toBe('delivered');
+  });
+}

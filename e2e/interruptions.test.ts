@@ -1,12 +1,13 @@
 /**
  * A purchase interrupted at each point where money or a delivery is in flight, left in each way a
- * phone leaves a page, then opened again. Whatever happened, the person is told once, nothing is
- * charged or delivered twice, an outcome nobody knows is reported, and no charge that happened is
- * called failed.
+ * phone leaves a page, then opened again. Whatever happened, the next start asks the server what
+ * became of it: the person is told once, nothing is charged or delivered twice, what the server
+ * delivered is recorded delivered, and no charge that happened is called failed.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, setFault, test, type SandboxUser } from './fixtures';
 import { balanceOf, historyOf, recordToasts, signedIn } from './journey';
+import { journalOf, plantJournal, startedCardPayments } from './money';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
@@ -25,17 +26,20 @@ interface Case {
   outcome: 'delivered' | 'unknown' | 'failed';
 }
 
+const DELIVERED = /^✅ airtime delivered successfully!$/;
+
 const CASES: Case[] = [
-  { point: "before the charge's reply", leave: 'reload', told: /^✅ airtime delivered successfully!$/, outcome: 'delivered' },
-  { point: 'after the charge', leave: 'reload', told: /^✅ airtime delivered successfully!$/, outcome: 'delivered' },
-  { point: 'during the delivery', leave: 'reload', told: /^Your ₦500 airtime purchase was interrupted after payment\. We have reported it/, outcome: 'unknown' },
-  { point: 'after the delivery, before the record', leave: 'reload', told: /^✅ airtime delivered successfully!$/, outcome: 'delivered' },
-  { point: "before the charge's reply", leave: 'closing the tab and reopening', told: /^✅ airtime delivered successfully!$/, outcome: 'delivered' },
-  { point: 'during the delivery', leave: 'closing the tab and reopening', told: /was interrupted after payment\. We have reported it/, outcome: 'unknown' },
-  // The charge's answer still arrives; the delivery cannot be sent offline, so it is reported when the line is back.
-  { point: "before the charge's reply", leave: 'going offline and back', told: /^Your ₦500 airtime purchase was interrupted after payment\. It is reported when you next open the app/, outcome: 'unknown' },
+  { point: "before the charge's reply", leave: 'reload', told: DELIVERED, outcome: 'delivered' },
+  { point: 'after the charge', leave: 'reload', told: DELIVERED, outcome: 'delivered' },
+  // The server delivered while the page was gone: the next start asks it, and records it delivered.
+  { point: 'during the delivery', leave: 'reload', told: DELIVERED, outcome: 'delivered' },
+  { point: 'after the delivery, before the record', leave: 'reload', told: DELIVERED, outcome: 'delivered' },
+  { point: "before the charge's reply", leave: 'closing the tab and reopening', told: DELIVERED, outcome: 'delivered' },
+  { point: 'during the delivery', leave: 'closing the tab and reopening', told: DELIVERED, outcome: 'delivered' },
+  // The charge's answer is lost offline; back online, the charge is found by its id and delivered.
+  { point: "before the charge's reply", leave: 'going offline and back', told: DELIVERED, outcome: 'delivered' },
   // The delivery's answer arrives to a session that has ended: the record waits for the next sign-in.
-  { point: 'during the delivery', leave: 'a 401 from a logout-all elsewhere', told: /^✅ airtime delivered successfully!$/, outcome: 'delivered' },
+  { point: 'during the delivery', leave: 'a 401 from a logout-all elsewhere', told: DELIVERED, outcome: 'delivered' },
 ];
 
 const auth = (token: string) => ({ headers: { Authorization: `Bearer ${token}` } });
@@ -48,9 +52,6 @@ async function buyAirtime(page: Page): Promise<void> {
   await page.locator('#buyTopupBtn').tap();
   await page.locator('#payWithWalletBtn').tap();
 }
-
-const journalOf = (page: Page, userId: string) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Array<{ state: string }>, `kelvanto.purchaseJournal.${userId}`);
 
 /** A new token for the same user, as a sign-in on this device after the other device's logout-all. */
 async function signInAgain(request: APIRequestContext, session: SandboxUser): Promise<SandboxUser> {
@@ -76,19 +77,13 @@ test.describe('a purchase interrupted, then opened again', () => {
         // The page died between the charge's reply and the delivery: the journal says `charged`.
         const clientReference = `KLV-e2e-${Date.now()}`;
         const paid = await (await request.post('/api/wallet/pay', { ...auth(session.token), data: { amount: AMOUNT, service: 'airtime', details: { phone: PHONE, phoneNumber: PHONE, network: 'mtn' }, clientReference } })).json();
-        await page.evaluate(
-          ([key, entry]) => localStorage.setItem(key, entry),
-          [
-            `kelvanto.purchaseJournal.${userId}`,
-            JSON.stringify([{
-              id: clientReference,
-              state: 'charged',
-              startedAt: new Date().toISOString(),
-              purchase: { kind: 'airtime', label: 'Airtime', amount: String(AMOUNT), phone: PHONE, network: 'mtn' },
-              charge: { charged: paid.amountCharged, full: paid.originalAmount, discount: null, reference: paid.reference, transactionId: paid.transactionId },
-            }]),
-          ] as const,
-        );
+        await plantJournal(page, userId, [{
+          id: clientReference,
+          state: 'charged',
+          startedAt: new Date().toISOString(),
+          purchase: { kind: 'airtime', label: 'Airtime', amount: String(AMOUNT), phone: PHONE, network: 'mtn' },
+          charge: { charged: paid.amountCharged * 100, full: paid.originalAmount * 100, discount: null, reference: paid.reference, transactionId: paid.transactionId },
+        }]);
       } else {
         const fault =
           item.point === "before the charge's reply"
@@ -121,9 +116,11 @@ test.describe('a purchase interrupted, then opened again', () => {
         }
         case 'going offline and back':
           await context.setOffline(true);
-          await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service is pending confirmation', { timeout: 20_000 });
-          seen = await toasts();
+          await expect(page.locator('#serviceProcessingTitle')).toHaveText('We could not confirm this payment', { timeout: 20_000 });
           await context.setOffline(false);
+          // Back online, the charge is looked up by its id at once and the purchase delivered.
+          await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 20_000 });
+          seen = await toasts();
           await page.reload();
           break;
         case 'a 401 from a logout-all elsewhere': {
@@ -158,8 +155,7 @@ test.describe('a purchase interrupted, then opened again', () => {
       const receipts = (await (await request.get('/__sandbox/outbox')).json()).outbox.filter((mail: { to: string; template: string }) => mail.to === session.user.email && mail.template === 'delivery_receipt');
       expect(receipts.length).toBeLessThanOrEqual(1);
       const reports = (await (await request.get(`/__sandbox/failed-deliveries?userId=${userId}`)).json()).reports;
-      if (item.outcome === 'unknown') expect(reports).toEqual([expect.objectContaining({ error: 'interrupted', clientReference: purchase.details.clientReference })]);
-      else expect(reports).toEqual([]);
+      expect(reports).toEqual([]);
 
       // Told exactly once, and never that a charge that happened failed.
       const all = [...seen, ...(await toasts())];
@@ -176,17 +172,23 @@ test.describe('a purchase interrupted, then opened again', () => {
 });
 
 test.describe('one purchase at a time', () => {
-  test('a second tab waits while the first one pays, and says so', async ({ page, request, context }) => {
+  test('a second tab buying the same is told of the first one, by name, and is held back while it pays', async ({ page, request, context }) => {
     const session = await signedIn(page, request, START);
     await setFault(request, { path: '/api/wallet/pay', mode: 'slow', delayMs: 4_000, times: 1, userId: session.user.id });
     const other = await context.newPage();
     const otherToasts = await recordToasts(other);
+    const prompts: string[] = [];
+    other.on('dialog', (dialog) => {
+      prompts.push(dialog.message());
+      void dialog.accept();
+    });
     await other.goto('/');
     await expect(other.locator('#userNameDisplay')).toHaveText(session.user.name);
     await buyAirtime(page);
     await expect(page.locator('#serviceProcessingTitle')).toHaveText('Processing airtime');
     await buyAirtime(other);
-    await expect.poll(otherToasts).toContain('A purchase is already in progress. Wait for it to finish.');
+    expect(prompts).toEqual([expect.stringMatching(/^Your earlier ₦500 .*Airtime for 08031234567 is not settled yet/)]);
+    await expect.poll(otherToasts).toContainEqual(expect.stringMatching(/^Your ₦500 .*Airtime for 08031234567 is still in progress. Wait for it to finish before buying the same again.$/));
     await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 15_000 });
     expect((await historyOf(request, session)).filter((record) => record.type === 'wallet_payment')).toHaveLength(1);
   });
@@ -260,6 +262,6 @@ test.describe('card returns', () => {
     await page.locator('#serviceProcessingRetryBtn').tap();
     await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 15_000 });
     await expect.poll(async () => (await historyOf(request, session)).filter((record) => record.type === 'airtime').length).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('pendingPayment'))).toBeNull();
+    expect(await startedCardPayments(page, session.user.id)).toEqual([]);
   });
 });

@@ -22,9 +22,8 @@ test.beforeEach(async ({ page }) => {
 test('offline: the banner, the last balance and history as of their time, and money buttons that send nothing; back online, all is read again', async ({ page, context, request }) => {
   const session = await signedIn(page, request, 25_000);
   for (const amount of [1500, 700]) {
-    const saved = await request.post('/api/transactions', {
-      headers: { Authorization: `Bearer ${session.token}` },
-      data: { type: 'airtime', service: 'airtime', amount, details: {}, reference: `OFFLINE_${amount}` },
+    const saved = await request.post('/__sandbox/transactions', {
+      data: { userId: session.user.id, type: 'airtime', service: 'airtime', amount, details: {}, reference: `OFFLINE_${amount}` },
     });
     expect(saved.ok()).toBe(true);
   }

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { balanceOf, historyOf, openScreen, recordToasts, signedIn, startAirtime } from './journey';
+import { startedCardPayments } from './money';
 
 const title = (page: import('@playwright/test').Page) => page.locator('#serviceProcessingTitle');
 const message = (page: import('@playwright/test').Page) => page.locator('#serviceProcessingMessage');
@@ -76,18 +77,18 @@ test.describe('paying by card', () => {
     await startAirtime(page, '08031234567', '700');
     await page.locator('#payWithCardBtn').click();
     await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pendingPayment') ?? '{}').type)).toBe('airtime');
+    expect(await startedCardPayments(page, session.user.id)).toHaveLength(1);
     await page.getByRole('button', { name: 'Pay ₦700' }).click();
     await expect(title(page)).toHaveText('Service delivered successfully', { timeout: 15_000 });
     await expect(page).toHaveURL((url) => url.search === '');
-    expect(await page.evaluate(() => localStorage.getItem('pendingPayment'))).toBeNull();
+    expect(await startedCardPayments(page, session.user.id)).toEqual([]);
     await expect(page.locator('#dashboard')).toBeVisible({ timeout: 6_000 });
     await openScreen(page, 'transactions');
     await expect(page.locator('#transactionsList .transaction-title').first()).toHaveText('MTN Airtime');
     expect(await balanceOf(request, session)).toBe(10_000);
   });
 
-  test('the overlay shows the verification as it starts', async ({ page, request }) => {
+  test('the overlay shows the verification as it starts; an unknown reference says it was not found', async ({ page, request }) => {
     await signedIn(page, request, 0);
     await page.route('**/api/paystack/verify/**', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -97,18 +98,7 @@ test.describe('paying by card', () => {
     await expect(title(page)).toHaveText('Processing Service');
     await expect(message(page)).toHaveText(/Verifying your card payment\.\.\.|Confirming payment with Paystack\.\.\./);
     await expect(title(page)).toHaveText('Service delivery needs attention', { timeout: 10_000 });
-  });
-
-  test('a cancelled card payment ends in error and keeps the snapshot', async ({ page, request }) => {
-    await signedIn(page, request, 10_000);
-    await startAirtime(page, '08031234567', '700');
-    await page.locator('#payWithCardBtn').click();
-    await page.waitForURL(/\/__sandbox\/checkout\//, { timeout: 15_000 });
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(title(page)).toHaveText('Service delivery needs attention', { timeout: 15_000 });
-    await expect(message(page)).toHaveText('Payment was cancelled. No money was taken.');
-    await expect(backButton(page)).toBeVisible();
-    expect(await page.evaluate(() => localStorage.getItem('pendingPayment'))).toContain('airtime');
+    await expect(message(page)).toHaveText('Payment reference KLV_UNKNOWN was not found');
   });
 
   test('an empty wallet offers the card through the insufficient-balance prompt', async ({ page, request }) => {

@@ -127,13 +127,13 @@ test.describe('wallet funding', () => {
     await expect.poll(() => balanceOf(request, session)).toBe(3_500);
   });
 
-  test('a return whose funding is not recorded is never claimed: it is being confirmed, then still being confirmed', async ({ page, request }) => {
+  test('a return whose funding the server does not know is never claimed: it is being confirmed, then not found', async ({ page, request }) => {
     await signedIn(page, request, 1_000);
     const toasts = await recordToasts(page);
     await page.goto('/?wallet_ref=KLV_NOT_PAID');
     await expect(page.locator('.toast')).toHaveText('We are confirming your payment...');
     await expect(page).toHaveURL((url) => url.search === '');
-    await expect(page.locator('.toast')).toHaveText('Your payment is still being confirmed. Your balance will update when it is.', { timeout: 25_000 });
+    await expect(page.locator('.toast')).toHaveText(/^We could not find this payment among your wallet fundings/, { timeout: 25_000 });
     expect(await toasts()).not.toContain('Wallet funded successfully!');
     await expect(page.locator('#walletBalance')).toHaveText('₦1,000');
   });

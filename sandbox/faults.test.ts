@@ -5,7 +5,9 @@ import { useTestServer, type Reply } from './test-server.ts';
 const t = useTestServer();
 
 const PAY = '/api/wallet/pay';
-const purchase = { amount: 500, service: 'airtime', details: { phone: '08031234567' } };
+let made = 0;
+/** A purchase of its own each time: the same `clientReference` would be the same request. */
+const purchase = () => ({ amount: 500, service: 'airtime', details: { phone: '08031234567' }, clientReference: `KLV-fault-${++made}` });
 
 async function customer(walletBalance = 1_000) {
   return t.newUser({ walletBalance });
@@ -18,7 +20,7 @@ async function setFault(fault: Record<string, unknown>): Promise<void> {
 
 const balanceOf = async (token: string) => Number((await t.call('GET', '/api/wallet/balance', token)).body.balance);
 const payOrBreak = (token: string): Promise<Reply | 'broken off'> =>
-  t.call('POST', PAY, token, purchase).catch(() => 'broken off' as const);
+  t.call('POST', PAY, token, purchase()).catch(() => 'broken off' as const);
 
 describe('the fault switch with `after`', () => {
   it.each([
@@ -41,7 +43,7 @@ describe('the fault switch with `after`', () => {
     if (mode === 'slow') expect((reply as Reply).body).toMatchObject({ success: true, amountCharged: 500 });
     expect(await balanceOf(token)).toBe(500);
     // Used once: the next charge is answered normally.
-    expect((await t.call('POST', PAY, token, purchase)).body.success).toBe(true);
+    expect((await t.call('POST', PAY, token, purchase())).body.success).toBe(true);
   });
 
   it('replaces a refusal as well', async () => {

@@ -17,6 +17,7 @@ import * as admin from './routes/admin.ts';
 import * as discounts from './routes/discounts.ts';
 import * as pages from './routes/pages.ts';
 import * as funding from './routes/funding.ts';
+import { changeMoneySettings, moneySettingsOf, settleDue, type MoneySettings } from './money.ts';
 
 interface Area {
   register: (router: Router) => void;
@@ -96,10 +97,33 @@ export function createSandbox(): Sandbox {
     state.users.set(created.id, created);
     return { success: true, user: userView(created), token: auth.openSession(state, created) };
   });
+  // The money settings: how soon the server settles a charge nobody came back for, how long a
+  // charge reference stays open, and what "Pay" on the checkout stand-in does; for everyone, or
+  // (with "userId") for that user's payments only, so that journeys running at once do not meet.
+  router.add('GET', '/__sandbox/money', 'public', ({ db: state, query }) => ({ success: true, settings: moneySettingsOf(state, query.get('userId') ?? undefined) }));
+  router.add('POST', '/__sandbox/money', 'public', ({ db: state, body }) => {
+    const userId = typeof body.userId === 'string' && body.userId !== '' ? body.userId : undefined;
+    if (body.reset === true) return { success: true, settings: changeMoneySettings(state, 'reset', userId) };
+    const change: Partial<MoneySettings> = {};
+    for (const name of ['settleAfterMs', 'chargeWindowMs', 'cardPendingMs'] as const) {
+      if (body[name] === undefined) continue;
+      const value = body[name];
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) fail(400, `Field "${name}" must be a number of milliseconds`);
+      change[name] = value as number;
+    }
+    if (body.cardPayOutcome !== undefined) {
+      if (!['success', 'pending', 'failed'].includes(body.cardPayOutcome as string)) fail(400, 'Field "cardPayOutcome" must be success, pending or failed');
+      change.cardPayOutcome = body.cardPayOutcome as MoneySettings['cardPayOutcome'];
+    }
+    return { success: true, settings: changeMoneySettings(state, change, userId) };
+  });
   router.add('GET', '/__sandbox/outbox', 'public', ({ db: state }) => ({ success: true, outbox: state.outbox }));
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     const method = (req.method ?? 'GET').toUpperCase();
+    // What is due is settled before any request is answered, so every answer sees it settled.
+    settleDue(db, purchase.deliver);
+    paystack.settleCardPayments(db);
     const fault = path.startsWith('/api/') ? faults.take(method, path, db.sessions.get(bearer(req))) : null;
     if (!fault?.after) {
       if (fault && (await applyFault(fault, req, res))) return;

@@ -25,7 +25,7 @@ describe('the provider’s phone check', () => {
 
   it('refuses a charge for a number that is not a mobile number, before any money moves', async () => {
     const { token } = await t.newUser({ walletBalance: 5000 });
-    const charge = await t.call('POST', '/api/wallet/pay', token, { amount: 500, service: 'Airtime', details: { phone: '08001234567', phoneNumber: '08001234567', network: 'mtn' } });
+    const charge = await t.call('POST', '/api/wallet/pay', token, { amount: 500, service: 'Airtime', details: { phone: '08001234567', phoneNumber: '08001234567', network: 'mtn' }, clientReference: 'KLV-phone-1' });
     expect(charge.status).toBe(400);
     expect(charge.body.message).toMatch(/Nigerian mobile number/);
     const card = await t.call('POST', '/api/paystack/one-time-payment', token, {
@@ -42,7 +42,7 @@ describe('the provider’s phone check', () => {
     ['tv', { smartcardNumber: '7012345678', provider: 'dstv', phoneNumber: '0803-123-4567' }],
   ])('%s is not delivered to a phone that cannot receive it', async (kind, fields) => {
     const { token } = await t.newUser();
-    const reply = await t.call('POST', `/api/${kind}/deliver`, token, { ...fields, amount: 500 });
+    const reply = await t.call('POST', `/api/${kind}/deliver`, token, { ...fields, amount: 500, clientReference: `KLV-phone-${kind}` });
     expect(reply.body).toMatchObject({ success: false });
     expect(reply.body.message).toMatch(/phoneNumber.*Nigerian mobile number/);
   });

@@ -31,7 +31,7 @@ import * as accountSettings from './settings/account-settings';
 import * as theme from './settings/theme';
 import { installConnectivity } from './shell/connectivity';
 import { withCode } from './shell/lazy-code';
-import { isPurchaseRunning } from './purchase/purchase-run';
+import { isPurchaseRunning } from './purchase/purchase-running';
 import { releaseFirstView } from './shell/first-view';
 
 connectTransport();

@@ -1,8 +1,10 @@
 /**
  * Wallet funding by card: POST /api/wallet/fund opens a payment on the hosted-checkout stand-in.
- * When the person presses "Pay" there, the wallet is credited once, a wallet_funding transaction is
- * recorded, and the browser goes back to the client with ?wallet_ref={reference}.
+ * Once the checkout says the payment is paid, the wallet is credited once and the server records the
+ * wallet_funding transaction itself (never on the client's word). The browser goes back to
+ * `/?wallet_ref={reference}`, to which the checkout appends `&trxref={reference}&reference={reference}`.
  */
+import { randomBytes } from 'node:crypto';
 import { addTransaction, area, type Db } from '../db.ts';
 import { fail, requireAmount, type Router } from '../http.ts';
 import { createCheckout } from './paystack.ts';
@@ -26,12 +28,18 @@ export function register(router: Router): void {
     const amount = requireAmount(body);
     if (amount < MIN_FUNDING) fail(400, `The minimum funding amount is ₦${MIN_FUNDING}`);
     const userId = user.id;
+    const origin = `http://${req.headers.host}`;
+    // The reference is known before the checkout opens: the callback address carries it as
+    // `wallet_ref`, and the checkout appends `trxref` and `reference` to it.
+    const reference = `KLVF_${randomBytes(6).toString('hex').toUpperCase()}`;
     const checkout = createCheckout(db, {
-      origin: `http://${req.headers.host}`,
+      origin,
+      callbackUrl: `${origin}/?wallet_ref=${encodeURIComponent(reference)}`,
+      reference,
       amount,
       email: user.email,
+      userId,
       purpose: 'funding',
-      returnParam: 'wallet_ref',
       onPaid: () => {
         const funding = fundingsOf(db).get(checkout.reference);
         const owner = db.users.get(userId);
@@ -50,7 +58,7 @@ export function register(router: Router): void {
         });
       },
     });
-    const { reference, authorization_url } = checkout;
+    const { authorization_url } = checkout;
     fundingsOf(db).set(reference, { reference, userId, amount, status: 'pending', createdAt: db.clock().toISOString(), paidAt: null });
     return { success: true, message: 'Wallet funding initialized', reference, authorization_url };
   });

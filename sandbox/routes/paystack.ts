@@ -1,33 +1,48 @@
 /**
  * Card payments: a stand-in of the hosted checkout page, the one-time payment for a purchase and
- * its verification. The stand-in page shows what is paid and offers "Pay" and "Cancel"; both send
- * the browser back to the client with the reference in the query (for a purchase), so the client
- * verifies either way and the verification tells it what happened.
+ * its verification. As the real checkout does, the page sends the browser back to the callback
+ * address with `trxref` and `reference` appended, after "Pay" and after "Cancel" alike (a cancelled
+ * payment stays `abandoned`), and its verify call reports the transaction's status (`success`,
+ * `pending`, `abandoned`, `failed`, `reversed`, ...) and its amount in kobo. `POST /__sandbox/money`
+ * makes "Pay" leave the payment pending for a while, or decline the card.
  */
 import { randomBytes } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
+import { clientReferenceOf } from '../idempotency.ts';
+import { addCharge, findCharge, moneySettingsOf, now, recordCharge } from '../money.ts';
 import { fail, raw, requireAmount, type Router } from '../http.ts';
-import { deliver, kindOf, priceFor, type DeliveryResult } from './purchase.ts';
+import { deliver, kindOf, priceFor, recipientOf, type DeliveryKind, type DeliveryResult } from './purchase.ts';
 import { refuseUnservablePhone } from '../phone.ts';
+
+/** The checkout's own words for a transaction's state, as its verify call reports them. */
+export type CheckoutStatus = 'success' | 'failed' | 'abandoned' | 'ongoing' | 'pending' | 'processing' | 'queued' | 'reversed';
 
 export interface Checkout {
   reference: string;
-  origin: string;
+  /** Where the checkout sends the person back; `trxref` and `reference` are appended to it. */
+  callbackUrl: string;
+  /** In naira; the checkout itself counts kobo. */
   amount: number;
   email: string;
+  userId: string;
   purpose: 'purchase' | 'funding';
-  /** The query key the return address carries the reference in. */
-  returnParam: string;
-  status: 'pending' | 'paid' | 'cancelled';
+  /** What the person did on the page: nothing yet (or Cancel: abandoned), paid, or a declined card. */
+  state: 'open' | 'paid' | 'failed' | 'reversed';
+  /** When "Pay" was pressed, and until when the payment then stays pending (bank transfer, USSD). */
+  paidAt: number | null;
+  pendingUntil: number | null;
+  /** Runs once, when the payment is first seen to be final and paid. */
   onPaid: () => void;
+  paidSeen: boolean;
 }
 
 export interface CheckoutOptions {
   origin: string;
+  callbackUrl: string;
   amount: number;
   email: string;
+  userId: string;
   purpose: 'purchase' | 'funding';
-  returnParam: string;
   reference?: string;
   onPaid: () => void;
 }
@@ -37,27 +52,51 @@ const checkoutsOf = (db: Db) => area(db, 'checkouts', () => new Map<string, Chec
 /** Opens a payment on the stand-in page and gives the address a person is sent to. */
 export function createCheckout(db: Db, options: CheckoutOptions): { reference: string; authorization_url: string } {
   const reference = options.reference ?? `KLV_${randomBytes(6).toString('hex').toUpperCase()}`;
-  checkoutsOf(db).set(reference, { ...options, reference, status: 'pending' });
-  return { reference, authorization_url: `${options.origin}/__sandbox/checkout/${encodeURIComponent(reference)}` };
+  const { origin, ...rest } = options;
+  checkoutsOf(db).set(reference, { ...rest, reference, state: 'open', paidAt: null, pendingUntil: null, paidSeen: false });
+  return { reference, authorization_url: `${origin}/__sandbox/checkout/${encodeURIComponent(reference)}` };
 }
+
+/** The transaction's status now, as the checkout's verify call would give it. */
+export function statusOf(db: Db, checkout: Checkout): CheckoutStatus {
+  switch (checkout.state) {
+    case 'open':
+      // Opened and not (yet) paid, or left with "Cancel": the checkout calls both abandoned.
+      return 'abandoned';
+    case 'failed':
+      return 'failed';
+    case 'reversed':
+      return 'reversed';
+    case 'paid':
+      if (checkout.pendingUntil !== null && now(db) < checkout.pendingUntil) return 'pending';
+      if (!checkout.paidSeen) {
+        checkout.paidSeen = true;
+        checkout.onPaid();
+      }
+      return 'success';
+  }
+}
+
+export const findCheckoutOf = (db: Db, reference: string): Checkout | undefined => checkoutsOf(db).get(reference);
 
 interface CardPurchase {
   reference: string;
+  clientReference: string;
   userId: string;
-  kind: string;
+  kind: DeliveryKind;
   label: string;
   amount: number;
   charge: number;
   discount: unknown;
   details: Record<string, unknown>;
-  /** Set by the first verification of a paid payment; later ones answer the same. */
+  /** Set once the paid payment has been settled (by a verification or by the server); later ones answer the same. */
   outcome: { deliveryResult: DeliveryResult; transaction: Record<string, unknown> } | null;
 }
 
 const purchasesOf = (db: Db) => area(db, 'cardPurchases', () => new Map<string, CardPurchase>());
 
-/** The body fields that are the service details (everything after the four fixed ones). */
-const FIXED_FIELDS = new Set(['amount', 'service', 'serviceLabel', 'customerName', 'email', 'callback_url']);
+/** The body fields that are not service details. */
+const FIXED_FIELDS = new Set(['amount', 'service', 'serviceLabel', 'customerName', 'email', 'callback_url', 'clientReference']);
 
 const escapeHtml = (value: string): string =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -92,24 +131,39 @@ button{flex:1;min-height:48px;border-radius:10px;border:0;font:inherit;font-weig
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function returnTo(checkout: Checkout, withReference: boolean) {
-  const address = withReference
-    ? `${checkout.origin}/?${checkout.returnParam}=${encodeURIComponent(checkout.reference)}`
-    : `${checkout.origin}/`;
-  return raw('', 'text/plain; charset=utf-8', 303, { Location: address });
+/** Back to the callback address with `trxref` and `reference` appended, as the checkout does. */
+function returnTo(checkout: Checkout) {
+  const joiner = checkout.callbackUrl.includes('?') ? '&' : '?';
+  const reference = encodeURIComponent(checkout.reference);
+  return raw('', 'text/plain; charset=utf-8', 303, { Location: `${checkout.callbackUrl}${joiner}trxref=${reference}&reference=${reference}` });
 }
 
 function findCheckout(db: Db, reference: string): Checkout {
-  const checkout = checkoutsOf(db).get(reference);
+  const checkout = findCheckoutOf(db, reference);
   if (!checkout) fail(404, `Unknown payment reference: ${reference}`);
   return checkout!;
 }
 
-function settle(db: Db, purchase: CardPurchase, owner: User) {
-  const kind = kindOf(purchase.kind);
-  const deliveryResult: DeliveryResult = kind
-    ? deliver(db, owner, kind, purchase.details, purchase.amount, purchase.reference)
-    : { success: false, message: `Unknown service type: ${purchase.kind}` };
+const outcomeWord = (result: DeliveryResult): string =>
+  result.success !== true ? 'failed' : result.pending === true ? 'pending' : 'delivered';
+
+/** A paid card payment: its charge is booked, the service delivered once, and the card charge kept. */
+function settle(db: Db, purchase: CardPurchase, owner: User, by: 'client' | 'server') {
+  const charge =
+    findCharge(db, owner.id, purchase.clientReference) ??
+    addCharge(db, {
+      road: 'card',
+      userId: owner.id,
+      clientReference: purchase.clientReference,
+      reference: purchase.reference,
+      kind: purchase.kind,
+      details: purchase.details,
+      amount: purchase.amount,
+      charged: purchase.charge,
+      discount: purchase.discount,
+    });
+  charge.settledBy ??= by;
+  const deliveryResult = (charge.delivery ??= deliver(db, owner, purchase.kind, purchase.details, purchase.amount, purchase.reference));
   const details = {
     ...purchase.details,
     paymentMethod: 'card',
@@ -119,19 +173,54 @@ function settle(db: Db, purchase: CardPurchase, owner: User) {
     discount: purchase.discount,
     deliveryStatus: deliveryResult.success ? String(deliveryResult.status ?? 'delivered') : 'failed',
     ...(typeof deliveryResult.token === 'string' ? { token: deliveryResult.token } : {}),
+    clientReference: purchase.clientReference,
   };
-  // The card charge is kept here; the purchase record itself is written by the client.
+  // The card charge is kept here; the purchase record is written by the client (or by the server
+  // when it settles a payment nobody came back for).
   addTransaction(db, {
     userId: owner.id,
     type: 'card_payment',
-    service: kind ?? purchase.kind,
+    service: purchase.kind,
     amount: purchase.charge,
     details,
     reference: purchase.reference,
     status: 'success',
   });
-  const transaction = { type: kind ?? purchase.kind, service: kind ?? purchase.kind, amount: purchase.charge, details };
+  if (by === 'server') {
+    // Nobody came back for it: delivered, or (the provider will not) the card payment is reversed.
+    const failed = deliveryResult.success !== true;
+    if (failed) {
+      charge.refunded = true;
+      const checkout = findCheckoutOf(db, purchase.reference);
+      if (checkout) checkout.state = 'reversed';
+    }
+    recordCharge(db, charge, { ...details, outcome: failed ? 'refunded' : outcomeWord(deliveryResult), settledBy: 'server' });
+  }
+  const transaction = { type: purchase.kind, service: purchase.kind, amount: purchase.charge, details };
   return { deliveryResult, transaction };
+}
+
+/** Paid card payments that nobody verified within the settling delay are settled by the server. */
+export function settleCardPayments(db: Db): void {
+  // A payment that was pending turns paid by itself: a funding is credited then, looked at or not.
+  for (const checkout of checkoutsOf(db).values()) if (checkout.state === 'paid' && !checkout.paidSeen) statusOf(db, checkout);
+  for (const purchase of purchasesOf(db).values()) {
+    if (purchase.outcome) continue;
+    const checkout = findCheckoutOf(db, purchase.reference);
+    if (!checkout || checkout.paidAt === null || statusOf(db, checkout) !== 'success') continue;
+    if (now(db) - checkout.paidAt < moneySettingsOf(db, purchase.userId).settleAfterMs) continue;
+    const owner = db.users.get(purchase.userId);
+    if (owner) purchase.outcome = settle(db, purchase, owner, 'server');
+  }
+}
+
+/** The user a verification speaks for: none without a token; a token that names nobody is refused. */
+function callerOf(db: Db, token: string): User | null {
+  if (!token) return null;
+  const userId = db.sessions.get(token);
+  const user = userId ? db.users.get(userId) : undefined;
+  if (!user) fail(401, 'Invalid or expired session token');
+  return user!;
 }
 
 export function register(router: Router): void {
@@ -142,41 +231,47 @@ export function register(router: Router): void {
 
   router.add('POST', '/__sandbox/checkout/:reference/pay', 'public', ({ db, params }) => {
     const checkout = findCheckout(db, params.reference);
-    if (checkout.status === 'pending') {
-      checkout.status = 'paid';
-      checkout.onPaid();
+    if (checkout.state === 'open') {
+      const { cardPayOutcome, cardPendingMs } = moneySettingsOf(db, checkout.userId);
+      checkout.state = cardPayOutcome === 'failed' ? 'failed' : 'paid';
+      if (checkout.state === 'paid') {
+        checkout.paidAt = now(db);
+        checkout.pendingUntil = cardPayOutcome === 'pending' ? now(db) + cardPendingMs : null;
+        statusOf(db, checkout);
+      }
     }
-    return returnTo(checkout, checkout.status === 'paid');
+    return returnTo(checkout);
   });
 
-  router.add('POST', '/__sandbox/checkout/:reference/cancel', 'public', ({ db, params }) => {
-    const checkout = findCheckout(db, params.reference);
-    if (checkout.status === 'pending') checkout.status = 'cancelled';
-    // A cancelled purchase still returns with its reference: the verification then refuses it.
-    return returnTo(checkout, checkout.purpose === 'purchase');
-  });
+  // "Cancel" leaves the transaction abandoned and goes back to the callback all the same.
+  router.add('POST', '/__sandbox/checkout/:reference/cancel', 'public', ({ db, params }) => returnTo(findCheckout(db, params.reference)));
 
   router.add('POST', '/api/paystack/one-time-payment', 'user', ({ db, user, body, req }) => {
     const amount = requireAmount(body);
-    const kind = typeof body.service === 'string' ? body.service : '';
-    if (!kind.trim()) fail(400, 'Field "service" must name the service being bought');
+    const kind = kindOf(body.service);
+    if (!kind) fail(400, 'Field "service" must name the service being bought');
+    const clientReference = clientReferenceOf(body) || db.nextId('CR');
     const details: Record<string, unknown> = {};
     for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) details[name] = value;
     refuseUnservablePhone(kind, details);
+    if (kind && !recipientOf(kind, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
     const quote = priceFor(db, kind, amount);
+    const origin = `http://${req.headers.host}`;
     const { reference, authorization_url } = createCheckout(db, {
-      origin: `http://${req.headers.host}`,
+      origin,
+      callbackUrl: `${origin}/`,
       amount: quote.chargeAmount,
       email: user.email,
+      userId: user.id,
       purpose: 'purchase',
-      returnParam: 'reference',
       onPaid: () => undefined,
     });
     purchasesOf(db).set(reference, {
       reference,
+      clientReference,
       userId: user.id,
-      kind,
-      label: typeof body.serviceLabel === 'string' ? body.serviceLabel : kind,
+      kind: kind!,
+      label: typeof body.serviceLabel === 'string' ? body.serviceLabel : kind!,
       amount,
       charge: quote.chargeAmount,
       discount: quote.applied ? quote : null,
@@ -187,6 +282,7 @@ export function register(router: Router): void {
       success: true,
       message: 'Payment initialized',
       reference,
+      clientReference,
       authorization_url,
       amountCharged: quote.chargeAmount,
       originalAmount: amount,
@@ -194,19 +290,31 @@ export function register(router: Router): void {
     };
   });
 
-  router.add('GET', '/api/paystack/verify/:reference', 'public', ({ db, params }) => {
-    const purchase = purchasesOf(db).get(params.reference);
-    const checkout = checkoutsOf(db).get(params.reference);
-    if (!purchase || !checkout) return { success: false, message: `Payment reference ${params.reference} was not found` };
-    if (checkout.status !== 'paid') {
-      return {
-        success: false,
-        message: checkout.status === 'cancelled' ? 'Payment was cancelled. No money was taken.' : 'Payment has not been completed yet.',
-      };
-    }
-    const owner = db.users.get(purchase.userId);
-    if (!owner) return { success: false, message: 'The account of this payment no longer exists' };
-    purchase.outcome ??= settle(db, purchase, owner);
-    return { success: true, message: 'Payment verified', reference: purchase.reference, ...purchase.outcome };
+  /**
+   * The checkout's status of a payment, in `status`, and its amount in kobo. Only the payment's own
+   * user learns more than the status; another user's token is refused.
+   */
+  router.add('GET', '/api/paystack/verify/:reference', 'public', ({ db, params, token }) => {
+    const caller = callerOf(db, token);
+    const checkout = findCheckoutOf(db, params.reference);
+    if (!checkout) fail(404, `Payment reference ${params.reference} was not found`, { reason: 'unknown' });
+    const status = statusOf(db, checkout!);
+    if (!caller) return { success: true, status, reference: checkout!.reference };
+    if (caller.id !== checkout!.userId) fail(403, 'This payment belongs to another account.', { reason: 'not-yours' });
+    const base = {
+      success: true,
+      status,
+      reference: checkout!.reference,
+      purpose: checkout!.purpose,
+      amount: Math.round(checkout!.amount * 100),
+      amountUnit: 'kobo',
+      currency: 'NGN',
+      paidAt: checkout!.paidAt === null ? null : new Date(checkout!.paidAt).toISOString(),
+    };
+    if (checkout!.purpose === 'funding') return { ...base, message: status === 'success' ? 'Wallet funded' : `Payment ${status}` };
+    const purchase = purchasesOf(db).get(checkout!.reference)!;
+    if (status !== 'success') return { ...base, clientReference: purchase.clientReference, message: `Payment ${status}` };
+    purchase.outcome ??= settle(db, purchase, caller, 'client');
+    return { ...base, message: 'Payment verified', clientReference: purchase.clientReference, ...purchase.outcome };
   });
 }

@@ -12,6 +12,8 @@
  *
  * A request carrying a `clientReference` the same user sent before to the same endpoint is the same
  * request: it is answered with the first result, and nothing is charged, delivered or reported again.
+ * A delivery or a report is carried out only against a paid charge of the same user with the same
+ * `clientReference` and amount (sandbox/money.ts); anything else is refused with 409.
  */
 import { createHash } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
@@ -20,6 +22,7 @@ import { quoteFor, type DiscountQuote } from './discounts.ts';
 import { settingsOf } from './user.ts';
 import { sendMail } from './wallet.ts';
 import { clientReferenceOf, once } from '../idempotency.ts';
+import { addCharge, findCharge, lookUp, referenceClosed, sameAmount, type Charge } from '../money.ts';
 import { phoneRefusal, refuseUnservablePhone } from '../phone.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
@@ -135,74 +138,117 @@ export function deliver(
 
 export const failedDeliveriesOf = (db: Db) => area(db, 'failedDeliveries', () => [] as Array<Record<string, unknown>>);
 
-
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** The purchase id every money request must carry: without it nothing can be matched or repeated safely. */
+function requireClientReference(body: Record<string, unknown>): string {
+  const reference = clientReferenceOf(body);
+  if (!reference || reference.length > 100) fail(400, 'Field "clientReference" must name the purchase (at most 100 characters)');
+  return reference;
+}
+
+/** The paid charge a delivery, a record or a report is for; a 409 when there is none that matches. */
+export function chargeFor(db: Db, user: User, body: Record<string, unknown>, what: string): Charge {
+  const clientReference = clientReferenceOf(body);
+  const charge = findCharge(db, user.id, clientReference);
+  if (!charge) fail(409, `No paid charge matches this ${what}: nothing was charged for it and nothing was done.`, { reason: 'no-charge' });
+  return charge!;
+}
+
 export function register(router: Router): void {
-  router.add('POST', '/api/wallet/pay', 'user', ({ db, user, body }) => once(db, user.id, 'wallet/pay', body, () => {
-    const amount = requireAmount(body);
-    const service = text(body.service);
-    if (!service) fail(400, 'Field "service" must name the service being bought');
-    const details = isObject(body.details) ? body.details : {};
-    refuseUnservablePhone(service, details);
-    const quote = priceFor(db, service, amount);
-    const charge = quote.chargeAmount;
-    if (user.walletBalance < charge) {
+  router.add('POST', '/api/wallet/pay', 'user', ({ db, user, body }) => {
+    const clientReference = requireClientReference(body);
+    return once(db, user.id, 'wallet/pay', body, () => {
+      if (referenceClosed(db, user.id, clientReference)) {
+        fail(409, 'This purchase was given up before it was charged: nothing was taken. Start it again if you still want it.', { reason: 'closed' });
+      }
+      const amount = requireAmount(body);
+      const service = text(body.service);
+      const kind = kindOf(service);
+      if (!kind) fail(400, `Unknown service type: ${service || 'none given'}`);
+      const details = isObject(body.details) ? body.details : {};
+      // A number no network we sell can serve is refused before anything is charged.
+      refuseUnservablePhone(service, details);
+      // Nor is anything charged for a purchase that names nobody to receive it.
+      if (!recipientOf(kind!, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
+      const quote = priceFor(db, service, amount);
+      const charge = quote.chargeAmount;
+      if (user.walletBalance < charge) {
+        return {
+          success: false,
+          message: `Insufficient wallet balance: you have ₦${user.walletBalance.toLocaleString('en-NG')}, this purchase needs ₦${charge.toLocaleString('en-NG')}`,
+          balance: user.walletBalance,
+        };
+      }
+      user.walletBalance = Math.round((user.walletBalance - charge) * 100) / 100;
+      const reference = db.nextId('WAL');
+      const discount = quote.applied ? quote : null;
+      const record = addTransaction(db, {
+        userId: user.id,
+        type: 'wallet_payment',
+        service: kind!,
+        amount: charge,
+        details: { ...details, originalAmount: amount, amountCharged: charge, discount, clientReference },
+        reference,
+        status: 'success',
+      });
+      addCharge(db, { road: 'wallet', userId: user.id, clientReference, reference, transactionId: record.id, kind: kind!, details, amount, charged: charge, discount });
       return {
-        success: false,
-        message: `Insufficient wallet balance: you have ₦${user.walletBalance.toLocaleString('en-NG')}, this purchase needs ₦${charge.toLocaleString('en-NG')}`,
-        balance: user.walletBalance,
-      };
-    }
-    user.walletBalance = Math.round((user.walletBalance - charge) * 100) / 100;
-    const reference = db.nextId('WAL');
-    const clientReference = clientReferenceOf(body);
-    const record = addTransaction(db, {
-      userId: user.id,
-      type: 'wallet_payment',
-      service: kindOf(service) ?? service,
-      amount: charge,
-      details: {
-        ...details,
-        originalAmount: amount,
+        success: true,
+        message: 'Wallet payment successful',
         amountCharged: charge,
-        discount: quote.applied ? quote : null,
-        ...(clientReference ? { clientReference } : {}),
-      },
-      reference,
-      status: 'success',
+        originalAmount: amount,
+        discount,
+        reference,
+        transactionId: record.id,
+        clientReference,
+        newBalance: user.walletBalance,
+      };
     });
-    return {
-      success: true,
-      message: 'Wallet payment successful',
-      amountCharged: charge,
-      originalAmount: amount,
-      discount: quote.applied ? quote : null,
-      reference,
-      transactionId: record.id,
-      newBalance: user.walletBalance,
-    };
-  }));
+  });
+
+  router.add('GET', '/api/wallet/charges/:clientReference', 'user', ({ db, user, params }) => lookUp(db, user.id, params.clientReference));
 
   for (const kind of DELIVERY_KINDS) {
-    router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) =>
-      once(db, user.id, `${kind}/deliver`, body, () => {
-        const amount = requireAmount(body);
-        return deliver(db, user, kind, body, amount, db.nextId('DLV'));
-      }),
-    );
+    router.add('POST', `/api/${kind}/deliver`, 'user', ({ db, user, body }) => {
+      requireClientReference(body);
+      // The provider refuses a phone it cannot serve whatever was paid: nothing is delivered.
+      const badPhone = phoneRefusal(kind, body);
+      if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
+      const charge = chargeFor(db, user, body, 'delivery');
+      if (charge.road !== 'wallet') fail(409, 'A card purchase is delivered by its verification, not by the client.', { reason: 'card' });
+      if (charge.kind !== kind) fail(409, `This charge paid for ${charge.kind}, not ${kind}: nothing was delivered.`, { reason: 'kind' });
+      if (!sameAmount(body.amount, charge.amount)) {
+        fail(409, `This charge paid for ₦${charge.amount.toLocaleString('en-NG')} of ${kind}: nothing was delivered.`, { reason: 'amount' });
+      }
+      if (charge.refunded) {
+        fail(409, `This purchase was not delivered and ₦${charge.charged.toLocaleString('en-NG')} was refunded to your wallet.`, { reason: 'refunded' });
+      }
+      const paidFor = recipientOf(kind, charge.details);
+      if (paidFor && paidFor !== recipientOf(kind, body)) {
+        fail(409, `This charge paid for ${kind} to ${paidFor}: nothing was delivered elsewhere.`, { reason: 'recipient' });
+      }
+      // Delivered once: a repeat, from whichever page, gets the first result.
+      charge.delivery ??= deliver(db, user, kind, body, charge.amount, db.nextId('DLV'));
+      charge.settledBy ??= 'client';
+      return charge.delivery;
+    });
   }
 
-  router.add('POST', '/api/failed-deliveries', 'user', ({ db, user, body }) =>
-    once(db, user.id, 'failed-deliveries', body, () => {
+  router.add('POST', '/api/failed-deliveries', 'user', ({ db, user, body }) => {
+    requireClientReference(body);
+    const charge = chargeFor(db, user, body, 'report');
+    if (!sameAmount(body.amount, charge.charged)) {
+      fail(409, `This charge took ₦${charge.charged.toLocaleString('en-NG')}: the report names another amount.`, { reason: 'amount' });
+    }
+    return once(db, user.id, 'failed-deliveries', body, () => {
       const report = { id: db.nextId('FD'), userId: user.id, email: user.email, receivedAt: db.clock().toISOString(), ...body };
       failedDeliveriesOf(db).push(report);
       console.log(`[sandbox] failed delivery reported by ${user.email}: ${text(body.error) || 'no error text'}`);
       return { success: true, message: 'Failed delivery recorded for support review', id: report.id };
-    }),
-  );
+    });
+  });
 
   // Development: the failed-delivery reports received, so a person and the journeys can check them.
   router.add('GET', '/__sandbox/failed-deliveries', 'public', ({ db, query }) => {

@@ -17,12 +17,21 @@ vi.mock('../shell/toast', async (importOriginal) => {
 });
 
 import {
+  NOT_COMPLETED_TEXT,
+  NOT_FINAL_TEXT,
+  OTHER_ACCOUNT_TEXT,
+  PAID_SIGNED_OUT_TEXT,
+  REVERSED_TEXT,
+  SIGN_IN_AGAIN_TEXT,
+  amountDiffersText,
   checkPaymentCallback,
-  getPendingPaymentSnapshot,
   initializePaystackPayment,
   openInAppPaymentUrl,
+  settleStartedCardPayments,
   verifyPaystackPayment,
 } from './card-payment';
+import { keepStartedCardPayment, readStartedCardPayments, type StartedCardPayment } from './started-card-payments';
+import { onPurchaseSettled } from '../shell/purchase-events';
 import { setNavigator } from '../shell/handoff';
 import type { Purchase } from './purchase';
 import { hideServiceProcessing, init as initOverlay } from './processing-overlay';
@@ -57,8 +66,15 @@ const calls = () => sent.map((request) => `${request.method} ${request.path}`);
 
 const $ = (id: string) => document.getElementById(id)!;
 
+let settledRefreshes = 0;
+onPurchaseSettled(() => settledRefreshes++);
+
+const kept = (owner = 'u1') => readStartedCardPayments(owner);
+
 let navigated: string[];
 beforeEach(() => {
+  settledRefreshes = 0;
+  localStorage.clear();
   initOverlay();
   vi.useFakeTimers();
   toasts.length = 0;
@@ -115,10 +131,10 @@ describe('initializePaystackPayment', () => {
   const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', phone: '08012345678' });
   const INIT = { success: true, reference: 'PS_1', authorization_url: 'https://checkout.example/PS_1' };
 
-  it('sends the purchase with the details at the top level, keeps the snapshot and hands off', async () => {
+  it('sends the purchase with the details at the top level, keeps it for its owner with its start time, and hands off', async () => {
     serve(() => json(INIT));
     const run = initializePaystackPayment(bought('1500'));
-    await vi.waitFor(() => expect(getPendingPaymentSnapshot().reference).toBe('PS_1'));
+    await vi.waitFor(() => expect(kept()).toHaveLength(1));
     expect(calls()).toEqual(['POST /api/paystack/one-time-payment']);
     const { clientReference } = sent[0].body;
     expect(clientReference).toMatch(/^KLV-/);
@@ -126,17 +142,16 @@ describe('initializePaystackPayment', () => {
       JSON.stringify({ amount: '1500', service: 'electricity', serviceLabel: 'Electricity', customerName: 'Ada', ...DETAILS, clientReference }),
     );
     expect(toasts).toEqual([['Initializing Paystack payment...', false]]);
-    expect(document.querySelector('.toast')).toBeNull();
-    expect(getPendingPaymentSnapshot()).toEqual({
+    expect(kept()[0]).toEqual({
       reference: 'PS_1',
-      service: 'Electricity',
-      amount: '1500',
-      amountCharged: 1500,
-      discount: null,
-      type: 'electricity',
-      details: DETAILS,
       clientReference,
+      startedAt: expect.any(Number),
+      purchase: bought('1500'),
+      charged: 150_000,
+      full: 150_000,
+      discount: null,
     });
+    expect(JSON.parse(localStorage.getItem('kelvanto.cardPayments.u1')!).owner).toBe('u1');
     expect(overlayMessage()).toBe('Opening card payment securely inside KELVANTO...');
     vi.advanceTimersByTime(450);
     expect(navigated).toEqual(['https://checkout.example/PS_1']);
@@ -154,40 +169,41 @@ describe('initializePaystackPayment', () => {
     expect(document.querySelector('.toast')?.textContent).toBe('Card payments are paused');
   });
 
-  it('announces a discount and keeps both amounts in the snapshot', async () => {
-    serve(() => json({ ...INIT, amountCharged: 1350, originalAmount: 1500, discount: { applied: true, percent: 10 } }));
+  it('announces a discount in kobo-exact amounts, and a new payment is kept beside an unsettled one', async () => {
+    keepStartedCardPayment('u1', { reference: 'PS_OLD', clientReference: 'KLV-old', startedAt: Date.now(), purchase: bought(500), charged: 50_000, full: 50_000, discount: null });
+    serve(() => json({ ...INIT, amountCharged: 977.93, originalAmount: 1500, discount: { applied: true, percent: 34.8 } }));
     const run = initializePaystackPayment(bought(1500));
-    await vi.waitFor(() => expect(getPendingPaymentSnapshot().reference).toBe('PS_1'));
-    expect(toasts.at(-1)).toEqual(['Discount applied. You pay ₦1,350 for value worth ₦1,500.', false]);
-    expect(getPendingPaymentSnapshot()).toMatchObject({ amount: 1500, amountCharged: 1350, discount: { applied: true, percent: 10 } });
+    await vi.waitFor(() => expect(kept()).toHaveLength(2));
+    expect(toasts.at(-1)).toEqual(['Discount applied. You pay ₦977.93 for value worth ₦1,500.', false]);
+    expect(kept().map((payment) => [payment.reference, payment.charged, payment.full])).toEqual([['PS_OLD', 50_000, 50_000], ['PS_1', 97_793, 150_000]]);
     vi.advanceTimersByTime(450);
     await run;
   });
 
-  it('a reply without an address still counts as initialised, and the snapshot stays', async () => {
+  it('a reply without an address still counts as initialised, and the payment stays kept', async () => {
     serve(() => json({ success: true, reference: 'PS_2' }));
     await expect(initializePaystackPayment(bought(1500))).resolves.toBe(true);
     expect(toasts.at(-1)).toEqual(['Payment link was not returned. Please try again.', true]);
     expect(overlayState()).toBe('error');
-    expect(getPendingPaymentSnapshot().reference).toBe('PS_2');
+    expect(kept().map((payment) => payment.reference)).toEqual(['PS_2']);
   });
 
   it.each([
     ['a refusal with a message', () => json({ success: false, message: 'Card payments are paused' }), 'Card payments are paused'],
     ['a refusal without one', () => json({ success: false }), 'Payment initialization failed'],
     ['a failed request', () => json({ message: 'down' }, 500), 'Payment initialization failed. Please try again.'],
-  ])('%s keeps the earlier snapshot and shows no overlay', async (_name, reply, message) => {
-    localStorage.setItem('pendingPayment', JSON.stringify({ reference: 'OLD' }));
+    ['a reply without a reference', () => json({ success: true, authorization_url: 'https://checkout.example/x' }), 'Payment initialization failed. Please try again.'],
+  ])('%s keeps nothing and shows no overlay', async (_name, reply, message) => {
     serve(reply);
     await expect(initializePaystackPayment(bought(1500))).resolves.toBe(false);
     expect(toasts).toEqual([['Initializing Paystack payment...', false], [message, true]]);
-    expect(getPendingPaymentSnapshot()).toEqual({ reference: 'OLD' });
+    expect(kept()).toEqual([]);
     expect(shown()).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(navigated).toEqual([]);
   });
 
-  it('a snapshot that cannot be written stops the hand-off', async () => {
+  it('a payment that cannot be kept stops the hand-off', async () => {
     serve(() => json(INIT));
     vi.stubGlobal('localStorage', {
       getItem: () => null,
@@ -215,31 +231,61 @@ describe('initializePaystackPayment', () => {
   });
 });
 
-describe('getPendingPaymentSnapshot', () => {
+describe('the kept card payments are checked when read', () => {
+  const good = (): StartedCardPayment => ({
+    reference: 'PS_1',
+    clientReference: 'KLV-1',
+    startedAt: Date.now(),
+    purchase: { kind: 'airtime', label: 'Airtime', amount: '700', phone: '08031234567', network: 'mtn' },
+    charged: 70_000,
+    full: 70_000,
+    discount: null,
+  });
+
   it.each([
-    ['absent', null],
-    ['unreadable', '{not json'],
-    ['null', 'null'],
-    ['a number', '7'],
-  ])('%s gives an empty record', (_name, stored) => {
-    if (stored !== null) localStorage.setItem('pendingPayment', stored);
-    expect(getPendingPaymentSnapshot()).toEqual({});
+    ['another owner\'s list under this key', (list: unknown[]) => JSON.stringify({ owner: 'u2', data: list })],
+    ['a bare list without an owner', (list: unknown[]) => JSON.stringify(list)],
+  ])('%s is ignored', (_name, stored) => {
+    localStorage.setItem('kelvanto.cardPayments.u1', stored([good()]));
+    expect(kept()).toEqual([]);
+  });
+
+  it.each([
+    ['an amount that is not whole kobo', { charged: 700.5 }],
+    ['a purchase of no known kind', { purchase: { kind: 'gift', label: 'x', amount: 1 } }],
+    ['a reference of a thousand characters', { reference: 'R'.repeat(1000) }],
+    ['a start more than a day ago', { startedAt: Date.now() - 25 * 3600_000 }],
+  ])('an entry with %s is dropped with a warning, the rest kept', (_name, change) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    localStorage.setItem('kelvanto.cardPayments.u1', JSON.stringify({ owner: 'u1', data: [{ ...good(), ...change }, { ...good(), reference: 'PS_2' }] }));
+    expect(kept().map((payment) => payment.reference)).toEqual(['PS_2']);
+    expect(warn).toHaveBeenCalled();
+  });
+
+  it('only a few are read', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const many = Array.from({ length: 300 }, (_, index) => ({ ...good(), reference: `PS_${index}` }));
+    localStorage.setItem('kelvanto.cardPayments.u1', JSON.stringify({ owner: 'u1', data: many }));
+    expect(kept()).toHaveLength(5);
   });
 });
 
 describe('verifyPaystackPayment', () => {
-  const SNAPSHOT = { reference: 'PS_1', service: 'Electricity', type: 'electricity', amount: 1500 };
-  const TRANSACTION = { type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678' } };
-  const verified = (deliveryResult?: DeliveryResult, transaction: unknown = TRANSACTION) =>
-    json({ success: true, deliveryResult, transaction });
+  const PURCHASE: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', phone: '08012345678' };
+  const STARTED: StartedCardPayment = { reference: 'PS_1', clientReference: 'KLV-1', startedAt: Date.now(), purchase: PURCHASE, charged: 135_000, full: 150_000, discount: null };
+  const TRANSACTION = { type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678', clientReference: 'KLV-1' } };
+  const paid = (deliveryResult?: DeliveryResult, extra: Record<string, unknown> = {}) =>
+    json({ success: true, status: 'success', amount: 135_000, amountUnit: 'kobo', clientReference: 'KLV-1', deliveryResult, transaction: TRANSACTION, ...extra });
 
-  function routes(verify: () => Response) {
+  function routes(verify: () => Response | Promise<Response>, record: () => Response = () => json({ success: true })) {
     serve((request) => {
       if (request.path.startsWith('/api/paystack/verify/')) return verify();
-      if (request.path === '/api/wallet/balance') return json({ success: true, balance: 1 });
-      return json({ success: true, transactions: [] });
+      if (request.path === '/api/transactions') return record();
+      return json({ success: true });
     });
   }
+
+  beforeEach(() => keepStartedCardPayment('u1', { ...STARTED, startedAt: Date.now() }));
 
   it.each<[string, DeliveryResult | undefined, Array<[string, boolean]>, string, string, number | null]>([
     ['delivered', { success: true, message: 'Token sent to your phone' }, [], 'success', 'Token sent to your phone', 2500],
@@ -248,131 +294,198 @@ describe('verifyPaystackPayment', () => {
     ['accepted but pending', { success: true, status: 'pending' }, [['Electricity is pending with the provider. We will re-query automatically. Do not pay again.', false]], 'pending', 'Electricity is pending with the provider. We will re-query automatically. Do not pay again.', 2800],
     ['refused while processing', { success: false, message: 'Transaction processing' }, [['Transaction processing', true]], 'error', 'Transaction processing', null],
     ['refused without a message', { success: false }, [['Payment was successful but service delivery failed. Please contact support.', true]], 'error', 'Payment was successful but service delivery failed. Please contact support.', null],
-  ])('%s', async (_name, deliveryResult, outcomeToasts, state, message, returnAfter) => {
-    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
-    routes(() => verified(deliveryResult));
+  ])('paid, %s: the outcome shown, recorded once as bought, the kept payment settled, one refresh', async (_name, deliveryResult, outcomeToasts, state, message, returnAfter) => {
+    routes(() => paid(deliveryResult));
     await expect(verifyPaystackPayment('PS_1')).resolves.toBe(true);
     expect(toasts).toEqual([['Payment successful!', false], ...outcomeToasts]);
     expect(overlayState()).toBe(state);
     expect(overlayMessage()).toBe(message);
-    expect(localStorage.getItem('pendingPayment')).toBeNull();
-    // One history read serves both the list and the figure.
-    expect(calls()).toEqual([
-      'GET /api/paystack/verify/PS_1',
-      'POST /api/transactions',
-      'GET /api/transactions',
-      'GET /api/wallet/balance',
-    ]);
+    expect(kept()).toEqual([]);
+    expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', 'POST /api/transactions']);
     const outcome = state === 'success' ? 'delivered' : state === 'pending' ? 'pending' : 'failed';
-    expect(sent[1].body).toMatchObject({ type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678', outcome, reference: 'PS_1' } });
+    // The record is the purchase's, in naira, whatever the checkout counts in.
+    expect(sent[1].body).toMatchObject({ type: 'electricity', service: 'electricity', amount: 1350, details: { meter: '45012345678', outcome, reference: 'PS_1', clientReference: 'KLV-1' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settledRefreshes).toBe(1);
     expectReturn(returnAfter);
   });
 
   it.each([
-    [true, [['Receipt sent to your registered email: ada@kelvanto.test', false]]],
-    [false, [['Payment completed, but email sending failed. Please check SMTP settings or contact support.', true]]],
-    [undefined, []],
-  ])('emailSent %s', async (emailSent, receipt) => {
-    routes(() => verified({ success: true, message: 'ok', emailSent, emailTo: 'ada@kelvanto.test' }));
+    ['pending', NOT_FINAL_TEXT, true],
+    ['ongoing', NOT_FINAL_TEXT, true],
+    ['processing', NOT_FINAL_TEXT, true],
+    ['queued', NOT_FINAL_TEXT, true],
+    ['a status this client does not know', NOT_FINAL_TEXT, true],
+    ['abandoned', NOT_COMPLETED_TEXT, false],
+    ['cancelled', NOT_COMPLETED_TEXT, false],
+    ['failed', NOT_COMPLETED_TEXT, false],
+    ['reversed', REVERSED_TEXT, false],
+  ])('status %s: says so without alarm, records nothing, and keeps the payment only while it is not final', async (status, text, stillKept) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    routes(() => json({ success: true, status, amount: 135_000, amountUnit: 'kobo' }));
+    await expect(verifyPaystackPayment('PS_1')).resolves.toBe(false);
+    expect(toasts).toEqual([[text, false]]);
+    expect(overlayState()).toBe('pending');
+    expect(overlayMessage()).toBe(text);
+    expect($('serviceProcessingFootnote').textContent).not.toMatch(/support/);
+    expect($('serviceProcessingRetryBtn').hidden).toBe(!stillKept);
+    expect(calls()).toEqual(['GET /api/paystack/verify/PS_1']);
+    expect(kept().length).toBe(stillKept ? 1 : 0);
+    expectReturn(null);
+  });
+
+  it('a pending payment is settled by "Check again" once the bank has confirmed it', async () => {
+    let status = 'pending';
+    routes(() => (status === 'pending' ? json({ success: true, status }) : paid({ success: true, message: 'Delivered' })));
     await verifyPaystackPayment('PS_1');
-    expect(toasts).toEqual([['Payment successful!', false], ...receipt]);
+    expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment yet');
+    status = 'success';
+    $('serviceProcessingRetryBtn').click();
+    await vi.waitFor(() => expect(overlayState()).toBe('success'));
+    expect(kept()).toEqual([]);
+    expect(calls().filter((call) => call === 'POST /api/transactions')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a kobo amount that is not the purchase\'s', { amount: 70_000, amountUnit: 'kobo' }],
+    ['the purchase\'s amount read in the wrong unit', { amount: 1350, amountUnit: 'kobo' }],
+    ['an amount with no unit that is neither reading of it', { amount: 13_500, amountUnit: undefined }],
+  ])('%s is recorded as the purchase, with outcome unknown, and reported', async (_name, figures) => {
+    routes(() => paid({ success: true, message: 'Delivered' }, figures));
+    await verifyPaystackPayment('PS_1');
+    expect(overlayMessage()).toBe(amountDiffersText('Electricity'));
+    const report = sent.find((request) => request.path === '/api/failed-deliveries');
+    expect(report?.body).toMatchObject({ service: 'electricity', amount: 1350, clientReference: 'KLV-1' });
+    const record = sent.find((request) => request.path === '/api/transactions');
+    expect(record?.body).toMatchObject({ amount: 1350, details: { outcome: 'unknown' } });
+  });
+
+  it('an amount with no unit is taken in either reading', async () => {
+    routes(() => paid({ success: true, message: 'Delivered' }, { amount: 1350, amountUnit: undefined }));
+    await verifyPaystackPayment('PS_1');
+    expect(overlayState()).toBe('success');
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
   });
 
   it('a delivered token stays on the overlay and goes into the record', async () => {
-    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
-    routes(() => verified({ success: true, token: '1234-5678' }));
+    routes(() => paid({ success: true, token: '1234-5678' }));
     await verifyPaystackPayment('PS_1');
     expect(overlayState()).toBe('success');
-    expect(overlayMessage()).toBe('Electricity delivered successfully.');
     expect(tokenLine()).toBe('Token: 1234 5678');
-    expect(sent[1].body.details).toEqual({ meter: '45012345678', token: '1234-5678', outcome: 'delivered', reference: 'PS_1' });
+    expect(sent[1].body.details).toEqual({ meter: '45012345678', clientReference: 'KLV-1', token: '1234-5678', outcome: 'delivered', reference: 'PS_1' });
     expectReturn(null);
   });
 
-  it('a token beside a failed delivery is neither shown nor added', async () => {
-    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
-    routes(() => verified({ success: false, token: '1234-5678', message: 'Provider down' }));
+  it('a record the server refuses settles the payment; one that is not sent keeps it for the next look', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    routes(() => paid({ success: true }), () => json({ message: 'down' }, 503));
     await verifyPaystackPayment('PS_1');
-    expect(tokenLine()).toBeNull();
-    expect(sent[1].body.details).toEqual({ meter: '45012345678', outcome: 'failed', reference: 'PS_1' });
+    expect(kept()).toHaveLength(1);
+    routes(() => paid({ success: true }), () => json({ success: false, message: 'No charge matches' }, 409));
+    await verifyPaystackPayment('PS_1');
+    expect(kept()).toEqual([]);
   });
 
-  it.each([
-    ['no snapshot at all', null],
-    ['the snapshot of another payment', { ...SNAPSHOT, reference: 'PS_OTHER' }],
-  ])('with %s (a return opened again) shows the outcome and records nothing', async (_name, snapshot) => {
-    if (snapshot) localStorage.setItem('pendingPayment', JSON.stringify(snapshot));
-    routes(() => verified({ success: true, message: 'Delivered' }));
-    await expect(verifyPaystackPayment('PS_1')).resolves.toBe(true);
-    expect(overlayMessage()).toBe('Delivered');
-    expect(calls()).not.toContain('POST /api/transactions');
-    expect(getPendingPaymentSnapshot()).toEqual(snapshot ?? {});
-  });
-
-  it('without a snapshot or a transaction the label is "Service" and nothing is recorded', async () => {
-    routes(() => json({ success: true }));
+  it('a return on another device (nothing kept here) records the server\'s purchase by its own id', async () => {
+    localStorage.clear();
+    routes(() => paid({ success: true, message: 'Delivered' }));
     const run = verifyPaystackPayment('PS_1');
     expect($('serviceProcessingTitle').textContent).toBe('Processing Service');
     await run;
-    expect(overlayMessage()).toBe('Service delivered successfully.');
-    expect($('serviceProcessingTitle').textContent).toBe('Service delivered successfully');
-    expect(calls()).not.toContain('POST /api/transactions');
+    expect(overlayMessage()).toBe('Delivered');
+    expect(sent[1].body).toMatchObject({ type: 'electricity', amount: 1350, details: { clientReference: 'KLV-1' } });
   });
 
   it.each([
-    ['a refusal with a message', () => json({ success: false, message: 'Payment not completed' }), 'Payment not completed', 'Payment not completed', []],
-    ['a refusal without one', () => json({ success: false }), 'Payment verification failed. Please contact support.', 'Payment verification failed. Please contact support.', []],
-  ])('%s keeps the snapshot and waits for the user', async (_name, reply, toast, message, refreshes) => {
-    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
-    routes(reply);
+    [401, SIGN_IN_AGAIN_TEXT, 1],
+    [403, OTHER_ACCOUNT_TEXT, 0],
+    [404, 'Payment reference PS_1 was not found', 0],
+  ])('a %i keeps the payment only while its owner may still settle it', async (status, text, left) => {
+    routes(() => json({ success: false, message: status === 404 ? 'Payment reference PS_1 was not found' : 'no' }, status));
     await expect(verifyPaystackPayment('PS_1')).resolves.toBe(false);
-    expect(toasts).toEqual([[toast, true]]);
-    expect(overlayState()).toBe('error');
-    expect(overlayMessage()).toBe(message);
-    expect(getPendingPaymentSnapshot()).toEqual(SNAPSHOT);
-    await vi.waitFor(() => expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', ...refreshes]));
-    expectReturn(null);
+    expect(overlayMessage()).toBe(text);
+    expect(kept()).toHaveLength(left);
+    expect(calls()).toEqual(['GET /api/paystack/verify/PS_1']);
   });
 
   it.each([
     ['a 503', () => json({ message: 'Verification service down' }, 503)],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('after %s the outcome is unknown: the snapshot is kept, "Check again" verifies the same reference', async (_name, lost) => {
-    localStorage.setItem('pendingPayment', JSON.stringify(SNAPSHOT));
+  ])('after %s the outcome is unknown: the payment is kept, "Check again" verifies the same reference', async (_name, lost) => {
     let answer: () => Response | Promise<Response> = lost;
-    routes(() => answer() as Response);
+    routes(() => answer());
     await expect(verifyPaystackPayment('PS_1')).resolves.toBe(false);
     expect(toasts).toEqual([['We could not confirm your card payment yet: check your history before paying again.', true]]);
     expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment');
-    expect(toasts.flat().join(' ')).not.toMatch(/failed/i);
-    expect(getPendingPaymentSnapshot()).toEqual({ ...SNAPSHOT, verificationLost: true });
-    // No answer: the server may have settled the payment, so the list and the balance are read again.
-    await vi.waitFor(() => expect(calls()).toEqual(['GET /api/paystack/verify/PS_1', 'GET /api/transactions', 'GET /api/wallet/balance']));
+    expect(kept()).toHaveLength(1);
     expectReturn(null);
 
-    answer = () => verified({ success: true, message: 'Delivered' });
+    answer = () => paid({ success: true, message: 'Delivered' });
     $('serviceProcessingRetryBtn').click();
     await vi.waitFor(() => expect(overlayState()).toBe('success'));
     expect(calls().filter((call) => call === 'POST /api/transactions')).toHaveLength(1);
-    expect(getPendingPaymentSnapshot()).toEqual({});
+    expect(kept()).toEqual([]);
   });
 
-  it('a start-up after a lost verification verifies the kept snapshot again, and says so', async () => {
-    localStorage.setItem('pendingPayment', JSON.stringify({ ...SNAPSHOT, verificationLost: true }));
-    routes(() => verified({ success: true, message: 'Delivered' }));
-    checkPaymentCallback();
-    expect(toasts[0]).toEqual(['Checking your last card payment again...', false]);
-    await vi.waitFor(() => expect(overlayState()).toBe('success'));
-    expect(calls()).toContain('GET /api/paystack/verify/PS_1');
-    expect(getPendingPaymentSnapshot()).toEqual({});
-  });
-
-  it('signed out: still verifies, without a bearer token, and records nothing', async () => {
+  it('signed out: verifies without a bearer token, claims no delivery, and records nothing', async () => {
     clearSession();
-    routes(() => verified({ success: true }));
-    await expect(verifyPaystackPayment('PS_1')).resolves.toBe(true);
+    routes(() => json({ success: true, status: 'success' }));
+    await verifyPaystackPayment('PS_1');
     expect(calls()).toEqual(['GET /api/paystack/verify/PS_1']);
     expect(sent[0].auth).toBeUndefined();
+    expect(overlayMessage()).toBe(PAID_SIGNED_OUT_TEXT);
+    expect(toasts.flat().join(' ')).not.toMatch(/delivered/);
+  });
+});
+
+describe('settling what was left at start', () => {
+  const purchase: Purchase = { kind: 'airtime', label: 'Airtime', amount: '700', phone: '08031234567', network: 'mtn' };
+  const started = (reference: string): StartedCardPayment => ({ reference, clientReference: `KLV-${reference}`, startedAt: Date.now(), purchase, charged: 70_000, full: 70_000, discount: null });
+  const statuses: Record<string, string> = { PAID: 'success', WAITING: 'pending', LEFT: 'abandoned' };
+
+  beforeEach(() => {
+    serve((request) => {
+      const reference = decodeURIComponent(request.path.split('/').pop()!);
+      if (request.path.startsWith('/api/paystack/verify/')) {
+        const status = statuses[reference] ?? 'success';
+        return json({ success: true, status, amount: 70_000, amountUnit: 'kobo', clientReference: `KLV-${reference}`, ...(status === 'success' ? { deliveryResult: { success: true }, transaction: { type: 'airtime', service: 'airtime', amount: 700, details: {} } } : {}) });
+      }
+      return json({ success: true });
+    });
+  });
+  afterEach(() => window.history.replaceState(null, '', '/'));
+
+  it('each of this person\'s payments is verified once, quietly: the paid one delivered and recorded, the unpaid dropped, the pending kept', async () => {
+    for (const reference of ['PAID', 'WAITING', 'LEFT']) keepStartedCardPayment('u1', started(reference));
+    keepStartedCardPayment('u2', started('SOMEONE_ELSES'));
+    await settleStartedCardPayments();
+    expect(calls().filter((call) => call.startsWith('GET'))).toEqual(['GET /api/paystack/verify/PAID', 'GET /api/paystack/verify/WAITING', 'GET /api/paystack/verify/LEFT']);
+    expect(calls().filter((call) => call === 'POST /api/transactions')).toHaveLength(1);
+    expect(kept().map((payment) => payment.reference)).toEqual(['WAITING']);
+    expect(kept('u2').map((payment) => payment.reference)).toEqual(['SOMEONE_ELSES']);
+    expect(overlayState()).toBe('success');
+    expect(toasts.map(([text]) => text)).not.toContain(NOT_COMPLETED_TEXT);
+  });
+
+  it('the return in the address is shown in full, then the others are settled; the query goes at once', async () => {
+    keepStartedCardPayment('u1', started('WAITING'));
+    keepStartedCardPayment('u1', started('PAID'));
+    window.history.replaceState(null, '', '/?trxref=PAID');
+    const done = checkPaymentCallback();
+    expect(window.location.search).toBe('');
+    expect(overlayMessage()).toBe('Confirming payment with Paystack...');
+    await done;
+    expect(calls().filter((call) => call.startsWith('GET'))).toEqual(['GET /api/paystack/verify/PAID', 'GET /api/paystack/verify/WAITING']);
+    expect(kept().map((payment) => payment.reference)).toEqual(['WAITING']);
+  });
+
+  it('an earlier version\'s unowned snapshot is verified once with this session; one the server says is someone else\'s is dropped unshown', async () => {
+    localStorage.setItem('pendingPayment', JSON.stringify({ reference: 'OLD', service: 'Airtime' }));
+    serve(() => json({ success: false, message: 'This payment belongs to another account.' }, 403));
+    await settleStartedCardPayments();
+    expect(calls()).toEqual(['GET /api/paystack/verify/OLD']);
+    expect(localStorage.getItem('pendingPayment')).toBeNull();
+    expect(shown()).toBe(false);
   });
 });
 
@@ -380,26 +493,27 @@ describe('checkPaymentCallback', () => {
   afterEach(() => window.history.replaceState(null, '', '/'));
 
   it('starts the verification, its request included, before the whole query goes', async () => {
-    window.history.replaceState(null, '', '/?reference=PS%2F1%3Fx&wallet_ref=W1&ref=R1#top');
+    window.history.replaceState(null, '', '/?reference=PS%2F1%3Fx&ref=R1#top');
     const seenAt: string[] = [];
     serve((request) => {
       seenAt.push(window.location.search);
       return request.path.startsWith('/api/paystack/verify/') ? json({ success: false }) : json({ success: true });
     });
-    checkPaymentCallback();
+    const done = checkPaymentCallback();
     expect(sent[0].url.endsWith('/api/paystack/verify/PS%2F1%3Fx')).toBe(true);
-    expect(seenAt).toEqual(['?reference=PS%2F1%3Fx&wallet_ref=W1&ref=R1']);
+    expect(seenAt).toEqual(['?reference=PS%2F1%3Fx&ref=R1']);
     expect(overlayMessage()).toBe('Confirming payment with Paystack...');
     expect(window.location.search).toBe('');
     expect(window.location.hash).toBe('');
     expect(window.location.pathname).toBe('/');
-    await vi.waitFor(() => expect(overlayState()).toBe('error'));
+    await done;
+    expect(overlayState()).toBe('error');
   });
 
-  it.each(['/?reference=', '/?wallet_ref=W1'])('%s verifies nothing and keeps the query', (address) => {
+  it.each(['/?reference=', '/?wallet_ref=W1', '/?wallet_ref=W1&trxref=W1&reference=W1'])('%s verifies nothing and keeps the query', async (address) => {
     window.history.replaceState(null, '', address);
     serve(() => json({ success: true }));
-    checkPaymentCallback();
+    await checkPaymentCallback();
     expect(sent).toEqual([]);
     expect(window.location.pathname + window.location.search).toBe(address);
   });

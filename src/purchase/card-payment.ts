@@ -1,30 +1,56 @@
 /**
- * Card payment through the hosted checkout page, and its verification on return. The page is left
- * at the hand-off, so what must survive it is kept in the persistent store as a snapshot. A
- * verification whose reply is lost keeps the snapshot and is tried again; a purchase is recorded
- * only by the verification that finds its own snapshot, so it is recorded once.
+ * Card payment through the hosted checkout page, and its verification. The page is left at the
+ * hand-off, so each started payment is kept on the device with its owner and start time
+ * (./started-card-payments) until a verification settles it: on the return, at every start, when
+ * the line comes back, and when its owner signs in again. The checkout's own status decides, never
+ * the envelope's `success` alone: paid, not final yet (looked at again later, never "failed"), not
+ * completed (nothing was charged), or reversed. The server delivers a paid purchase once, and the
+ * record names its purchase id, so a payment settled twice is recorded once.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { ApiError, userErrorText } from '../shell/errors';
-import { formatCurrency, toAmount } from '../shell/format';
+import { formatNaira, koboFromKoboValue, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { handOffTo, webAddress } from '../shell/handoff';
 import { getCurrentUser } from '../session/session-state';
-import { refreshLedger, saveTransaction } from '../wallet/ledger';
+import { saveTransaction } from '../wallet/purchase-record';
+import { announcePurchaseSettled } from '../shell/purchase-events';
 import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
 import { serviceDetails, type Details, type Purchase } from './purchase';
-import { cardVerdict, showUnknownPayment, showVerdict, UNKNOWN_VERIFICATION_TOAST, type DeliveryResult } from './delivery-outcome';
+import { cardVerdict, showVerdict, UNKNOWN_VERIFICATION_TOAST, type DeliveryResult, type Verdict } from './delivery-outcome';
 import { newClientReference } from './purchase-journal';
 import { releaseThePage, runPurchase } from './purchase-run';
 import { replaceHandOffReturn } from '../shell/navigation';
-import { readJson, remove, writeJson, writeJsonOrThrow, writeText } from '../shell/store';
+import { readJson, remove, writeText } from '../shell/store';
+import {
+  MAX_CARD_PAYMENTS,
+  dropStartedCardPayment,
+  keepStartedCardPayment,
+  readStartedCardPayments,
+  type StartedCardPayment,
+} from './started-card-payments';
 
 export { setNavigator } from '../shell/handoff';
 
-export const PENDING_PAYMENT_KEY = 'pendingPayment';
 export const IN_APP_PAYMENT_KEY = 'kelvantoInAppPaymentActive';
 export const HAND_OFF_MS = 450;
+
+export const NOT_COMPLETED_TITLE = 'Payment not completed';
+export const NOT_COMPLETED_TEXT = 'Payment was not completed. You have not been charged.';
+export const REVERSED_TITLE = 'Payment reversed';
+export const REVERSED_TEXT = 'This payment was reversed: the money has been returned to your card.';
+export const NOT_FINAL_TITLE = 'We could not confirm this payment yet';
+export const NOT_FINAL_TEXT =
+  'Your bank has not confirmed this payment yet. Do not pay again: we look again when you next open the app or come back online.';
+export const LOST_TITLE = 'We could not confirm this payment';
+export const SIGN_IN_AGAIN_TEXT = 'Your session ended before this card payment was confirmed. Sign in again: it is checked as soon as you do.';
+export const OTHER_ACCOUNT_TEXT = 'This payment was made from another account. Sign in to that account to see it.';
+export const PAID_SIGNED_OUT_TITLE = 'Payment received';
+export const PAID_SIGNED_OUT_TEXT = 'Your card payment was received. Sign in to the account that paid to see your purchase.';
+export const TOO_MANY_TEXT = 'Your earlier card payments are still being confirmed. Wait a moment before starting another one.';
+export const amountDiffersText = (label: string): string =>
+  `The amount confirmed for this card payment is not the amount of your ${label} purchase. We have reported it: support will deliver or refund it.`;
 
 interface InitReply extends ApiReply {
   reference?: string;
@@ -34,22 +60,20 @@ interface InitReply extends ApiReply {
   discount?: { applied?: boolean; [field: string]: unknown } | null;
 }
 
+/** The checkout's statuses, as the server's verify call passes them on. */
+const PAID = new Set(['success']);
+const NOT_FINAL = new Set(['pending', 'ongoing', 'processing', 'queued']);
+const NOT_COMPLETED = new Set(['abandoned', 'cancelled', 'failed']);
+const REVERSED = new Set(['reversed']);
+
 interface VerifyReply extends ApiReply {
+  status?: string;
+  /** The checkout's amount, in the unit `amountUnit` names (kobo, as the checkout counts). */
+  amount?: number | string;
+  amountUnit?: string;
+  clientReference?: string;
   deliveryResult?: DeliveryResult;
   transaction?: { type?: string; service?: string; amount?: unknown; details?: Details };
-}
-
-export interface PendingPaymentSnapshot {
-  reference?: string;
-  service?: string;
-  amount?: unknown;
-  amountCharged?: number;
-  discount?: unknown;
-  type?: string;
-  details?: Details;
-  clientReference?: string;
-  /** A verification was sent and its answer never came: the next start verifies again. */
-  verificationLost?: boolean;
 }
 
 /** Settles once the last scheduled hand-off has left the page. */
@@ -83,15 +107,24 @@ export async function initializePaystackPayment(purchase: Purchase): Promise<boo
     async () => {
       started = await startCardPayment(purchase);
     },
-    { holdPage: false },
+    { holdPage: false, purchase },
   );
   return started;
 }
+
+/** An amount of the server's in kobo; absent means the service value, and a 0 stays 0. */
+const koboOr = (value: unknown, otherwise: Kobo): Kobo =>
+  value === undefined || value === null || value === '' ? otherwise : (koboOf(value) ?? otherwise);
 
 async function startCardPayment(purchase: Purchase): Promise<boolean> {
   const user = getCurrentUser();
   if (!user) {
     showToast('Please sign in first', true);
+    return false;
+  }
+  const owner = String(user.id);
+  if (readStartedCardPayments(owner).length >= MAX_CARD_PAYMENTS) {
+    showToast(TOO_MANY_TEXT, true);
     return false;
   }
   const details = serviceDetails(purchase);
@@ -115,23 +148,22 @@ async function startCardPayment(purchase: Purchase): Promise<boolean> {
       showToast(reply.message || 'Payment initialization failed', true);
       return false;
     }
-    const value = toAmount(purchase.amount);
-    const charged = toAmount(reply.amountCharged) || value;
+    if (typeof reply.reference !== 'string' || reply.reference === '') throw new Error('The reply carries no payment reference');
+    const value = koboOf(purchase.amount) ?? 0;
+    const charged = koboOr(reply.amountCharged, value);
+    const full = koboOr(reply.originalAmount, value) || value;
     if (reply.discount?.applied === true) {
-      const full = toAmount(reply.originalAmount) || value;
-      showToast(`Discount applied. You pay ${formatCurrency(charged)} for value worth ${formatCurrency(full)}.`);
+      showToast(`Discount applied. You pay ${formatNaira(charged)} for value worth ${formatNaira(full)}.`);
     }
-    const snapshot: PendingPaymentSnapshot = {
+    keepStartedCardPayment(owner, {
       reference: reply.reference,
-      service: purchase.label,
-      amount: purchase.amount,
-      amountCharged: charged,
-      discount: reply.discount || null,
-      type: purchase.kind,
-      details,
       clientReference,
-    };
-    writeJsonOrThrow('pendingPayment', snapshot);
+      startedAt: Date.now(),
+      purchase,
+      charged,
+      full,
+      discount: reply.discount || null,
+    });
     if (openInAppPaymentUrl(reply.authorization_url, 'card payment')) handOff = handedOff;
   } catch (error) {
     console.error('Paystack error:', error);
@@ -144,18 +176,6 @@ async function startCardPayment(purchase: Purchase): Promise<boolean> {
   return true;
 }
 
-export function getPendingPaymentSnapshot(): PendingPaymentSnapshot {
-  const parsed = readJson('pendingPayment');
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as PendingPaymentSnapshot) : {};
-}
-
-function markVerificationLost(reference: string): void {
-  const snapshot = getPendingPaymentSnapshot();
-  if (snapshot.reference !== reference || snapshot.verificationLost) return;
-  // Without the mark the next start cannot verify again by itself; the history still shows it.
-  writeJson('pendingPayment', { ...snapshot, verificationLost: true });
-}
-
 function announceReceipt(result: DeliveryResult | undefined): void {
   if (!result) return;
   if (result.emailSent === true) showToast(`Receipt sent to your registered email: ${result.emailTo ?? ''}`);
@@ -164,80 +184,284 @@ function announceReceipt(result: DeliveryResult | undefined): void {
   }
 }
 
-/** True when the payment was confirmed, whatever the delivery outcome. */
+/** The checkout's amount in kobo; without a unit named, either reading may be the one meant. */
+function amountMatches(reply: VerifyReply, charged: Kobo): boolean {
+  if (reply.amount === undefined || reply.amount === null) return true;
+  const unit = typeof reply.amountUnit === 'string' ? reply.amountUnit.toLowerCase() : '';
+  const asKobo = koboFromKoboValue(reply.amount);
+  const asNaira = koboOf(reply.amount);
+  if (unit === 'kobo') return asKobo === charged;
+  if (unit === 'naira') return asNaira === charged;
+  return asKobo === charged || asNaira === charged;
+}
+
+/** How a verification is shown: in full (a return, "Check again"), or quietly (a look at start). */
+type Mode = 'shown' | 'quiet';
+
+interface Ask {
+  reference: string;
+  /** This device's record of the payment, when it has one. */
+  started?: StartedCardPayment;
+  mode: Mode;
+}
+
+const ownerId = (): string | null => {
+  const user = getCurrentUser();
+  return user ? String(user.id) : null;
+};
+
+function forget(ask: Ask): void {
+  const owner = ownerId();
+  if (owner && ask.started) dropStartedCardPayment(owner, ask.reference);
+}
+
+/** An outcome that is not known yet: the payment is kept, the person may look again. */
+function showOpen(ask: Ask, title: string, message: string): void {
+  if (ask.mode === 'quiet') return;
+  showToast(message);
+  finishServiceProcessing('pending', message, { returnToDashboard: false, title, unknown: true, retry: () => void verifyAgain(ask) });
+}
+
+/** A final answer without a purchase to show: not completed, reversed, someone else's. */
+function showFinal(ask: Ask, title: string, message: string, isError = false): void {
+  if (ask.mode === 'quiet') {
+    if (title === REVERSED_TITLE) showToast(message);
+    return;
+  }
+  showToast(message, isError);
+  finishServiceProcessing(isError ? 'error' : 'pending', message, { returnToDashboard: false, title: isError ? undefined : title, unknown: true });
+}
+
+function verifyAgain(ask: Ask): Promise<boolean> {
+  const owner = ownerId();
+  const started = owner ? readStartedCardPayments(owner).find((item) => item.reference === ask.reference) : undefined;
+  return verify({ ...ask, started, mode: 'shown' });
+}
+
+/** True when the payment was confirmed as paid, whatever the delivery outcome. */
 export async function verifyPaystackPayment(reference: string): Promise<boolean> {
-  const snapshot = getPendingPaymentSnapshot();
-  // Only the verification that finds this payment's own snapshot records it.
-  const own = snapshot.reference === reference;
-  const label = (own && (snapshot.service || snapshot.type)) || 'Service';
-  startServiceProcessing(label, 'Verifying your card payment...');
-  updateServiceProcessing('Confirming payment with Paystack...', 22);
+  return verifyAgain({ reference, mode: 'shown' });
+}
+
+const labelOf = (ask: Ask): string => ask.started?.purchase.label || ask.started?.purchase.kind || 'Service';
+
+async function verify(ask: Ask): Promise<boolean> {
+  const label = labelOf(ask);
+  if (ask.mode === 'shown') {
+    startServiceProcessing(label, 'Verifying your card payment...');
+    updateServiceProcessing('Confirming payment with Paystack...', 22);
+  }
   let reply: VerifyReply;
   try {
-    reply = await apiCall<VerifyReply>(endpoints.paystackVerify(reference));
+    reply = await apiCall<VerifyReply>(endpoints.paystackVerify(ask.reference));
   } catch (error) {
     console.error('Verification error:', error);
-    if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429) {
-      const message = userErrorText(error, 'Payment verification failed. Please contact support.');
+    return verifyFailed(ask, error);
+  }
+  const status = typeof reply.status === 'string' ? reply.status.toLowerCase() : reply.success === true ? 'success' : '';
+  if (reply.success !== true && !status) {
+    // A refusal without a status: the server said why; the payment is looked at again later.
+    const message = reply.message || 'Payment verification failed. Please contact support.';
+    if (ask.mode === 'shown') {
       showToast(message, true);
       finishServiceProcessing('error', message, { returnToDashboard: false });
-      return false;
     }
-    // The card may well have been paid: keep the snapshot and look again when asked or next time.
-    markVerificationLost(reference);
-    showUnknownPayment(UNKNOWN_VERIFICATION_TOAST, () => void verifyPaystackPayment(reference));
-    refreshLedger();
     return false;
   }
-  if (reply.success !== true) {
-    const message = reply.message || 'Payment verification failed. Please contact support.';
-    showToast(message, true);
-    finishServiceProcessing('error', message, { returnToDashboard: false });
+  if (PAID.has(status) && !ownerId()) {
+    // Signed out, the server answers the status alone and delivers nothing: nothing more is said.
+    showFinal(ask, PAID_SIGNED_OUT_TITLE, PAID_SIGNED_OUT_TEXT);
+    return true;
+  }
+  if (PAID.has(status)) return settlePaid(ask, reply, label);
+  if (NOT_COMPLETED.has(status)) {
+    forget(ask);
+    showFinal(ask, NOT_COMPLETED_TITLE, NOT_COMPLETED_TEXT);
     return false;
+  }
+  if (REVERSED.has(status)) {
+    forget(ask);
+    showFinal(ask, REVERSED_TITLE, REVERSED_TEXT);
+    return false;
+  }
+  // Not final yet (a bank transfer, USSD), or a status this client does not know: never "failed".
+  if (!NOT_FINAL.has(status)) console.warn(`The checkout answered an unknown status "${status}"; the payment is looked at again later`);
+  showOpen(ask, NOT_FINAL_TITLE, NOT_FINAL_TEXT);
+  return false;
+}
+
+function verifyFailed(ask: Ask, error: unknown): false {
+  const status = error instanceof ApiError ? error.status : 0;
+  if (status === 401) {
+    // The session ended: the payment waits, on this device, for its owner to sign in again.
+    showOpen(ask, LOST_TITLE, SIGN_IN_AGAIN_TEXT);
+    return false;
+  }
+  if (status === 403) {
+    // Never shown or recorded for anyone but its owner; a copy under this person's name is not theirs.
+    forget(ask);
+    showFinal(ask, OTHER_ACCOUNT_TEXT, OTHER_ACCOUNT_TEXT, true);
+    return false;
+  }
+  if (status === 404) {
+    forget(ask);
+    showFinal(ask, '', userErrorText(error, `Payment reference ${ask.reference} was not found.`), true);
+    return false;
+  }
+  // Only a 4xx is the server's refusal; anything else (no answer, a 5xx, a reply cut short) is unknown.
+  const refused = error instanceof ApiError && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  if (refused) {
+    const message = userErrorText(error, 'Payment verification failed. Please contact support.');
+    if (ask.mode === 'shown') {
+      showToast(message, true);
+      finishServiceProcessing('error', message, { returnToDashboard: false });
+    }
+    return false;
+  }
+  // The card may well have been paid: it is kept and looked at again, never called failed.
+  if (ask.mode === 'shown') {
+    showToast(UNKNOWN_VERIFICATION_TOAST, true);
+    finishServiceProcessing('pending', UNKNOWN_VERIFICATION_TOAST, {
+      returnToDashboard: false,
+      title: LOST_TITLE,
+      unknown: true,
+      retry: () => void verifyAgain(ask),
+    });
+  }
+  return false;
+}
+
+/** A paid payment: the delivery's outcome is shown, and the purchase recorded once, as bought. */
+async function settlePaid(ask: Ask, reply: VerifyReply, label: string): Promise<boolean> {
+  if (ask.mode === 'quiet') {
+    startServiceProcessing(label, 'Finishing your card payment...');
+    updateServiceProcessing('Confirming payment with Paystack...', 22);
   }
   showToast('Payment successful!');
   updateServiceProcessing('Payment confirmed. Checking delivery status...', 55);
   announceReceipt(reply.deliveryResult);
-  const verdict = cardVerdict(reply.deliveryResult, label, reply.transaction?.service ?? '');
   const transaction = reply.transaction;
-  if (transaction && own) {
+  const charged = ask.started?.charged ?? koboOf(transaction?.amount);
+  const clientReference = ask.started?.clientReference ?? (typeof reply.clientReference === 'string' ? reply.clientReference : '');
+  let verdict: Verdict = cardVerdict(reply.deliveryResult, label, transaction?.service ?? '');
+  const amountOk = charged !== null && charged !== undefined && amountMatches(reply, charged);
+  if (!amountOk) {
+    verdict = { outcome: 'unknown', message: amountDiffersText(label), toasts: [[amountDiffersText(label), false]] };
+  }
+  let settled = true;
+  if (transaction && charged !== null && charged !== undefined && clientReference) {
+    const kind = ask.started?.purchase.kind ?? String(transaction.type ?? '');
     const details = {
       ...transaction.details,
       ...(verdict.token && transaction.details?.token === undefined ? { token: verdict.token } : {}),
       outcome: verdict.outcome,
-      reference,
-      ...(snapshot.clientReference ? { clientReference: snapshot.clientReference } : {}),
+      reference: ask.reference,
+      clientReference,
     };
-    if (await saveTransaction(transaction.type as string, transaction.service as string, transaction.amount, details)) {
-      remove('pendingPayment');
-    } else {
-      markVerificationLost(reference);
-    }
-  } else if (own) {
-    remove('pendingPayment');
+    if (!amountOk) await reportAmount(kind, charged, details, clientReference);
+    // The amount recorded is the purchase's, whatever the checkout's figure said.
+    const recorded = await saveTransaction(kind, kind, nairaOf(charged), details);
+    settled = recorded !== 'unsent';
+    if (recorded === 'refused') console.warn(`The record of card payment ${ask.reference} was refused by the server`);
   }
-  refreshLedger();
+  if (settled) forget(ask);
+  announcePurchaseSettled();
   updateServiceProcessing('Finalising your dashboard update...', 84);
   showVerdict(verdict);
   return true;
 }
 
-/** Start-up: a `reference` in the opening address means the user is back from the hosted page. */
-export function checkPaymentCallback(): void {
-  const reference = new URLSearchParams(window.location.search).get('reference');
-  if (!reference) {
-    verifyLostPayment();
-    return;
+async function reportAmount(kind: string, charged: Kobo, details: Details, clientReference: string): Promise<void> {
+  try {
+    await apiCall(endpoints.failedDeliveries, {
+      method: 'POST',
+      body: JSON.stringify({
+        service: kind,
+        amount: nairaOf(charged),
+        details,
+        error: 'The amount confirmed by the checkout is not the amount of the purchase',
+        clientReference,
+      }),
+    });
+  } catch (error) {
+    console.error('The amount report could not be sent:', error);
   }
-  // The verification's first steps, the request included, run before the address is replaced.
-  void verifyPaystackPayment(reference);
-  replaceHandOffReturn();
 }
 
-/** A card payment whose verification answer was lost on an earlier visit is verified again. */
-function verifyLostPayment(): void {
-  const snapshot = getPendingPaymentSnapshot();
-  if (!snapshot.verificationLost || typeof snapshot.reference !== 'string' || snapshot.reference === '') return;
-  showToast('Checking your last card payment again...');
-  void verifyPaystackPayment(snapshot.reference);
+/** The payment reference of a card return: `reference`, or `trxref` alone. None for a funding return. */
+export function cardReturnReference(search: string = window.location.search): string | null {
+  const query = new URLSearchParams(search);
+  if (query.get('wallet_ref')) return null;
+  return query.get('reference') || query.get('trxref') || null;
+}
+
+let settling: Promise<void> | null = null;
+
+/**
+ * Start-up: the return from the hosted page first (shown in full), then, quietly, every other card
+ * payment this person left unsettled on the device. The address loses its query once the
+ * verification has been sent.
+ */
+export async function checkPaymentCallback(): Promise<void> {
+  const reference = cardReturnReference();
+  if (reference) {
+    const owner = ownerId();
+    const started = owner ? readStartedCardPayments(owner).find((item) => item.reference === reference) : undefined;
+    const shown = verify({ reference, started, mode: 'shown' });
+    replaceHandOffReturn();
+    try {
+      await shown;
+    } finally {
+      // The figures the start-up left to this return are read now, once (settled or not).
+      announcePurchaseSettled();
+    }
+  }
+  await settleStartedCardPayments(reference);
+}
+
+/** Verifies, one by one, the signed-in person's unsettled card payments (and an earlier version's one). */
+export function settleStartedCardPayments(except: string | null = null): Promise<void> {
+  // Cleared once settled (never inside the run itself, which may finish before it is assigned).
+  settling ??= (async () => {
+    const owner = ownerId();
+    if (!owner) return;
+    await settleOlderSnapshot(owner);
+    for (const started of readStartedCardPayments(owner)) {
+      if (started.reference === except || ownerId() !== owner) continue;
+      await verify({ reference: started.reference, started, mode: 'quiet' });
+    }
+  })().finally(() => {
+    settling = null;
+  });
+  return settling;
+}
+
+/**
+ * An earlier version kept one card snapshot for the whole device, with no owner. It is verified
+ * once with the signed-in person's session: the server answers only its owner, so another
+ * person's snapshot is refused and dropped (the server settles it for its owner), and nothing
+ * about it is shown.
+ */
+async function settleOlderSnapshot(owner: string): Promise<void> {
+  const snapshot = readJson('pendingPayment');
+  if (snapshot === undefined) return;
+  const reference = (snapshot as { reference?: unknown } | null)?.reference;
+  if (typeof reference !== 'string' || reference === '' || reference.length > 100) {
+    remove('pendingPayment');
+    return;
+  }
+  try {
+    const reply = await apiCall<VerifyReply>(endpoints.paystackVerify(reference));
+    const status = typeof reply.status === 'string' ? reply.status.toLowerCase() : '';
+    if (NOT_FINAL.has(status)) return;
+    remove('pendingPayment');
+    if (PAID.has(status) && ownerId() === owner) {
+      await settlePaid({ reference, mode: 'quiet' }, reply, (snapshot as { service?: string }).service || 'Service');
+    }
+  } catch (error) {
+    // No answer: looked at again next time. A refusal (another owner, unknown): dropped.
+    if (error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 401 && error.status !== 408 && error.status !== 429) {
+      remove('pendingPayment');
+    }
+  }
 }

@@ -15,7 +15,7 @@ import { onPlaced } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { serviceDetails, type Purchase } from './purchase';
-import { BUSY_TEXT, isPurchaseRunning } from './purchase-run';
+import { isTwinRunning } from './purchase-running';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -127,10 +127,12 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     showToast('Please enter a valid amount', true);
     return;
   }
-  if (isPurchaseRunning()) {
-    showToast(BUSY_TEXT, true);
+  if (isTwinRunning(purchase)) {
+    showToast((await loadCode(() => import('./purchase-run'))).twinBusyText(purchase), true);
     return;
   }
+  // What this person left open is read only when a purchase is made, with its code.
+  if (!(await loadCode(() => import('./open-twins'))).mayBuyAgain(purchase)) return;
   const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
   const toPay = amountToPayFor(quote, amount);

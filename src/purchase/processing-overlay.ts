@@ -4,7 +4,6 @@
  * it to their milestones. One overlay, one run at a time: a start abandons the previous run.
  */
 import { interceptBack, showTab } from '../shell/navigation';
-import { loadTransactions, loadWalletBalance, updateDashboardStats } from '../wallet/ledger';
 import { prefersReducedMotion } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 import { copyToken, readableToken } from './token-view';
@@ -305,13 +304,11 @@ export function hideServiceProcessing(): void {
   closeDialog(CARD, null);
 }
 
+/** Back to the Dashboard. The figures were read once when the purchase settled; nothing is read twice. */
 export function serviceProcessingGoDashboard(): void {
   hideServiceProcessing();
   try {
     showTab('dashboard');
-    void loadTransactions();
-    void loadWalletBalance();
-    void updateDashboardStats();
     window.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   } catch (error) {
     console.error('Could not return to dashboard automatically:', error);

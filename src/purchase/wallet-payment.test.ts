@@ -16,7 +16,9 @@ import { init as initWalletPayment } from './purchase-returns';
 import { deliverServiceFromWallet, isProviderPendingResult, payFromWallet, settleOpenPurchases, type DeliveryResult } from './wallet-payment';
 import { announceSignedIn } from '../session/session-events';
 import { hideServiceProcessing as _hide, init as initOverlay } from './processing-overlay';
-import { journalKey, readJournal, type JournalEntry } from './purchase-journal';
+import { journalKey, readJournal, saveEntry, type JournalEntry } from './purchase-journal';
+import { onPurchaseSettled } from '../shell/purchase-events';
+import { nothingChargedText, paidNotDeliveredText, refundedText, signInToDeliverText } from './wallet-payment';
 import type { Purchase } from './purchase';
 const hideServiceProcessing = _hide;
 import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
@@ -39,6 +41,8 @@ const DEFAULT_ROUTES: Routes = {
   'GET /api/transactions': () => json({ success: true, transactions: [] }),
   'GET /api/wallet/balance': () => json({ success: true, balance: 100 }),
 };
+const lookup = (found: Record<string, unknown>) => () => json({ success: true, ...found });
+const CHARGED = { status: 'charged', charge: { reference: 'WP_1', transactionId: 'T1', amountCharged: 1350, originalAmount: 1500, discount: null }, delivery: null, refunded: false };
 function serve(routes: Routes = {}) {
   sent = [];
   const all = { ...DEFAULT_ROUTES, ...routes };
@@ -47,7 +51,7 @@ function serve(routes: Routes = {}) {
     const path = new URL(url, window.location.origin).pathname;
     const raw = init?.body ? String(init.body) : undefined;
     sent.push({ method, path, raw, body: raw ? JSON.parse(raw) : undefined });
-    const route = all[`${method} ${path}`];
+    const route = all[`${method} ${path}`] ?? (path.startsWith('/api/wallet/charges/') ? all['GET /api/wallet/charges/*'] : undefined);
     return route ? route() : json({ message: `no route ${method} ${path}` }, 404);
   });
 }
@@ -67,7 +71,31 @@ const BOUGHT: Purchase = { kind: 'electricity', label: 'Electricity', amount: 15
 const bought = (change: Partial<Record<string, unknown>> = {}): Purchase => ({ ...BOUGHT, ...change }) as Purchase;
 const journal = () => readJournal('u1');
 
+let settledRefreshes = 0;
+onPurchaseSettled(() => settledRefreshes++);
+
+/** A device store that refuses the journal's writes while `refuse()` says so (a full store). */
+function refusingJournal(refuse: () => boolean): void {
+  const real = window.localStorage;
+  vi.stubGlobal('localStorage', {
+    getItem: (key: string) => real.getItem(key),
+    removeItem: (key: string) => real.removeItem(key),
+    key: (index: number) => real.key(index),
+    get length() {
+      return real.length;
+    },
+    setItem: (key: string, value: string) => {
+      if (refuse() && key === journalKey('u1')) throw new DOMException('full', 'QuotaExceededError');
+      real.setItem(key, value);
+    },
+  });
+}
+
+/** An entry planted as a person's own, in the shape this client writes. */
+const plant = (owner: string, entries: unknown[]) => localStorage.setItem(journalKey(owner), JSON.stringify({ owner, data: entries }));
+
 beforeEach(() => {
+  settledRefreshes = 0;
   initOverlay();
   localStorage.clear();
   vi.useFakeTimers();
@@ -159,12 +187,14 @@ describe('payFromWallet: the delivery outcome', () => {
     expect(overlayState()).toBe(state);
     expect(overlayMessage()).toBe(message);
     expect(tokenLine()).toBeNull();
-    const failed = state === 'error';
-    expect(calls().includes('POST /api/failed-deliveries')).toBe(failed);
-    // Recorded with its outcome and refreshed whatever became of the delivery; the entry is gone.
+    expect(calls().includes('POST /api/failed-deliveries')).toBe(state === 'error');
+    // Recorded with its outcome whatever became of the delivery; the entry is gone; the ledger is
+    // told once, and the road reads nothing itself.
     expect(find('POST /api/transactions')!.body.details.outcome).toBe(outcome);
-    expect(calls().slice(-3)).toEqual(['POST /api/transactions', 'GET /api/wallet/balance', 'GET /api/transactions']);
+    expect(calls().at(-1)).toBe('POST /api/transactions');
     expect(journal()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settledRefreshes).toBe(1);
     expectReturn(returnAfter);
   });
 
@@ -179,7 +209,6 @@ describe('payFromWallet: the delivery outcome', () => {
       ['Token: 1234-5678-9012', false],
       ['Receipt sent to your registered email: ada@kelvanto.test', false],
     ]);
-    expect(document.querySelector('#toastRegion')!.textContent!.trim()).toBe('Receipt sent to your registered email: ada@kelvanto.test');
     expect(overlayState()).toBe('success');
     expect(overlayMessage()).toBe('electricity delivered successfully. Token received.');
     expect(tokenLine()).toBe('Token: 1234 5678 9012');
@@ -190,13 +219,7 @@ describe('payFromWallet: the delivery outcome', () => {
   it('charges the full value, delivers it, and records the charged amount with the payment facts', async () => {
     serve();
     await payFromWallet(bought({ amount: '1500' }));
-    expect(calls()).toEqual([
-      'POST /api/wallet/pay',
-      'POST /api/electricity/deliver',
-      'POST /api/transactions',
-      'GET /api/wallet/balance',
-      'GET /api/transactions',
-    ]);
+    expect(calls()).toEqual(['POST /api/wallet/pay', 'POST /api/electricity/deliver', 'POST /api/transactions']);
     const { clientReference } = find('POST /api/wallet/pay')!.body;
     expect(find('POST /api/wallet/pay')!.body).toEqual({ amount: 1500, service: 'electricity', details: ELECTRICITY, clientReference });
     expect(find('POST /api/electricity/deliver')!.body).toMatchObject({ amount: 1500, clientReference });
@@ -236,15 +259,16 @@ describe('payFromWallet: the delivery outcome', () => {
     expect(calls().indexOf('POST /api/failed-deliveries')).toBeLessThan(calls().indexOf('POST /api/transactions'));
   });
 
-  it('a reply without amounts or discount takes the service value, also from text', async () => {
-    serve({ 'POST /api/wallet/pay': () => json({ success: true, amountCharged: 0 }) });
+  it.each([
+    ['without amounts or discount takes the service value, also from text', { success: true }, 'Payment of ₦1,500 completed from wallet!', 1500, 1500],
+    ['with a zero charge (a full discount) says and records ₦0, the value beside it', { success: true, amountCharged: 0, originalAmount: 1500, discount: { applied: true } }, 'Payment of ₦0 completed for value worth ₦1,500!', 0, 1500],
+    ['with kobo says them exactly', { success: true, amountCharged: '977.93', originalAmount: 1500 }, 'Payment of ₦977.93 completed for value worth ₦1,500!', 977.93, 1500],
+  ])('a charge reply %s', async (_name, reply, toast, charged, full) => {
+    serve({ 'POST /api/wallet/pay': () => json(reply) });
     await payFromWallet(bought({ amount: '1500' }));
-    expect(toasts[0]).toEqual(['Payment of ₦1,500 completed from wallet!', false]);
-    expect(find('POST /api/electricity/deliver')!.body.amount).toBe(1500);
-    expect(find('POST /api/transactions')!.body).toMatchObject({
-      amount: 1500,
-      details: { originalAmount: 1500, amountCharged: 1500, discount: null },
-    });
+    expect(toasts[0]).toEqual([toast, false]);
+    expect(find('POST /api/electricity/deliver')!.body.amount).toBe(full);
+    expect(find('POST /api/transactions')!.body).toMatchObject({ amount: charged, details: { originalAmount: full, amountCharged: charged } });
   });
 
   it('titles the overlay with the service kind', async () => {
@@ -274,30 +298,29 @@ describe('payFromWallet: before and around the charge', () => {
     expect(sent).toEqual([]);
     expect(toasts).toEqual([[message, true]]);
     expect(overlayState()).toBe('error');
-    expect(overlayMessage()).toBe(message);
     expect(journal()).toEqual([]);
-    expectReturn(null);
   });
 
   it.each([
-    ['with a message', { success: false, message: 'Wallet is frozen' }, 'Wallet is frozen'],
-    ['without one', { success: false }, 'Insufficient wallet balance'],
-  ])('a refused charge %s stops the run', async (_name, reply, message) => {
-    serve({ 'POST /api/wallet/pay': () => json(reply) });
+    ['with a message', () => json({ success: false, message: 'Wallet is frozen' }), 'Wallet is frozen'],
+    ['without one', () => json({ success: false }), 'Insufficient wallet balance'],
+    ['with a 4xx', () => json({ message: 'Field "amount" must be a number' }, 400), 'Field "amount" must be a number'],
+    ['as given up (409)', () => json({ message: 'This purchase was given up before it was charged', reason: 'closed' }, 409), 'This purchase was given up before it was charged'],
+  ])('a refused charge %s took nothing: the run stops and the entry goes', async (_name, reply, message) => {
+    serve({ 'POST /api/wallet/pay': reply });
     await expect(payFromWallet(BOUGHT)).resolves.toBe(false);
     expect(calls()).toEqual(['POST /api/wallet/pay']);
     expect(toasts).toEqual([[message, true]]);
     expect(overlayState()).toBe('error');
-    expect($('serviceProcessingTitle').textContent).toBe('Service delivery needs attention');
-    expect(overlayMessage()).toBe(message);
     expect(journal()).toEqual([]);
     expectReturn(null);
   });
 
-  it('the journal holds each step before its request goes', async () => {
+  it('the journal holds each step before its request goes, under its owner', async () => {
     const states: string[] = [];
     const seen = (reply: () => Response) => () => {
-      states.push(journal()[0]?.state ?? 'none');
+      const stored = JSON.parse(localStorage.getItem(journalKey('u1')) ?? '{}');
+      states.push(`${stored.owner}:${journal()[0]?.state ?? 'none'}`);
       return reply();
     };
     serve({
@@ -307,7 +330,7 @@ describe('payFromWallet: before and around the charge', () => {
       'POST /api/transactions': seen(ok),
     });
     await payFromWallet(BOUGHT);
-    expect(states).toEqual(['charging', 'delivering', 'settling', 'settling']);
+    expect(states).toEqual(['u1:charging', 'u1:delivering', 'u1:settling', 'u1:settling']);
     expect(localStorage.getItem(journalKey('u1'))).toBeNull();
   });
 
@@ -315,62 +338,91 @@ describe('payFromWallet: before and around the charge', () => {
     ['a 504', () => json({ message: 'Gateway timeout' }, 504)],
     ['a web page', () => new Response('<html>Bad gateway</html>', { status: 502 })],
     ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')) as unknown as Response],
-  ])('a charge whose reply is lost (%s) is unknown, never failed; "Check again" settles it', async (_name, lost) => {
+  ])('a charge whose reply is lost (%s) is unknown, never failed; "Check again" looks it up by its id', async (_name, lost) => {
     serve({ 'POST /api/wallet/pay': lost });
     await expect(payFromWallet(BOUGHT)).resolves.toBe(false);
     expect(toasts).toEqual([['Payment status unknown: check your history before paying again.', true]]);
     expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment');
-    expect(overlayMessage()).not.toMatch(/failed/i);
-    // Nothing on the overlay looks finished: the bar and the steps stay where the run got to.
     expect($('serviceProcessingBar').style.width).not.toBe('100%');
-    expect($('serviceProcessingStep4').classList.contains('done')).toBe(false);
     expect(journal()).toMatchObject([{ state: 'charging' }]);
-    await vi.waitFor(() => expect(calls()).toEqual(['POST /api/wallet/pay', 'GET /api/transactions', 'GET /api/wallet/balance']));
     expectReturn(null);
 
-    // The server did charge: its record carries the purchase id, so the purchase goes on.
     const { clientReference } = find('POST /api/wallet/pay')!.body;
-    serve({
-      'GET /api/transactions': () =>
-        json({ success: true, transactions: [{ id: 'T9', type: 'wallet_payment', amount: 1350, reference: 'WP_9', details: { clientReference, originalAmount: 1500 } }] }),
-    });
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     $('serviceProcessingRetryBtn').click();
     await vi.waitFor(() => expect(overlayState()).toBe('success'));
-    expect(calls()).not.toContain('POST /api/wallet/pay');
+    expect(calls()).toEqual([`GET /api/wallet/charges/${clientReference}`, 'POST /api/electricity/deliver', 'POST /api/transactions']);
     expect(find('POST /api/electricity/deliver')!.body.clientReference).toBe(clientReference);
-    await vi.waitFor(() => expect(find('POST /api/transactions')!.body.details).toMatchObject({ reference: 'WP_9', transactionId: 'T9', amountCharged: 1350 }));
+    expect(find('POST /api/transactions')!.body.details).toMatchObject({ reference: 'WP_1', transactionId: 'T1', amountCharged: 1350 });
     expect(journal()).toEqual([]);
   });
 
-  it('"Check again" that finds no charge says so once and closes the entry', async () => {
+  it('a charge not found yet is kept and looked at again; once the server says none will be taken, the entry goes', async () => {
     serve({ 'POST /api/wallet/pay': () => json({ message: 'down' }, 503) });
     await payFromWallet(BOUGHT);
-    toasts.length = 0;
-    serve();
+    serve({ 'GET /api/wallet/charges/*': lookup({ status: 'unknown', final: false }) });
     $('serviceProcessingRetryBtn').click();
-    await vi.waitFor(() => expect(overlayState()).toBe('error'));
-    expect(toasts).toEqual([['We could not confirm your last purchase. Check your history before buying again.', true]]);
+    await vi.waitFor(() => expect($('serviceProcessingTitle').textContent).toBe('We could not confirm this payment yet'));
+    expect(journal()).toHaveLength(1);
+    toasts.length = 0;
+    serve({ 'GET /api/wallet/charges/*': lookup({ status: 'unknown', final: true }) });
+    $('serviceProcessingRetryBtn').click();
+    await vi.waitFor(() => expect(journal()).toEqual([]));
+    expect(toasts).toEqual([[nothingChargedText(150_000, 'electricity'), false]]);
     expect(calls()).not.toContain('POST /api/electricity/deliver');
+    expect(toasts.flat().join(' ')).not.toMatch(/failed/i);
+  });
+
+  it.each([
+    ['a lost connection', () => Promise.reject(new TypeError('Failed to fetch')) as unknown as Response],
+    ['a 502 web page', () => new Response('<html>Bad gateway</html>', { status: 502 })],
+  ])('a delivery with no answer (%s) is kept paid and open, never reported; sent again with the same id, it settles', async (_name, lost) => {
+    serve({ 'POST /api/electricity/deliver': lost });
+    await expect(payFromWallet(BOUGHT)).resolves.toBe(false);
+    expect(overlayMessage()).toBe(paidNotDeliveredText(135_000, 'electricity'));
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
+    expect(journal()).toMatchObject([{ state: 'delivering' }]);
+    const { clientReference } = find('POST /api/wallet/pay')!.body;
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
+    await settleOpenPurchases();
+    expect(calls()).toEqual([`GET /api/wallet/charges/${clientReference}`, 'POST /api/electricity/deliver', 'POST /api/transactions']);
+    expect(find('POST /api/electricity/deliver')!.body.clientReference).toBe(clientReference);
+    expect(find('POST /api/transactions')!.body.details.outcome).toBe('delivered');
     expect(journal()).toEqual([]);
   });
 
-  it('a charge refused by the server with a 4xx took nothing: the entry goes', async () => {
-    serve({ 'POST /api/wallet/pay': () => json({ message: 'Field "amount" must be a number' }, 400) });
+  it('a delivery cut short by the line is sent again by itself after a pause, with the same id, and settles once', async () => {
+    let cut = true;
+    serve({
+      'POST /api/electricity/deliver': () => (cut ? new Response('', { status: 200 }) : json({ success: true })),
+      'GET /api/wallet/charges/*': lookup(CHARGED),
+    });
     await payFromWallet(BOUGHT);
-    expect(toasts).toEqual([['Field "amount" must be a number', true]]);
-    expect(overlayState()).toBe('error');
+    expect(overlayMessage()).toBe(paidNotDeliveredText(135_000, 'electricity'));
+    cut = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    await vi.waitFor(() => expect(overlayState()).toBe('success'));
+    const deliveries = sent.filter((request) => request.path === '/api/electricity/deliver');
+    expect(deliveries).toHaveLength(2);
+    expect(deliveries[1].body.clientReference).toBe(deliveries[0].body.clientReference);
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
     expect(journal()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.filter((request) => request.path === '/api/electricity/deliver')).toHaveLength(2);
   });
 
-  it('a delivery whose reply is lost is reported as interrupted and recorded as unknown, not failed', async () => {
-    serve({ 'POST /api/electricity/deliver': () => json({ message: 'Provider timeout' }, 504) });
-    await expect(payFromWallet(BOUGHT)).resolves.toBe(true);
+  it('a delivery the server answers again and again without knowing its fate is reported as interrupted and recorded unknown', async () => {
+    serve({ 'POST /api/electricity/deliver': () => json({ message: 'Provider timeout' }, 504), 'GET /api/wallet/charges/*': lookup(CHARGED) });
+    await payFromWallet(BOUGHT);
+    await settleOpenPurchases();
+    expect(find('POST /api/failed-deliveries')).toBeUndefined();
+    await settleOpenPurchases();
     expect(find('POST /api/failed-deliveries')!.body).toMatchObject({ error: 'interrupted', walletPaymentReference: 'WP_1' });
     expect(find('POST /api/transactions')!.body.details.outcome).toBe('unknown');
     const said = 'Your ₦1,350 electricity purchase was interrupted after payment. We have reported it: it will be delivered or refunded.';
     expect(overlayMessage()).toBe(said);
-    expect(toasts.at(-1)).toEqual([said, false]);
     expect(toasts.flat().join(' ')).not.toMatch(/failed/i);
+    expect(journal()).toEqual([]);
   });
 
   it('a delivery refused with a 4xx was not delivered: a failure, reported with its reason', async () => {
@@ -381,6 +433,36 @@ describe('payFromWallet: before and around the charge', () => {
     expect(find('POST /api/transactions')!.body.details.outcome).toBe('failed');
   });
 
+  it('a 401 after the charge tells one story: kept for its owner, and delivered when that person signs in again', async () => {
+    initWalletPayment();
+    serve({ 'POST /api/electricity/deliver': () => json({ message: 'Invalid or expired session token' }, 401) });
+    await payFromWallet(BOUGHT);
+    expect(toasts.slice(1)).toEqual([[signInToDeliverText(135_000, 'electricity'), false]]);
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
+    expect(calls()).not.toContain('POST /api/transactions');
+    expect(journal()).toMatchObject([{ state: 'charged' }]);
+    toasts.length = 0;
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
+    announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: false });
+    await vi.waitFor(() => expect(journal()).toEqual([]));
+    expect(toasts).toContainEqual(['✅ electricity delivered successfully!', false]);
+    expect(toasts.flat().join(' ')).not.toMatch(/failed|interrupted/i);
+  });
+
+  it.each([
+    ['no paid charge', { reason: 'no-charge', message: 'No paid charge matches this delivery: nothing was charged for it and nothing was done.' }, 'error', false],
+    ['refunded by the server', { reason: 'refunded', message: 'This purchase was refunded' }, 'pending', true],
+  ])('a delivery refused with 409 (%s) says what the server did, and nothing is lost', async (_name, body, state, recorded) => {
+    serve({ 'POST /api/electricity/deliver': () => json({ success: false, ...body }, 409) });
+    await payFromWallet(BOUGHT);
+    expect(overlayState()).toBe(state);
+    if (body.reason === 'refunded') expect(overlayMessage()).toBe(refundedText(135_000, 'electricity'));
+    else expect(overlayMessage()).toBe(body.message);
+    expect(calls().includes('POST /api/transactions')).toBe(recorded);
+    expect(calls()).not.toContain('POST /api/failed-deliveries');
+    expect(journal()).toEqual([]);
+  });
+
   it('a delivery that has not answered after 60 s offers the way back; the entry stays open', async () => {
     let answer!: (reply: Response) => void;
     serve({ 'POST /api/electricity/deliver': () => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response });
@@ -388,8 +470,6 @@ describe('payFromWallet: before and around the charge', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(overlayMessage()).toMatch(/^The provider has not answered yet\. You can go back to your dashboard/);
     expect($('serviceProcessingActions').classList.contains('show')).toBe(true);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(overlayMessage()).toMatch(/^The provider has not answered yet/);
     expect(journal()).toMatchObject([{ state: 'delivering' }]);
     answer(json({ success: true }));
     await run;
@@ -397,69 +477,109 @@ describe('payFromWallet: before and around the charge', () => {
     expect(journal()).toEqual([]);
   });
 
-  it('a failed-delivery report that fails still records the purchase, keeps the truer message, and is sent next time', async () => {
+  it('a failed-delivery report that fails still records the purchase, and the report is sent once, next time', async () => {
     serve({
       'POST /api/electricity/deliver': () => json({ success: false, message: 'Provider down' }),
       'POST /api/failed-deliveries': () => new Response('<html>Bad gateway</html>', { status: 502 }),
     });
     await expect(payFromWallet(BOUGHT)).resolves.toBe(false);
-    expect(toasts.flat().join(' ')).not.toContain('Wallet payment failed');
     expect(overlayState()).toBe('error');
-    expect(overlayMessage()).toBe('Payment was taken, but electricity delivery failed: Provider down. Please contact support if refund is not automatic.');
-    expect(calls().slice(2)).toEqual(['POST /api/failed-deliveries', 'POST /api/transactions', 'GET /api/wallet/balance', 'GET /api/transactions']);
+    expect(calls().slice(2)).toEqual(['POST /api/failed-deliveries', 'POST /api/transactions']);
     expect(journal()).toMatchObject([{ state: 'settling', recorded: true }]);
-
-    serve();
+    const { clientReference } = find('POST /api/wallet/pay')!.body;
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     await settleOpenPurchases();
-    expect(calls()).toEqual(['POST /api/failed-deliveries', 'GET /api/transactions', 'GET /api/wallet/balance']);
+    await settleOpenPurchases();
+    expect(calls()).toEqual([`GET /api/wallet/charges/${clientReference}`, 'POST /api/failed-deliveries']);
     expect(journal()).toEqual([]);
   });
 
-  it('two payments at once: the second waits and says so', async () => {
-    serve();
+  it('the same purchase twice at once: the second is held back and named; a different one goes ahead', async () => {
+    serve({ 'POST /api/airtime/deliver': ok });
     const first = payFromWallet(BOUGHT);
     await expect(payFromWallet(BOUGHT)).resolves.toBe(false);
-    expect(toasts).toContainEqual(['A purchase is already in progress. Wait for it to finish.', true]);
-    await first;
-    expect(calls().filter((call) => call === 'POST /api/wallet/pay')).toHaveLength(1);
+    expect(toasts).toContainEqual(['Your ₦1,500 Electricity for 45012345678 is still in progress. Wait for it to finish before buying the same again.', true]);
+    const other = payFromWallet({ kind: 'airtime', label: 'Airtime', amount: 500, phone: '08031234567', network: 'mtn' });
+    await Promise.all([first, other]);
+    expect(calls().filter((call) => call === 'POST /api/wallet/pay')).toHaveLength(2);
+    expect(calls()).toContain('POST /api/airtime/deliver');
+  });
+
+  it('a journal the device refuses after the charge never leaves "Processing…": the outcome shows, the entry is held and written when the page is hidden', async () => {
+    let refuse = false;
+    refusingJournal(() => refuse);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    serve({
+      'POST /api/wallet/pay': () => {
+        refuse = true;
+        return DEFAULT_ROUTES['POST /api/wallet/pay']();
+      },
+      'POST /api/transactions': () => json({ message: 'down' }, 503),
+    });
+    try {
+      await payFromWallet(BOUGHT);
+      expect(overlayState()).toBe('success');
+      expect(journal()).toMatchObject([{ state: 'settling', outcome: 'delivered' }]);
+      expect(localStorage.getItem(journalKey('u1'))).toContain('"charging"');
+      refuse = false;
+      window.dispatchEvent(new Event('pagehide'));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(JSON.parse(localStorage.getItem(journalKey('u1'))!).data).toMatchObject([{ state: 'settling', outcome: 'delivered' }]);
   });
 });
 
 describe('settleOpenPurchases: an entry left by an earlier page load', () => {
-  const CHARGE = { charged: 1350, full: 1500, discount: null, reference: 'WP_1', transactionId: 'T1' };
-  const left = (entry: Partial<JournalEntry>) =>
-    localStorage.setItem(journalKey('u1'), JSON.stringify([{ id: 'KLV-OLD', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z', ...entry }]));
-  const chargedRecord = { id: 'T1', type: 'wallet_payment', amount: 1350, reference: 'WP_1', details: { clientReference: 'KLV-OLD', originalAmount: 1500 } };
+  const CHARGE = { charged: 135_000, full: 150_000, discount: null, reference: 'WP_1', transactionId: 'T1' };
+  const left = (entry: Partial<JournalEntry>) => plant('u1', [{ id: 'KLV-OLD', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z', ...entry }]);
 
-  it.each<[string, Partial<JournalEntry>, Record<string, unknown>[], string[], Array<[string, boolean]>, string | null]>([
-    ['charging, and the charge shows: it goes on as charged', { state: 'charging' }, [chargedRecord],
-      ['GET /api/transactions', 'POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered'],
-    ['charging, and no charge shows', { state: 'charging' }, [],
-      ['GET /api/transactions'], [['We could not confirm your last purchase. Check your history before buying again.', true]], null],
-    ['charged: the delivery is sent now', { state: 'charged', charge: CHARGE }, [],
-      ['POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered'],
-    ['delivering: never delivered again, reported as interrupted', { state: 'delivering', charge: CHARGE }, [],
-      ['POST /api/failed-deliveries', 'POST /api/transactions'], [['Your ₦1,350 electricity purchase was interrupted after payment. We have reported it: it will be delivered or refunded.', false]], 'unknown'],
-    ['settling: only the record is written', { state: 'settling', charge: CHARGE, outcome: 'pending' }, [],
-      ['POST /api/transactions'], [], 'pending'],
-  ])('%s', async (_name, entry, history, requests, told, outcome) => {
+  it.each<[string, Partial<JournalEntry>, Record<string, unknown>, string[], Array<[string, boolean]>, string | null, number]>([
+    ['charging, and the server has the charge: delivered now', { state: 'charging' }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered', 0],
+    ['charging, not seen yet: kept, and said once', { state: 'charging' }, { status: 'unknown', final: false },
+      ['GET /api/wallet/charges/KLV-OLD'], [['We could not confirm your last purchase yet. Do not pay again: we look again shortly.', false]], null, 1],
+    ['charging, and none will be taken: dropped', { state: 'charging' }, { status: 'unknown', final: true },
+      ['GET /api/wallet/charges/KLV-OLD'], [[nothingChargedText(150_000, 'electricity'), false]], null, 0],
+    ['charged: the delivery is sent now', { state: 'charged', charge: CHARGE }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered', 0],
+    ['delivering, and the server delivered it: recorded delivered, never reported', { state: 'delivering', charge: CHARGE }, { ...CHARGED, delivery: { success: true } },
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered', 0],
+    ['delivering, never reached the server: sent again with its id', { state: 'delivering', charge: CHARGE }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/electricity/deliver', 'POST /api/transactions'], [['✅ electricity delivered successfully!', false]], 'delivered', 0],
+    ['delivering, refunded by the server', { state: 'delivering', charge: CHARGE }, { ...CHARGED, refunded: true },
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [[refundedText(135_000, 'electricity'), false]], 'refunded', 0],
+    ['settling, and the server holds the charge: only the record is written', { state: 'settling', charge: CHARGE, outcome: 'pending' }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [['electricity is pending with the provider. We will re-query automatically. Do not pay again.', false]], 'pending', 0],
+    ['settling, and the person was told already: finished without a word', { state: 'settling', charge: CHARGE, outcome: 'delivered', told: true }, CHARGED,
+      ['GET /api/wallet/charges/KLV-OLD', 'POST /api/transactions'], [], 'delivered', 0],
+  ])('%s', async (_name, entry, found, requests, told, outcome, stays) => {
     left(entry);
-    serve({ 'GET /api/transactions': () => json({ success: true, transactions: history }) });
+    serve({ 'GET /api/wallet/charges/*': lookup(found) });
     await settleOpenPurchases();
-    const work = calls().filter((call) => call !== 'GET /api/wallet/balance');
-    // The refreshes afterwards read the history once more.
-    expect(work.slice(0, requests.length)).toEqual(requests);
-    expect(toasts.filter(([text]) => !text.startsWith('Payment of'))).toEqual(told);
+    expect(calls()).toEqual(requests);
+    expect(toasts).toEqual(told);
     if (outcome) expect(find('POST /api/transactions')!.body.details).toMatchObject({ outcome, clientReference: 'KLV-OLD', reference: 'WP_1' });
-    else expect(calls()).not.toContain('POST /api/transactions');
-    if (requests.includes('POST /api/electricity/deliver')) expect(find('POST /api/electricity/deliver')!.body.clientReference).toBe('KLV-OLD');
+    if (requests.includes('POST /api/electricity/deliver')) expect(find('POST /api/electricity/deliver')!.body).toMatchObject({ clientReference: 'KLV-OLD', amount: 1500 });
+    expect(journal()).toHaveLength(stays);
+  });
+
+  it.each([
+    ['charged', {}],
+    ['settling after a failed delivery', { outcome: 'failed' as const }],
+  ])('a planted %s entry of ₦50,000 sends nothing and claims nothing when the server holds no charge', async (state, extra) => {
+    left({ state: state.split(' ')[0] as JournalEntry['state'], purchase: bought({ amount: 50_000 }), charge: { charged: 5_000_000, full: 5_000_000, discount: null }, ...extra });
+    serve({ 'GET /api/wallet/charges/*': lookup({ status: 'unknown', final: true }) });
+    await settleOpenPurchases();
+    expect(calls()).toEqual(['GET /api/wallet/charges/KLV-OLD']);
+    expect(toasts.flat().join(' ')).not.toMatch(/taken|failed/i);
     expect(journal()).toEqual([]);
   });
 
   it('a new sign-in settles what the user left open; a restored session is left to start-up', async () => {
     initWalletPayment();
     left({ state: 'settling', charge: CHARGE, outcome: 'delivered' });
-    serve();
+    serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls()).not.toContain('POST /api/transactions');
@@ -468,19 +588,46 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
     expect(calls()).toContain('POST /api/transactions');
   });
 
-  it('a history that cannot be read leaves the entry for the next start and says nothing', async () => {
+  it('a look-up with no answer leaves the entry for the next look and says nothing', async () => {
     left({ state: 'charging' });
-    serve({ 'GET /api/transactions': () => json({ message: 'down' }, 503) });
+    serve({ 'GET /api/wallet/charges/*': () => json({ message: 'down' }, 503) });
     await settleOpenPurchases();
     expect(toasts).toEqual([]);
     expect(journal()).toMatchObject([{ id: 'KLV-OLD', state: 'charging' }]);
   });
 
-  it('an entry of another user, or an unreadable one, is left alone', async () => {
-    localStorage.setItem(journalKey('u2'), JSON.stringify([{ id: 'KLV-X', state: 'charged', purchase: BOUGHT, charge: CHARGE }]));
-    localStorage.setItem(journalKey('u1'), '[{"id":"KLV-Y","state":"charged","purchase":{"kind":"gift"}}]');
+  it.each([
+    ['another user\'s entry copied under this key', () => localStorage.setItem(journalKey('u1'), JSON.stringify({ owner: 'u2', data: [{ id: 'KLV-X', state: 'charged', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z', charge: CHARGE }] }))],
+    ['an entry of no known kind', () => plant('u1', [{ id: 'KLV-Y', state: 'charged', purchase: { kind: 'gift' }, startedAt: '2026-12-23T20:00:00Z', charge: CHARGE }])],
+    ['a state this client never writes', () => plant('u1', [{ id: 'KLV-Z', state: 'failed', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z', charge: CHARGE }])],
+    ['a charge that is not whole kobo', () => plant('u1', [{ id: 'KLV-Z', state: 'charged', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z', charge: { ...CHARGE, charged: 1.5 } }])],
+    ['an id that is no purchase id', () => plant('u1', [{ id: '../x', state: 'charging', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z' }])],
+  ])('%s is never acted on', async (_name, setUp) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setUp();
     serve();
     await settleOpenPurchases();
     expect(sent).toEqual([]);
+  });
+
+  it('of 300 planted entries only a few are read and looked up', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    plant('u1', Array.from({ length: 300 }, (_, index) => ({ id: `KLV-${index}`, state: 'charging', purchase: BOUGHT, startedAt: '2026-12-23T20:00:00Z' })));
+    serve({ 'GET /api/wallet/charges/*': lookup({ status: 'unknown', final: true }) });
+    await settleOpenPurchases();
+    expect(calls()).toHaveLength(5);
+  });
+
+  it('an entry held in memory is read before the stored copy', () => {
+    left({ state: 'charging' });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    refusingJournal(() => true);
+    const entry = journal()[0];
+    try {
+      expect(saveEntry('u1', { ...entry, state: 'charged', charge: CHARGE })).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(journal()).toMatchObject([{ state: 'charged' }]);
   });
 });

@@ -3,18 +3,24 @@
  * amount; the provider is asked for the full value. Each step is written to the purchase journal
  * first, so a purchase interrupted anywhere is settled later instead of lost; once money has been
  * taken the purchase is always recorded, whatever became of the delivery.
+ *
+ * The server is asked before anything is assumed: a charge whose reply was lost is looked up by its
+ * purchase id; a delivery that never got an answer is sent again with the same id (the server
+ * answers a repeat with the first result) until the server answers; "interrupted" is only for a
+ * delivery the server itself cannot account for.
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { ApiError, userErrorText } from '../shell/errors';
-import { formatCurrency, isValidNigerianPhoneNumber, toAmount } from '../shell/format';
+import { ApiError, NetworkError, TimeoutError, userErrorText } from '../shell/errors';
+import { isValidNigerianPhoneNumber } from '../shell/format';
+import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
+import { announcePurchaseSettled } from '../shell/purchase-events';
 import { getCurrentUser } from '../session/session-state';
-import { loadTransactions, loadWalletBalance, readHistory, refreshLedger, saveTransaction, type TransactionRecord } from '../wallet/ledger';
+import { saveTransaction } from '../wallet/purchase-record';
 import { explainLongWait, finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
-import { amountOf, deliveryBody, deliveryKindOf, serviceDetails, type Purchase } from './purchase';
+import { deliveryBody, deliveryKindOf, serviceDetails, type Purchase } from './purchase';
 import {
-  NOT_CONFIRMED_TEXT,
   PROVIDER_SLOW_TEXT,
   UNKNOWN_CHARGE_TOAST,
   interruptedText,
@@ -26,7 +32,7 @@ import {
   type Verdict,
 } from './delivery-outcome';
 import { newClientReference, readJournal, removeEntry, saveEntry, type Charge, type JournalEntry } from './purchase-journal';
-import { runPurchase } from './purchase-run';
+import { isPurchaseRunning, runPurchase } from './purchase-run';
 
 import { verifiedNameOf } from './verified-names';
 
@@ -40,10 +46,31 @@ interface WalletChargeReply extends ApiReply {
   transactionId?: string;
 }
 
+interface ChargeLookup extends ApiReply {
+  status?: 'charged' | 'unknown' | string;
+  /** With `unknown`: no charge was taken and none will be with this purchase id. */
+  final?: boolean;
+  charge?: { reference?: string; transactionId?: string; amountCharged?: unknown; originalAmount?: unknown; discount?: unknown };
+  delivery?: DeliveryResult | null;
+  refunded?: boolean;
+}
+
 export const UNFINISHED_TEXT = 'We could not finish saving this purchase: it is finished when you next open the app.';
 
 /** After this long without the provider's answer the person may go back; the purchase stays open. */
 export const PROVIDER_WAIT_MS = 60_000;
+/** Server answers (a 5xx, a reply that is not JSON) after which a delivery counts as unaccounted for. */
+export const UNCLEAR_ANSWERS = 3;
+
+export const paidNotDeliveredText = (amount: Kobo, label: string): string =>
+  `Your ${formatNaira(amount)} ${label} purchase is paid and its delivery is being confirmed. It is sent again as soon as the line is back: do not pay again.`;
+export const signInToDeliverText = (amount: Kobo, label: string): string =>
+  `Your session ended before your ${formatNaira(amount)} ${label} purchase was delivered. It is paid: sign in again and it is delivered at once.`;
+export const nothingChargedText = (amount: Kobo, label: string): string =>
+  `Nothing was charged for your ${formatNaira(amount)} ${label} purchase. You can buy it again.`;
+export const refundedText = (amount: Kobo, label: string): string =>
+  `Your ${label} purchase could not be delivered: ${formatNaira(amount)} was refunded to your wallet.`;
+export const NOT_YET_FOUND_TEXT = 'We could not confirm your last purchase yet. Do not pay again: we look again shortly.';
 
 const PHONE_REQUIRED: Partial<Record<Purchase['kind'], string>> = {
   electricity: 'Valid phone number is required to deliver electricity token',
@@ -78,28 +105,53 @@ export async function deliverServiceFromWallet(purchase: Purchase, amount: numbe
   return reply;
 }
 
-/** A reply that says the server refused the request before doing anything (a 4xx but a time-out). */
-const isRefusal = (error: unknown): boolean =>
-  error instanceof ApiError && error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
+const statusOf = (error: unknown): number => (error instanceof ApiError ? error.status : 0);
 
-const userId = (): string | null => getCurrentUser()?.id ?? null;
+/** The server refused before doing anything (a 4xx other than a time-out or a busy signal). */
+const isRefusal = (error: unknown): boolean => {
+  const status = statusOf(error);
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+};
 
-/** Writes the entry's new state; the journal is what makes a charge safe, so a refusal is thrown. */
-function step(entry: JournalEntry, change: Partial<JournalEntry>): void {
+/**
+ * No answer reached the page: the request may never have reached the server. A reply cut short
+ * inside its headers reads as an empty 200 that is not JSON: the line broke, the server said nothing.
+ */
+const noAnswer = (error: unknown): boolean =>
+  error instanceof NetworkError || error instanceof TimeoutError || !(error instanceof ApiError) || (error.status >= 200 && error.status < 300);
+
+/** Why a 409 was given: the server names it (no paid charge, refunded, another amount, ...). */
+const reasonOf = (error: unknown): string => {
+  const body = error instanceof ApiError ? error.body : undefined;
+  const reason = body && typeof body === 'object' ? (body as { reason?: unknown }).reason : undefined;
+  return typeof reason === 'string' ? reason : '';
+};
+
+const userId = (): string | null => {
+  const user = getCurrentUser();
+  return user ? String(user.id) : null;
+};
+
+/**
+ * Writes the entry's new state for its owner. A device that refuses the write holds the entry in
+ * memory (written again later); the purchase goes on, since the money has moved.
+ */
+function step(owner: string, entry: JournalEntry, change: Partial<JournalEntry>): void {
   Object.assign(entry, change);
-  const owner = userId();
-  if (owner) saveEntry(owner, entry);
+  saveEntry(owner, entry);
 }
+
+const label = (entry: JournalEntry): string => entry.purchase.kind;
 
 function reportBody(entry: JournalEntry): Record<string, unknown> {
   const charge = entry.charge!;
   return {
     service: entry.purchase.kind,
-    amount: charge.charged,
+    amount: nairaOf(charge.charged),
     details: {
       ...serviceDetails(entry.purchase),
-      originalAmount: charge.full,
-      amountCharged: charge.charged,
+      originalAmount: nairaOf(charge.full),
+      amountCharged: nairaOf(charge.charged),
       discount: charge.discount ?? null,
       clientReference: entry.id,
     },
@@ -122,156 +174,304 @@ function recordDetails(entry: JournalEntry): Record<string, unknown> {
   return {
     ...serviceDetails(entry.purchase),
     paymentMethod: 'wallet',
-    originalAmount: charge.full,
-    amountCharged: charge.charged,
+    originalAmount: nairaOf(charge.full),
+    amountCharged: nairaOf(charge.charged),
     discount: charge.discount ?? null,
     ...(entry.token ? { token: entry.token } : {}),
     ...verifiedNameOfPurchase(entry.purchase),
     outcome: entry.outcome,
+    ...(entry.reported ? { reported: true } : {}),
     reference: charge.reference,
     transactionId: charge.transactionId,
     clientReference: entry.id,
   };
 }
 
+const reportDue = (entry: JournalEntry): boolean => (entry.outcome === 'failed' || entry.outcome === 'unknown') && !entry.reported;
+
 /**
- * The last steps of a purchase whose outcome is known: the failed-delivery report when one is due,
- * then the record; the entry goes once both are written. False when a step could not be written:
- * the entry stays with what is left to do, and is finished at the next start.
+ * The last steps of a purchase whose outcome is known: the failed-delivery report when one is due
+ * (once per purchase), then the record; the entry goes once both are written. False when a step
+ * could not be sent: the entry stays with what is left to do, and is finished later.
  */
-async function finishEntry(entry: JournalEntry): Promise<boolean> {
-  const owner = userId();
-  if (!owner || !entry.charge) return false;
-  if ((entry.outcome === 'failed' || entry.outcome === 'unknown') && !entry.reported) {
+async function finishEntry(owner: string, entry: JournalEntry): Promise<boolean> {
+  if (!entry.charge) return false;
+  if (reportDue(entry)) {
     try {
       await apiCall(endpoints.failedDeliveries, { method: 'POST', body: JSON.stringify(reportBody(entry)) });
-      step(entry, { reported: true });
+      step(owner, entry, { reported: true });
     } catch (error) {
-      // The purchase is still recorded; the report goes at the next start.
       console.error('Wallet payment error:', error);
+      // Refused: the server holds no charge for it, so there is nothing to report again.
+      if (isRefusal(error) && statusOf(error) !== 401) step(owner, entry, { reported: true });
     }
   }
   if (!entry.recorded) {
     const kind = entry.purchase.kind;
-    if (!(await saveTransaction(kind, kind, entry.charge.charged, recordDetails(entry)))) return false;
-    step(entry, { recorded: true });
+    const recorded = await saveTransaction(kind, kind, nairaOf(entry.charge.charged), recordDetails(entry));
+    if (recorded === 'unsent') return false;
+    if (recorded === 'refused') console.warn(`The record of purchase ${entry.id} was refused by the server`);
+    step(owner, entry, { recorded: true });
   }
-  const reportDue = (entry.outcome === 'failed' || entry.outcome === 'unknown') && !entry.reported;
-  if (reportDue) return false;
+  if (reportDue(entry)) return false;
   removeEntry(owner, entry.id);
+  announcePurchaseSettled();
   return true;
 }
 
-function chargeFrom(reply: WalletChargeReply, value: number): Charge {
+/** An amount of the server's in kobo; absent means the service value, and a 0 stays 0. */
+const koboOr = (value: unknown, otherwise: Kobo): Kobo =>
+  value === undefined || value === null || value === '' ? otherwise : (koboOf(value) ?? otherwise);
+
+function chargeFrom(reply: WalletChargeReply, value: Kobo): Charge {
   return {
-    charged: toAmount(reply.amountCharged) || value,
-    full: toAmount(reply.originalAmount) || value,
+    charged: koboOr(reply.amountCharged, value),
+    full: koboOr(reply.originalAmount, value) || value,
     discount: reply.discount || null,
     reference: reply.reference,
     transactionId: reply.transactionId,
   };
 }
 
+/** A paid purchase whose delivery has no answer yet: kept, and sent again when the line is back. */
+function showDeliveryOpen(owner: string, entry: JournalEntry): void {
+  const text = paidNotDeliveredText(entry.charge!.charged, label(entry));
+  showToast(text);
+  finishServiceProcessing('pending', text, {
+    returnToDashboard: false,
+    title: 'Your purchase is paid',
+    unknown: true,
+    retry: () => void settleOne(owner, entry.id, RESENDING_TEXT),
+  });
+  resendLater(owner, entry.id);
+}
+
+const RESENDING_TEXT = 'Sending your purchase again...';
+/**
+ * A line that broke may come back without the browser ever saying it was offline: the delivery is
+ * sent again by itself after these pauses, then at the next start or when the line is back.
+ */
+export const RESEND_AFTER_MS = [3_000, 10_000, 30_000] as const;
+const resends = new Map<string, number>();
+
+function resendLater(owner: string, id: string): void {
+  const attempt = resends.get(id) ?? 0;
+  if (attempt >= RESEND_AFTER_MS.length) {
+    resends.delete(id);
+    return;
+  }
+  resends.set(id, attempt + 1);
+  setTimeout(() => {
+    const open = userId() === owner && readJournal(owner).some((entry) => entry.id === id);
+    if (!open) {
+      resends.delete(id);
+      return;
+    }
+    // Another purchase has the overlay now: this one waits for the next pause.
+    if (isPurchaseRunning()) resendLater(owner, id);
+    else void settleOne(owner, id, RESENDING_TEXT);
+  }, RESEND_AFTER_MS[attempt]);
+}
+
 /** Delivery and everything after it, for a charged entry (now, or at a later start). */
-async function deliverAndSettle(entry: JournalEntry): Promise<boolean> {
-  const label = entry.purchase.kind;
+async function deliverAndSettle(owner: string, entry: JournalEntry, known: DeliveryResult | null = null): Promise<boolean> {
   const charge = entry.charge!;
   updateServiceProcessing('Contacting the service provider for delivery...', 62);
-  step(entry, { state: 'delivering' });
+  step(owner, entry, { state: 'delivering' });
   const slow = setTimeout(() => explainLongWait(PROVIDER_SLOW_TEXT), PROVIDER_WAIT_MS);
   let verdict: Verdict;
   try {
-    const result = await deliverServiceFromWallet(entry.purchase, charge.full, entry.id);
-    verdict = walletVerdict(result, label);
-    step(entry, { error: result.message || 'Unknown error' });
+    const result = known ?? (await deliverServiceFromWallet(entry.purchase, nairaOf(charge.full), entry.id));
+    verdict = walletVerdict(result, label(entry));
+    step(owner, entry, { error: result.message || 'Unknown error' });
   } catch (error) {
     console.error('Delivery failed:', error);
+    const status = statusOf(error);
+    if (status === 401) {
+      // The session ended before the delivery was taken: nothing was delivered, and the entry waits
+      // for its owner to sign in again.
+      step(owner, entry, { state: 'charged' });
+      const text = signInToDeliverText(charge.charged, label(entry));
+      showToast(text);
+      finishServiceProcessing('pending', text, { returnToDashboard: false, title: 'Your purchase is paid', unknown: true });
+      return false;
+    }
+    if (status === 409 && reasonOf(error) === 'no-charge') {
+      // The server holds no paid charge for it: nothing was charged, nothing delivered.
+      removeEntry(owner, entry.id);
+      const text = userErrorText(error, nothingChargedText(charge.charged, label(entry)));
+      showToast(text, true);
+      finishServiceProcessing('error', text, { returnToDashboard: false });
+      announcePurchaseSettled();
+      return false;
+    }
+    if (status === 409 && reasonOf(error) === 'refunded') {
+      step(owner, entry, { state: 'settling', outcome: 'refunded', error: 'refunded by the server' });
+      const text = refundedText(charge.charged, label(entry));
+      await finishEntry(owner, entry);
+      showVerdict({ outcome: 'pending', message: text, toasts: [[text, false]] });
+      return true;
+    }
     if (isRefusal(error)) {
       // Refused before any work (a 4xx): nothing was delivered.
       const message = userErrorText(error, 'The delivery was refused');
-      verdict = walletVerdict({ success: false, message }, label);
-      step(entry, { error: message });
+      verdict = walletVerdict({ success: false, message }, label(entry));
+      step(owner, entry, { error: message });
+    } else if (noAnswer(error) || (entry.unclear ?? 0) + 1 < UNCLEAR_ANSWERS) {
+      // No answer, or one the server could not give: sent again with the same id until it answers.
+      step(owner, entry, { unclear: noAnswer(error) ? entry.unclear : (entry.unclear ?? 0) + 1 });
+      showDeliveryOpen(owner, entry);
+      return false;
     } else {
-      // No answer: the provider may have delivered. Never ask again unasked; report it instead.
-      verdict = { outcome: 'unknown', message: interruptedText(charge.charged, label), toasts: [] };
-      step(entry, { error: 'interrupted' });
+      // The server has answered, again and again, without being able to tell: support settles it.
+      verdict = { outcome: 'unknown', message: interruptedText(nairaOf(charge.charged), label(entry)), toasts: [] };
+      step(owner, entry, { error: 'interrupted' });
     }
   } finally {
     clearTimeout(slow);
   }
   updateServiceProcessing('Finalising delivery confirmation...', 84);
-  step(entry, { state: 'settling', outcome: verdict.outcome, token: verdict.token });
+  step(owner, entry, { state: 'settling', outcome: verdict.outcome, token: verdict.token });
   if (verdict.outcome === 'failed') {
     for (const [text, isError] of verdict.toasts) showToast(text, isError);
     updateServiceProcessing('Saving failed delivery details for support review...', 88);
     verdict = { ...verdict, toasts: [] };
   }
-  const finished = finishEntry(entry);
+  const finished = finishEntry(owner, entry);
   if (verdict.outcome === 'unknown') {
     // "We have reported it" is said only once the report has gone.
     await finished;
-    if (!entry.reported) verdict = { ...verdict, message: unreportedText(charge.charged, label) };
+    if (!entry.reported) verdict = { ...verdict, message: unreportedText(nairaOf(charge.charged), label(entry)) };
     verdict.toasts.push([verdict.message, false]);
   }
   showVerdict(verdict);
+  // Said once: should the page go before the entry is finished, the next start finishes it quietly.
+  if (readJournal(owner).some((item) => item.id === entry.id)) step(owner, entry, { told: true });
   const done = await finished;
   if (!done) showToast(UNFINISHED_TEXT, true);
-  await loadWalletBalance();
-  void loadTransactions();
   return done;
 }
 
-/** Where a lost charge reply leaves the person: the charge is looked for in the history. */
-async function checkCharge(entry: JournalEntry): Promise<void> {
-  await runPurchase(async () => {
-    startServiceProcessing(entry.purchase.kind, 'Checking whether your payment went through...');
-    const outcome = await settleCharging(entry);
-    if (outcome === 'unread') showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void checkCharge(entry));
-    else if (outcome === 'absent') finishServiceProcessing('error', NOT_CONFIRMED_TEXT, { returnToDashboard: false });
-  });
+/** What the server knows of a purchase id: its charge (and delivery), or nothing yet. */
+async function lookUpCharge(entry: JournalEntry): Promise<ChargeLookup | null> {
+  try {
+    return await apiCall<ChargeLookup>(endpoints.walletCharge(entry.id));
+  } catch (error) {
+    console.error('Could not look the charge up:', error);
+    return null;
+  }
 }
 
-type ChargeSearch = 'found' | 'absent' | 'unread';
+function chargeFromLookup(found: ChargeLookup, entry: JournalEntry): Charge {
+  const value = koboOf(entry.purchase.amount) ?? 0;
+  const charge = found.charge ?? {};
+  return {
+    charged: koboOr(charge.amountCharged, value),
+    full: koboOr(charge.originalAmount, value) || value,
+    discount: charge.discount ?? null,
+    reference: typeof charge.reference === 'string' ? charge.reference : undefined,
+    transactionId: typeof charge.transactionId === 'string' ? charge.transactionId : undefined,
+  };
+}
 
-/** A `charging` entry: the charge carrying its id in the history means it went through. */
-async function settleCharging(entry: JournalEntry): Promise<ChargeSearch> {
-  let records: TransactionRecord[];
-  try {
-    records = await readHistory();
-  } catch (error) {
-    console.error('Could not read the history:', error);
-    return 'unread';
+type Settled = 'settled' | 'open' | 'dropped';
+
+/**
+ * An entry left open, settled by what the server says of it. The server's own figures of the
+ * charge are used, never the entry's: an entry that names no real charge is dropped, unsent.
+ */
+async function settleFromServer(owner: string, entry: JournalEntry, shown: boolean): Promise<Settled> {
+  const found = await lookUpCharge(entry);
+  if (!found) {
+    if (shown) showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void settleOne(owner, entry.id));
+    return 'open';
   }
-  const charge = records.find((record) => record.type === 'wallet_payment' && record.details?.clientReference === entry.id);
-  if (!charge) {
-    showToast(NOT_CONFIRMED_TEXT, true);
-    const owner = userId();
-    if (owner) removeEntry(owner, entry.id);
-    refreshLedger();
-    return 'absent';
+  if (found.status !== 'charged') {
+    const value = koboOf(entry.purchase.amount) ?? 0;
+    if (found.final === true) {
+      removeEntry(owner, entry.id);
+      const text = nothingChargedText(value, label(entry));
+      showToast(text);
+      if (shown) finishServiceProcessing('pending', text, { returnToDashboard: false, title: 'Nothing was charged', unknown: true });
+      announcePurchaseSettled();
+      return 'dropped';
+    }
+    // Not seen yet, and it may still land: looked at again, never dropped before the server says so.
+    if (shown) {
+      showToast(NOT_YET_FOUND_TEXT);
+      finishServiceProcessing('pending', NOT_YET_FOUND_TEXT, {
+        returnToDashboard: false,
+        title: 'We could not confirm this payment yet',
+        unknown: true,
+        retry: () => void settleOne(owner, entry.id),
+      });
+    } else showToast(NOT_YET_FOUND_TEXT);
+    return 'open';
   }
-  const value = amountOf(entry.purchase);
-  const details = charge.details ?? {};
-  step(entry, {
-    state: 'charged',
-    charge: {
-      charged: toAmount(charge.amount) || value,
-      full: toAmount(details.originalAmount) || value,
-      discount: details.discount ?? null,
-      reference: charge.reference,
-      transactionId: typeof (charge as { id?: unknown }).id === 'string' ? (charge as { id: string }).id : undefined,
+  step(owner, entry, { state: entry.state === 'charging' ? 'charged' : entry.state, charge: chargeFromLookup(found, entry) });
+  if (entry.state === 'settling') {
+    // The outcome was known; only the report or the record is left to write, and the person is
+    // told of it only if nobody told them yet.
+    if (!entry.told) startServiceProcessing(label(entry), 'Finishing your last purchase...');
+    const done = await finishEntry(owner, entry);
+    if (done && !entry.told) showVerdict(verdictOfSettled(entry));
+    return done ? 'settled' : 'open';
+  }
+  startServiceProcessing(label(entry), 'Finishing your last purchase...');
+  updateServiceProcessing('Wallet payment confirmed successfully.', 38);
+  if (found.refunded === true) {
+    step(owner, entry, { state: 'settling', outcome: 'refunded' });
+    await finishEntry(owner, entry);
+    const text = refundedText(entry.charge!.charged, label(entry));
+    showVerdict({ outcome: 'pending', message: text, toasts: [[text, false]] });
+    return 'settled';
+  }
+  const done = await deliverAndSettle(owner, entry, found.delivery ?? null);
+  return done ? 'settled' : 'open';
+}
+
+function verdictOfSettled(entry: JournalEntry): Verdict {
+  const amount = entry.charge?.charged ?? 0;
+  switch (entry.outcome) {
+    case 'delivered':
+      return walletVerdict({ success: true, token: entry.token }, label(entry));
+    case 'pending':
+      return walletVerdict({ success: true, pending: true }, label(entry));
+    case 'refunded': {
+      const text = refundedText(amount, label(entry));
+      return { outcome: 'pending', message: text, toasts: [[text, false]] };
+    }
+    case 'unknown': {
+      const text = interruptedText(nairaOf(amount), label(entry));
+      return { outcome: 'unknown', message: text, toasts: [[text, false]] };
+    }
+    default:
+      return walletVerdict({ success: false, message: entry.error }, label(entry));
+  }
+}
+
+/** "Check again" and the looks after a start: the entry, read afresh, settled by the server's word. */
+async function settleOne(owner: string, id: string, message = 'Checking whether your payment went through...'): Promise<void> {
+  const entry = readJournal(owner).find((item) => item.id === id);
+  if (!entry || userId() !== owner) return;
+  await runPurchase(
+    async () => {
+      startServiceProcessing(label(entry), message);
+      await settleFromServer(owner, entry, true);
     },
-  });
-  await deliverAndSettle(entry);
-  return 'found';
+    { purchase: entry.purchase },
+  );
 }
 
 /** True when the wallet was charged and the run reached its end, whatever the delivery did. */
 export async function payFromWallet(purchase: Purchase): Promise<boolean> {
   let paid = false;
-  await runPurchase(async () => {
-    paid = await walletRun(purchase);
-  });
+  await runPurchase(
+    async () => {
+      paid = await walletRun(purchase);
+    },
+    { purchase },
+  );
   return paid;
 }
 
@@ -281,8 +481,8 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
     showToast('Please sign in first', true);
     return false;
   }
-  const label = purchase.kind;
-  startServiceProcessing(label, 'Checking your wallet balance and preparing your request...');
+  const kindLabel = purchase.kind;
+  startServiceProcessing(kindLabel, 'Checking your wallet balance and preparing your request...');
   const problem = localDeliveryProblem(purchase);
   if (problem) {
     showToast(problem, true);
@@ -290,10 +490,10 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
     return false;
   }
   updateServiceProcessing('Checking your wallet balance...', 16);
-  const value = amountOf(purchase);
+  const value = koboOf(purchase.amount) ?? 0;
   const entry: JournalEntry = { id: newClientReference(), state: 'charging', purchase, startedAt: new Date().toISOString() };
   try {
-    saveEntry(owner, entry);
+    saveEntry(owner, entry, { strict: true });
   } catch (error) {
     console.error('The purchase journal could not be written:', error);
     const message = 'This device could not keep a record of the purchase, so nothing was charged. Free some space and try again.';
@@ -305,7 +505,7 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
   try {
     reply = await apiCall<WalletChargeReply>(endpoints.walletPay, {
       method: 'POST',
-      body: JSON.stringify({ amount: value, service: purchase.kind, details: serviceDetails(purchase), clientReference: entry.id }),
+      body: JSON.stringify({ amount: nairaOf(value), service: purchase.kind, details: serviceDetails(purchase), clientReference: entry.id }),
     });
   } catch (error) {
     console.error('Wallet payment error:', error);
@@ -317,8 +517,9 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
       finishServiceProcessing('error', message, { returnToDashboard: false });
       return false;
     }
-    showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void checkCharge(entry));
-    refreshLedger();
+    // The charge may have been taken: it is looked up by its id, here ("Check again") and later.
+    showUnknownPayment(UNKNOWN_CHARGE_TOAST, () => void settleOne(owner, entry.id));
+    announcePurchaseSettled();
     return false;
   }
   if (reply.success !== true) {
@@ -329,48 +530,34 @@ async function walletRun(purchase: Purchase): Promise<boolean> {
     return false;
   }
   const charge = chargeFrom(reply, value);
-  step(entry, { state: 'charged', charge });
+  step(owner, entry, { state: 'charged', charge });
   updateServiceProcessing('Wallet payment confirmed successfully.', 38);
+  // A zero charge (a full discount) is said as what it is, with the value beside it.
   showToast(
-    (charge.discount as { applied?: unknown } | null)?.applied === true
-      ? `Payment of ${formatCurrency(charge.charged)} completed for value worth ${formatCurrency(charge.full)}!`
-      : `Payment of ${formatCurrency(charge.charged)} completed from wallet!`,
+    (charge.discount as { applied?: unknown } | null)?.applied === true || charge.charged !== charge.full
+      ? `Payment of ${formatNaira(charge.charged)} completed for value worth ${formatNaira(charge.full)}!`
+      : `Payment of ${formatNaira(charge.charged)} completed from wallet!`,
   );
-  return deliverAndSettle(entry);
+  return deliverAndSettle(owner, entry);
 }
+
+let settling: Promise<void> | null = null;
 
 /**
- * Start-up: the open entries of the signed-in user, left by an earlier page load, are settled
- * one by one, and the person is told once about each.
+ * Start-up, back online, or its owner signed in again: the open entries of the signed-in person,
+ * left by an earlier page load, are settled one by one by what the server says of each.
  */
-export async function settleOpenPurchases(): Promise<void> {
-  const owner = userId();
-  if (!owner) return;
-  for (const entry of readJournal(owner)) {
-    await runPurchase(() => settleEntry(entry));
-  }
+export function settleOpenPurchases(): Promise<void> {
+  // Cleared once settled (never inside the run itself, which may finish before it is assigned).
+  settling ??= (async () => {
+    const owner = userId();
+    if (!owner) return;
+    for (const entry of readJournal(owner)) {
+      if (userId() !== owner) return;
+      await runPurchase(() => settleFromServer(owner, entry, false), { purchase: entry.purchase });
+    }
+  })().finally(() => {
+    settling = null;
+  });
+  return settling;
 }
-
-async function settleEntry(entry: JournalEntry): Promise<void> {
-  const label = entry.purchase.kind;
-  switch (entry.state) {
-    case 'charging':
-      await settleCharging(entry);
-      return;
-    case 'charged':
-      startServiceProcessing(label, 'Finishing your last purchase...');
-      await deliverAndSettle(entry);
-      return;
-    case 'delivering':
-      // The delivery was sent and its answer never read: never deliver again unasked.
-      step(entry, { outcome: 'unknown', error: 'interrupted' });
-      if (await finishEntry(entry)) showToast(interruptedText(entry.charge?.charged ?? amountOf(entry.purchase), label));
-      refreshLedger();
-      return;
-    case 'settling':
-      await finishEntry(entry);
-      refreshLedger();
-      return;
-  }
-}
-

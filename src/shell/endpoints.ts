@@ -19,6 +19,7 @@ export const endpoints = {
   // Checkout, wallet payment and delivery
   discountQuote: '/api/discounts/quote',
   walletPay: '/api/wallet/pay',
+  walletCharge: (clientReference: string) => `/api/wallet/charges/${seg(clientReference)}`,
   deliver: (kind: 'airtime' | 'data' | 'electricity' | 'tv' | 'internet') => `/api/${kind}/deliver`,
   failedDeliveries: '/api/failed-deliveries',
   // Card payment

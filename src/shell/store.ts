@@ -99,7 +99,7 @@ export const STORE_KEYS = {
     area: 'local',
     owner: 'user',
     removed: 'logout-all',
-    holds: 'Wallet fundings started by card and not yet confirmed.',
+    holds: 'Wallet fundings started by card, until the checkout has answered.',
   },
   purchaseJournal: {
     key: 'kelvanto.purchaseJournal.',

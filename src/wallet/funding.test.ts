@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../shell/handoff', () => ({ handOffTo: vi.fn((url: unknown) => typeof url === 'string' && url.startsWith('http')) }));
-vi.mock('./ledger', () => ({ loadWalletBalance: vi.fn(async () => 0), loadTransactions: vi.fn(async () => {}), readHistory: vi.fn(async () => []) }));
 
 import { handOffTo } from '../shell/handoff';
-import { loadTransactions, loadWalletBalance, readHistory } from './ledger';
 import { clearSession, setSession } from '../session/session-state';
 import { checkWalletCallback, fundWallet, init } from './funding';
+import { notFoundText } from './funding-return';
+import { onPurchaseSettled } from '../shell/purchase-events';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
 import { AMOUNT_FORM } from '../purchase/purchase-checks';
@@ -69,13 +69,15 @@ describe('fundWallet', () => {
   it.each([
     ['100', 100],
     ['150.5', 150.5],
-  ])('%s is sent as a number, kept as typed in the marker, and handed to the checkout page', async (typed, number) => {
+  ])('%s is sent as a number, kept for its owner, and handed to the checkout page', async (typed, number) => {
+    setSession('t', { id: 'u1', name: 'Ada' });
     serve(() => json({ success: true, reference: 'FUND_1', authorization_url: 'http://127.0.0.1/checkout/FUND_1' }));
     document.getElementById('fundWalletBtn')!.click();
     typeAmount(typed);
     await fundWallet();
     expect(sent).toEqual([{ amount: number }]);
-    expect(JSON.parse(localStorage.getItem('pendingFunding')!)).toEqual({ reference: 'FUND_1', amount: typed });
+    // Kept for its owner alone, with the amount in kobo.
+    expect(JSON.parse(localStorage.getItem('kelvanto.pendingFunding.u1')!)).toEqual({ owner: 'u1', data: [{ reference: 'FUND_1', amount: number * 100, startedAt: expect.any(Number) }] });
     expect(handOff.mock.calls).toEqual([['http://127.0.0.1/checkout/FUND_1']]);
     expect(toast()?.textContent).toBe('Initializing wallet funding...');
     expect(dialog().hidden).toBe(false);
@@ -114,15 +116,25 @@ describe('fundWallet', () => {
 });
 
 describe('checkWalletCallback', () => {
-  const history = vi.mocked(readHistory);
-  const FUNDED = { type: 'wallet_funding', service: 'wallet_funding', amount: 2500, reference: 'FUND_9', details: { reference: 'FUND_9' } };
   const texts = () => [...document.querySelectorAll('#toastRegion .toast, #toastStatus .toast, #toastAlert .toast')].map((node) => node.textContent);
+  let verified: string[];
+  /** The checkout's status of the funding at each look, in turn (the last one repeats). */
+  function answers(...replies: Array<() => Response>) {
+    verified = [];
+    setFetch(async (url) => {
+      verified.push(new URL(url, window.location.origin).pathname);
+      return (replies.length > 1 ? replies.shift()! : replies[0])();
+    });
+  }
+  const status = (value: string) => () => json({ success: true, status: value, purpose: 'funding', amount: 250_000, amountUnit: 'kobo' });
+  let settled = 0;
+  onPurchaseSettled(() => settled++);
+
   beforeEach(() => {
     vi.useFakeTimers();
     setSession('t', { id: 'u1', name: 'Ada' });
-    history.mockReset();
-    vi.mocked(loadWalletBalance).mockClear();
-    vi.mocked(loadTransactions).mockClear();
+    localStorage.clear();
+    settled = 0;
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -130,18 +142,31 @@ describe('checkWalletCallback', () => {
     window.history.replaceState(null, '', '/');
   });
 
-  it('wallet_ref whose funding the history holds: the success toast, the balance read, an address without query', async () => {
-    history.mockResolvedValue([FUNDED]);
-    window.history.replaceState(null, '', '/app?wallet_ref=FUND_9&x=1#top');
+  it('a funding return as the checkout writes it: verified by its wallet_ref, funded, one refresh, the address cleared', async () => {
+    answers(status('success'));
+    window.history.replaceState(null, '', '/app?wallet_ref=FUND_9&trxref=FUND_9&reference=FUND_9#top');
     checkWalletCallback();
     expect(window.location.pathname + window.location.search + window.location.hash).toBe('/app');
     await vi.waitFor(() => expect(toast()?.textContent).toBe('Wallet funded successfully!'));
-    expect(loadWalletBalance).toHaveBeenCalledTimes(1);
-    expect(loadTransactions).toHaveBeenCalledTimes(1);
+    expect(verified).toEqual(['/api/paystack/verify/FUND_9']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(1);
   });
 
-  it('a funding not yet recorded is "being confirmed", looked for again, and confirmed when it shows', async () => {
-    history.mockResolvedValueOnce([]).mockResolvedValueOnce([]).mockResolvedValue([FUNDED]);
+  it('a return already confirmed says nothing new', async () => {
+    answers(status('success'));
+    window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
+    checkWalletCallback();
+    await vi.waitFor(() => expect(toast()?.textContent).toBe('Wallet funded successfully!'));
+    document.getElementById('toastRegion')!.replaceChildren();
+    window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
+    checkWalletCallback();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(texts()).toEqual([]);
+  });
+
+  it('a funding not final yet is "being confirmed", looked at again, and confirmed when it is paid', async () => {
+    answers(status('pending'), status('ongoing'), status('success'));
     window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
     checkWalletCallback();
     await vi.waitFor(() => expect(toast()?.textContent).toBe('We are confirming your payment...'));
@@ -149,24 +174,48 @@ describe('checkWalletCallback', () => {
     expect(toast()?.textContent).toBe('We are confirming your payment...');
     await vi.advanceTimersByTimeAsync(3000);
     expect(toast()?.textContent).toBe('Wallet funded successfully!');
-    expect(history).toHaveBeenCalledTimes(3);
+    expect(verified).toHaveLength(3);
   });
 
-  it('a funding that never shows within about 15 s is still being confirmed, never claimed', async () => {
-    history.mockResolvedValue([{ ...FUNDED, reference: 'OTHER', details: { reference: 'OTHER' } }]);
+  it.each([
+    ['still pending after about 15 s', status('pending'), 'Your payment is still being confirmed. Your balance will update when it is.'],
+    ['unknown to the server (a made-up reference)', () => json({ success: false, message: 'not found' }, 404), notFoundText('FUND_9')],
+    ['another person\'s', () => json({ success: false, message: 'not yours' }, 403), notFoundText('FUND_9')],
+    ['abandoned on the checkout', status('abandoned'), 'Payment was not completed. You have not been charged.'],
+    ['reversed', status('reversed'), 'This payment was reversed: the money has been returned to your card.'],
+  ])('a funding %s ends with what is true, never "funded" nor "being confirmed" for ever', async (_name, reply, said) => {
+    answers(reply);
     window.history.replaceState(null, '', '/?wallet_ref=FUND_9');
     checkWalletCallback();
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(toast()?.textContent).toBe('Your payment is still being confirmed. Your balance will update when it is.');
-    expect(history).toHaveBeenCalledTimes(5);
-    expect(texts()).not.toContain('Wallet funded successfully!');
+    const seen: string[] = [];
+    for (let waited = 0; waited < 16_000; waited += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      seen.push(...texts().filter((text): text is string => text !== null));
+    }
+    expect(seen.at(-1)).toBe(said);
+    expect(seen).not.toContain('Wallet funded successfully!');
   });
 
-  it.each(['/?wallet_ref=', '/?ref=ABC'])('%s does nothing', (address) => {
+  it('a funding left open is looked at again at the next start, and said once when it is paid', async () => {
+    localStorage.setItem('kelvanto.pendingFunding.u1', JSON.stringify({ owner: 'u1', data: [{ reference: 'FUND_7', amount: 250_000, startedAt: Date.now() }] }));
+    localStorage.setItem('pendingFunding', JSON.stringify({ reference: 'OLD', amount: '100' }));
+    answers(status('success'));
+    checkWalletCallback();
+    await vi.waitFor(() => expect(toast()?.textContent).toBe('Wallet funded successfully!'));
+    expect(verified).toEqual(['/api/paystack/verify/FUND_7']);
+    expect(localStorage.getItem('pendingFunding')).toBeNull();
+    document.getElementById('toastRegion')!.replaceChildren();
+    checkWalletCallback();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts()).toEqual([]);
+  });
+
+  it.each(['/?wallet_ref=', '/?ref=ABC'])('%s looks at no funding return and keeps the query', (address) => {
+    answers(status('success'));
     window.history.replaceState(null, '', address);
     checkWalletCallback();
     expect(toast()).toBeNull();
-    expect(loadWalletBalance).not.toHaveBeenCalled();
+    expect(verified).toEqual([]);
     expect(window.location.search).toBe(address.slice(1));
   });
 });

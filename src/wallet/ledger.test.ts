@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { init, loadTransactions, loadWalletBalance, readHistory, saveTransaction, updateDashboardStats } from './ledger';
+import { init, loadTransactions, loadWalletBalance, readHistory, updateDashboardStats } from './ledger';
+import { saveTransaction } from './purchase-record';
 import { LIST_BATCH, getServiceIcon } from './history-list';
 import { forgetHistory, HISTORY_PAGE } from './history-reads';
 import { historyPage } from '../../sandbox/history-page';
@@ -7,6 +8,7 @@ import type { Transaction } from '../../sandbox/db';
 import { setFetch } from '../shell/transport';
 import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';
+import { announcePurchaseSettled } from '../shell/purchase-events';
 import { clearSession, setSession } from '../session/session-state';
 
 const json = (body: unknown, status = 200) =>
@@ -276,10 +278,14 @@ describe('saveTransaction', () => {
     expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
   });
 
-  it('sends no mail when the record fails, and does not throw', async () => {
+  it.each([
+    [500, 'unsent'],
+    [401, 'unsent'],
+    [409, 'refused'],
+  ] as const)('a record answered %i is %s, sends no mail, and does not throw', async (status, result) => {
     localStorage.setItem('emailPaymentConfirmations', 'true');
-    serve(() => json({ message: 'down' }, 500));
-    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBe(false);
+    serve(() => json({ message: 'no' }, status));
+    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBe(result);
     expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
     expect(logged).toHaveBeenCalledWith('Error saving transaction:', expect.any(Error));
   });
@@ -324,14 +330,30 @@ describe('refreshes started by the screens', () => {
   // Each init() adds the screen hooks again, so the hooks are checked first, after a single one.
   it('entering the Dashboard reads the balance; entering Transactions reads the list', async () => {
     init();
+    // Long after any purchase's own refresh: the balance is read again.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
     serve(() => json({ success: true, balance: 10, transactions: [] }));
     showTab('dashboard');
+    vi.useRealTimers();
     await settle();
     expect(sent.map((request) => request.path)).toEqual(['/api/wallet/balance']);
     serve(() => json({ success: true, balance: 10, transactions: [] }));
     showTab('transactions');
     await settle();
     expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
+  });
+
+  it('after a purchase settles: one balance read and one history read in all, the Dashboard entered just after included', async () => {
+    init();
+    serve(() => json({ success: true, balance: 10, transactions: [] }));
+    announcePurchaseSettled();
+    announcePurchaseSettled();
+    await settle();
+    showTab('dashboard');
+    await settle();
+    await settle();
+    expect(sent.map((request) => request.path).sort()).toEqual(['/api/transactions', '/api/wallet/balance']);
   });
 
   it('"Refresh" reads the list, then the balance, without waiting in between', async () => {

@@ -4,7 +4,6 @@
  * read however many readers want it at the same moment: the list and the figure share it, and it
  * asks only for what the device does not hold yet (src/wallet/history-reads.ts).
  */
-import { readText } from '../shell/store';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { el, optionalById } from '../shell/dom';
@@ -18,6 +17,7 @@ import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
 import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { forgetHistory, historyBackTo, olderHistoryLeft, readHistory, readOlderHistory, type TransactionRecord } from './history-reads';
+import { onPurchaseSettled } from '../shell/purchase-events';
 
 export { readHistory, type TransactionRecord };
 
@@ -80,6 +80,19 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     }
     return null;
   }
+}
+
+/** Opened on a return from the hosted checkout, until its payment has been looked at (see init). */
+let awaitingReturn = false;
+
+/** When a purchase's settling last read the balance; a screen entered just after reads nothing more. */
+let balanceReadAt = -Infinity;
+const FRESH_MS = 10_000;
+
+/** The Dashboard's balance: read again unless a purchase's own refresh read it a moment ago. */
+function refreshBalanceIfStale(): void {
+  if (awaitingReturn || Date.now() - balanceReadAt < FRESH_MS) return;
+  void loadWalletBalance();
 }
 
 let historyView: typeof import('./history-view') | null = null;
@@ -146,44 +159,6 @@ export async function updateDashboardStats(): Promise<void> {
   }
 }
 
-/**
- * Records a completed purchase, and mails a confirmation when the device asks for one. True when
- * the record was written (the mail may still have failed).
- */
-export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<boolean> {
-  const user = getCurrentUser();
-  if (!user) return false;
-  if (typeof details === 'object' && details !== null) {
-    // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
-      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
-    );
-  }
-  try {
-    await apiCall(endpoints.transactions, {
-      method: 'POST',
-      body: JSON.stringify({ type, service, amount, details, reference: `COMPLETED_${Date.now()}` }),
-    });
-  } catch (error) {
-    console.error('Error saving transaction:', error);
-    return false;
-  }
-  try {
-    if (readText('emailPaymentConfirmations') !== 'true') return true;
-    await apiCall(endpoints.emailSend, {
-      method: 'POST',
-      body: JSON.stringify({
-        subject: `Payment Confirmation: ${service}`,
-        template: 'payment_confirmation',
-        data: { type, service, amount, details },
-      }),
-    });
-  } catch (error) {
-    console.error('Error saving transaction:', error);
-  }
-  return true;
-}
-
 /** Balance, list and figure after a purchase: one history read serves the list and the figure. */
 export function refreshLedger(): void {
   void loadTransactions();
@@ -195,6 +170,25 @@ export function refreshTransactions(): void {
   void loadTransactions();
   void loadWalletBalance();
 }
+
+/**
+ * Opened on the return from the hosted checkout: the figures read at start would be read again as
+ * soon as the payment is settled, so the start-up reads wait for that one refresh instead (and are
+ * made anyway should it not come).
+ */
+const RETURN_WAIT_MS = 10_000;
+
+function readAfterReturn(): void {
+  awaitingReturn = false;
+  // The purchase's own read: the Dashboard the overlay returns to a moment later needs no other.
+  balanceReadAt = Date.now();
+  refreshLedger();
+}
+
+// One read of each after a purchase, whatever road it took.
+onPurchaseSettled(readAfterReturn);
+
+const atStart = (read: () => unknown) => ({ restored }: { restored: boolean }) => (restored && awaitingReturn ? undefined : read());
 
 /**
  * The person is no longer signed in here: their balance, figure, history and recent purchases
@@ -247,10 +241,12 @@ export function init(): void {
       });
     }
   });
-  onScreenEnter('dashboard', () => void loadWalletBalance());
+  onScreenEnter('dashboard', refreshBalanceIfStale);
+  awaitingReturn = /[?&](reference|trxref|wallet_ref)=./.test(window.location.search);
+  if (awaitingReturn) setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
   onScreenEnter('transactions', () => void loadTransactions());
-  onSignedIn(loadTransactions, 'transactions');
-  onSignedIn(updateDashboardStats, 'dashboardFigure');
-  onSignedIn(loadWalletBalance, 'walletBalance');
+  onSignedIn(atStart(loadTransactions), 'transactions');
+  onSignedIn(atStart(updateDashboardStats), 'dashboardFigure');
+  onSignedIn(atStart(loadWalletBalance), 'walletBalance');
   onBackOnline(refreshTransactions);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historyEntries } from './history-entries';
-import { receiptText, reportProblem, shareReceipt } from './receipt';
+import { ALREADY_REPORTED_TEXT, receiptText, reportProblem, shareReceipt } from './receipt';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
 import { SUPPORT_EMAIL } from '../settings/account-requests';
@@ -56,6 +56,23 @@ describe('the receipt', () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText } });
     await shareReceipt(delivered);
     expect(writeText).toHaveBeenCalledWith(receiptText(delivered));
+  });
+
+  it('reports a purchase once: a double tap, a second press and a purchase reported already send nothing more, and say so', async () => {
+    const [open, reported] = historyEntries([
+      { type: 'airtime', service: 'airtime', amount: 500, status: 'success', createdAt: '2026-12-23T19:29:00Z',
+        details: { phone: '08030000000', network: 'mtn', reference: 'WAL8', clientReference: 'c-8', outcome: 'failed' } },
+      { type: 'airtime', service: 'airtime', amount: 500, status: 'success', createdAt: '2026-12-22T19:29:00Z',
+        details: { phone: '08030000000', network: 'mtn', reference: 'WAL9', clientReference: 'c-9', outcome: 'failed', reported: true } },
+    ]);
+    const button = document.createElement('button');
+    await Promise.all([reportProblem(open, button), reportProblem(open, button)]);
+    await reportProblem(open, button);
+    await reportProblem(reported);
+    expect(sent.map((request) => (request.body as { clientReference: string }).clientReference)).toEqual(['c-8']);
+    expect(button.textContent).toBe('Already reported');
+    expect(button.disabled).toBe(true);
+    expect(document.querySelector('#toastRegion .toast')?.textContent).toBe(ALREADY_REPORTED_TEXT);
   });
 
   it('reports a pending purchase with its charge reference, and mails support about a delivered one', async () => {

@@ -48,10 +48,34 @@ export function receiptText(entry: HistoryEntry): string {
   return [`KELVANTO receipt: ${oneLine(entry.label)}`, ...receiptLines(entry).map(([label, value]) => `${label}: ${oneLine(value)}`)].join('\n');
 }
 
-/** True when the entry is a purchase whose delivery a failed-delivery report can follow up. */
+const purchaseIdOf = (entry: HistoryEntry): string => {
+  const id = entry.record.details?.clientReference;
+  return typeof id === 'string' ? id : '';
+};
+
+/**
+ * True when the entry is a purchase whose delivery a failed-delivery report can follow up: the
+ * server takes a report only for a charge it holds, named by the purchase's id.
+ */
 export function reportFits(entry: HistoryEntry): boolean {
   const purchase = !['wallet_funding', 'wallet_refund'].includes(entry.kind);
-  return purchase && (entry.status === 'Failed' || entry.status === 'Pending') && entry.reference !== '';
+  return purchase && (entry.status === 'Failed' || entry.status === 'Pending') && entry.reference !== '' && purchaseIdOf(entry) !== '';
+}
+
+export const ALREADY_REPORTED_TEXT = 'This purchase has been reported to support already: they will deliver or refund it.';
+
+/** Purchases reported from this page, by purchase id (a report goes out once per purchase). */
+const reportedHere = new Set<string>();
+
+/** Already reported: by the client when its delivery failed or was unclear, or from a receipt here. */
+export function alreadyReported(entry: HistoryEntry): boolean {
+  return entry.record.details?.reported === true || reportedHere.has(purchaseIdOf(entry));
+}
+
+function markReported(button: HTMLButtonElement | undefined): void {
+  if (!button) return;
+  button.disabled = true;
+  button.textContent = 'Already reported';
 }
 
 export async function shareReceipt(entry: HistoryEntry): Promise<void> {
@@ -95,7 +119,16 @@ export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElem
     else window.location.assign(supportMailAddress(entry));
     return;
   }
+  const id = purchaseIdOf(entry);
+  if (alreadyReported(entry)) {
+    showToast(ALREADY_REPORTED_TEXT);
+    markReported(button);
+    return;
+  }
+  // Taken before the request goes, so a double tap or a second press sends nothing more.
+  reportedHere.add(id);
   if (button) button.disabled = true;
+  let sentOk = false;
   try {
     const details = entry.record.details ?? {};
     await apiCall(endpoints.failedDeliveries, {
@@ -110,12 +143,15 @@ export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElem
         clientReference: details.clientReference,
       }),
     });
+    sentOk = true;
     showToast(`Problem reported for ${entry.reference}. Support will deliver or refund it.`);
   } catch (error) {
     console.error('Problem report failed:', error);
+    reportedHere.delete(id);
     showToast('We could not send the report. Check your connection and try again.', true);
   } finally {
-    if (button) button.disabled = false;
+    if (sentOk) markReported(button);
+    else if (button) button.disabled = false;
   }
 }
 
@@ -177,6 +213,8 @@ export function openReceipt(entry: HistoryEntry): void {
     actionButton('Save receipt', 'btn-secondary', saveReceipt),
     actionButton('Report a problem', 'btn-secondary', (button) => reportProblem(entry, button)),
   );
+  const report = actions.lastElementChild as HTMLButtonElement;
+  if (reportFits(entry) && alreadyReported(entry)) markReported(report);
   const close = actionButton('Close', 'btn-primary btn-block receipt-close', closeReceipt);
   panel.append(actions, close);
   host.replaceChildren(panel);
