@@ -161,7 +161,8 @@ test.describe('card returns as the checkout writes them', () => {
     await back;
     await expect(page.locator('#walletBalance')).toHaveText('₦2,500', { timeout: 15_000 });
     await expect.poll(toasts).toContain('Wallet funded successfully!');
-    await expect(page.locator('#serviceProcessingOverlay')).not.toHaveClass(/show/);
+    // A funding return never uses the purchase overlay, which is then not in the page at all.
+    await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
     expect((await toasts()).filter((text) => /not found|attention|support/i.test(text))).toEqual([]);
     expect(await balanceOf(request, session)).toBe(2_500);
     // The same return opened again says nothing new.
