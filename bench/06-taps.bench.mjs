@@ -1,6 +1,7 @@
 // The page at its first paint and the taps that open things, in Chromium on the built page.
 // - Elements in the page in the frame of the first contentful paint, as a guest and signed in,
-//   on a first visit over a phone's line (150 ms, 1.6 Mbit/s, as Lighthouse's mobile run).
+//   on a first visit over a phone's line (150 ms, 1.6 Mbit/s, as Lighthouse's mobile run), and
+//   once the client has started.
 // - Tap to next paint at a 4x CPU slowdown, as a cheap phone would feel it: from the press to the
 //   first frame drawn with the screen, dialog or overlay shown (frame callbacks until it shows,
 //   then a task after the frame). Each is opened RUNS times from the Dashboard; the first time
@@ -177,6 +178,11 @@ export default async function tapsBench({ baseURL }) {
       console.log(`first paint ${label}: elements in the page (limit ${ELEMENT_LIMIT}) ${elements}`);
       if (elements > ELEMENT_LIMIT) misses.push(`${label}: ${elements} elements at first paint`);
       if (session) await page.locator('#logoutBtn').waitFor();
+      else await page.waitForFunction(() => (document.getElementById('userSection')?.childElementCount ?? 0) > 0);
+      await page.waitForLoadState('networkidle');
+      const started = await page.evaluate(() => document.getElementsByTagName('*').length);
+      console.log(`once started ${label}: elements in the page (limit ${ELEMENT_LIMIT}) ${started}`);
+      if (started > ELEMENT_LIMIT) misses.push(`${label}: ${started} elements once started`);
       const cdp = await context.newCDPSession(page);
       for (const [name, times] of await timeTaps(page, cdp, taps)) {
         const worst = Math.max(...times);
