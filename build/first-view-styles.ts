@@ -44,14 +44,12 @@ const matchable = (selector: string): string => {
 };
 
 function usedBy(document: Document, selector: string): boolean {
-  let used: boolean;
   try {
-    used = document.querySelector(matchable(selector)) !== null;
+    return document.querySelector(matchable(selector)) !== null;
   } catch {
-    used = true;
+    // A selector the matcher cannot read is kept: a rule too many costs bytes, one too few a wrong first paint.
+    return true;
   }
-  if (process.env.FIRST_VIEW_DEBUG) console.log(used ? 'KEEP' : 'DROP', selector.replace(/\s+/g, ' '), '=>', matchable(selector));
-  return used;
 }
 
 function keepUsed(container: Container, document: Document): void {
