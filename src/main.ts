@@ -7,12 +7,13 @@
 import waitingFragments from '../public/index.html?waiting';
 import pageSheet from './styles/main.css?url';
 import { installActions, registerAction } from './shell/actions';
-import { holdWaiting, onPlaced } from './shell/fragments';
+import { holdWaiting } from './shell/fragments';
 import { dropFirstViewRules, linkSheet } from './shell/sheets';
 import { releaseEarlyPresses } from './shell/early-presses';
-import { installDialogs, onCloseAll } from './shell/dialogs';
+import { installDialogs } from './shell/dialogs';
+import { installPageHidden } from './shell/page-hidden';
 import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
-import { runPhaseOne, runPhaseTwo, whenReady, type Module } from './shell/startup';
+import { runPhaseOne, runPhaseTwo, whenLoaded, whenReady, type Module } from './shell/startup';
 import { connectTransport } from './session/connect';
 import * as session from './session/session';
 import * as googleSignIn from './session/google-sign-in';
@@ -22,6 +23,7 @@ import * as adminEntry from './admin/admin-entry';
 import * as overlay from './purchase/processing-overlay';
 import * as catalogue from './purchase/catalogue';
 import * as forms from './purchase/service-forms';
+import * as formHelpers from './purchase/form-helpers';
 import * as checkout from './purchase/checkout';
 import * as purchaseReturns from './purchase/purchase-returns';
 import * as ledger from './wallet/ledger';
@@ -36,60 +38,49 @@ import { releaseFirstView } from './shell/first-view';
 
 connectTransport();
 
-
 /** The offline app's worker is set up once the page has loaded, by code fetched only then. */
-function startAppUpdate(): void {
+function startAppUpdate(signal: AbortSignal): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const start = () =>
-    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning() }), { optional: true });
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning(), signal }), { optional: true });
+  whenLoaded(start, signal);
 }
 
 const modules: Module[] = [
   {
     name: 'shell',
-    init: () => {
-      gateScreen('admin', isAdminUser);
-      installNavigation();
-      installDialogs();
-      installActions();
-      registerAction('mobileOpenService', (screen, topupType) => mobileOpenService(screen ?? 'dashboard', topupType));
-      onCloseAll(checkout.dropPendingPayment);
+    init: (signal) => {
+      gateScreen('admin', isAdminUser, signal);
+      installNavigation(signal);
+      installDialogs(signal);
+      installActions(signal);
+      installPageHidden(signal);
+      registerAction('mobileOpenService', (screen, topupType) => mobileOpenService(screen ?? 'dashboard', topupType), signal);
     },
   },
-  { name: 'connectivity', init: () => installConnectivity() },
+  { name: 'connectivity', init: installConnectivity },
   { name: 'session', init: session.init },
   { name: 'Google sign-in', init: googleSignIn.init },
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
-  {
-    // Chips and form helpers arrive with the first form placed, not with the first download.
-    name: 'quick fill',
-    init: () => {
-      for (const name of ['airtime', 'electricity', 'tv', 'internet']) {
-        onPlaced(name, () => withCode(() => import('./purchase/quick-fill'), (quickFill) => quickFill.init(), { optional: true }));
-      }
-      // A form is placed on first use, which may be offline: the form works without its helpers.
-      onPlaced('fundWalletModal', () =>
-        withCode(() => import('./wallet/funding-amounts'), (amounts) => amounts.init(), { optional: true }),
-      );
-    },
-  },
+  { name: 'form helpers', init: formHelpers.init },
   { name: 'checkout', init: checkout.init },
   { name: 'purchase returns', init: purchaseReturns.init },
   { name: 'ledger', init: ledger.init },
   { name: 'wallet funding', init: funding.init },
   { name: 'payment methods', init: paymentMethods.init },
   { name: 'account settings', init: accountSettings.init },
-  { name: 'theme', init: () => theme.init() },
+  { name: 'theme', init: theme.init },
   { name: 'admin entry', init: adminEntry.init },
   { name: 'app update', init: startAppUpdate },
 ];
 
+/** The client's life: nothing in this page ends it, but everything it starts would end with it. */
+const life = new AbortController();
+
 holdWaiting(waitingFragments);
-runPhaseOne(modules);
+runPhaseOne(modules, life.signal);
 
 /**
  * Google's web library is fetched once the page has loaded and the browser is idle, so that it
@@ -102,13 +93,12 @@ function loadGoogleLibrary(): void {
     if ('requestIdleCallback' in window) requestIdleCallback(add, { timeout: 1000 });
     else setTimeout(add, 0);
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  whenLoaded(whenIdle, life.signal);
 }
 
 function startCookieConsent(): void {
   withCode(() => import('./consent/cookie-consent'), (consent) => {
-    consent.init();
+    consent.init(life.signal);
     consent.initCookieConsent();
   }, { optional: true });
 }
@@ -134,4 +124,4 @@ whenReady(() => {
     { name: 'Cookie consent', run: startCookieConsent },
     { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
   ]);
-});
+}, life.signal);

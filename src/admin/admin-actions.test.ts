@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { clearSession } from '../session/session-state';
 import { installActions } from '../shell/actions';
 import { installDialogs } from '../shell/dialogs';
@@ -23,10 +24,10 @@ beforeEach(() => {
   setAllUsers(users(3, (i) => ({ walletBalance: [2500, undefined, 'x'][i], role: i === 0 ? 'admin' : 'user' })));
   setAllTransactions([]);
   adminState.currentUserPage = 1;
-  installActions();
-  installDialogs();
-  initDashboard();
-  actions.init();
+  installActions(testSignal());
+  installDialogs(testSignal());
+  initDashboard(testSignal());
+  actions.init(testSignal());
   signInAdmin();
   confirmSpy = vi.fn(() => true);
   window.confirm = confirmSpy as unknown as typeof window.confirm;

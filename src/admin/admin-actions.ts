@@ -201,23 +201,24 @@ export async function sendBroadcast(): Promise<void> {
   }
 }
 
-export function init(): void {
-  registerAction('openEditUserModal', (userId) => openEditUserModal(userId ?? ''));
-  registerAction('toggleUserRole', (userId, role) => toggleUserRole(userId ?? '', role ?? ''));
-  registerAction('openRefundWalletModal', (userId) => openRefundWalletModal(userId ?? ''));
+export function init(signal: AbortSignal): void {
+  registerAction('openEditUserModal', (userId) => openEditUserModal(userId ?? ''), signal);
+  registerAction('toggleUserRole', (userId, role) => toggleUserRole(userId ?? '', role ?? ''), signal);
+  registerAction('openRefundWalletModal', (userId) => openRefundWalletModal(userId ?? ''), signal);
 
-  field<HTMLButtonElement>('saveUserEditBtn').addEventListener('click', () => void guarded('Save user edit', saveUserEdit));
-  field<HTMLButtonElement>('closeEditModalBtn').addEventListener('click', closeEditModal);
-  field<HTMLButtonElement>('processRefundBtn').addEventListener('click', () => void guarded('Wallet refund', processWalletRefund));
-  field<HTMLButtonElement>('closeRefundModalBtn').addEventListener('click', closeRefundWalletModal);
-  field<HTMLButtonElement>('sendBroadcastBtn').addEventListener('click', () => void guarded('Broadcast', sendBroadcast));
-  field<HTMLButtonElement>('closeBroadcastModalBtn').addEventListener('click', closeBroadcastModal);
-  field<HTMLButtonElement>('broadcastMessageBtn').addEventListener('click', openBroadcastModal);
-  field<HTMLButtonElement>('refundWalletBtn').addEventListener('click', () => openRefundWalletModal(''));
+  const press = (id: string, action: () => unknown) => field<HTMLButtonElement>(id).addEventListener('click', action, { signal });
+  press('saveUserEditBtn', () => void guarded('Save user edit', saveUserEdit));
+  press('closeEditModalBtn', closeEditModal);
+  press('processRefundBtn', () => void guarded('Wallet refund', processWalletRefund));
+  press('closeRefundModalBtn', closeRefundWalletModal);
+  press('sendBroadcastBtn', () => void guarded('Broadcast', sendBroadcast));
+  press('closeBroadcastModalBtn', closeBroadcastModal);
+  press('broadcastMessageBtn', openBroadcastModal);
+  press('refundWalletBtn', () => openRefundWalletModal(''));
 
-  initRefundPicker();
+  initRefundPicker(signal);
 
-  setDialogCancel('editUserModal', closeEditModal);
-  setDialogCancel('refundWalletModal', closeRefundWalletModal);
-  setDialogCancel('broadcastModal', closeBroadcastModal);
+  setDialogCancel('editUserModal', closeEditModal, signal);
+  setDialogCancel('refundWalletModal', closeRefundWalletModal, signal);
+  setDialogCancel('broadcastModal', closeBroadcastModal, signal);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { clearSession } from '../session/session-state';
 import { installActions } from '../shell/actions';
 import { init, loadAdminDashboard } from './admin-dashboard';
@@ -32,8 +33,8 @@ beforeEach(() => {
   setAllTransactions([]);
   adminState.currentUserPage = 1;
   adminState.currentTransactionPage = 1;
-  installActions();
-  init();
+  installActions(testSignal());
+  init(testSignal());
   signInAdmin();
 });
 afterEach(() => clearSession());
@@ -55,7 +56,7 @@ describe('the admin refresh', () => {
       },
       'GET /api/admin/discounts': RULES,
     });
-    initRefundPicker();
+    initRefundPicker(testSignal());
     await loadAdminDashboard();
     expect(calls.map((call) => call.path)).toEqual(['/api/admin/users', '/api/admin/transactions', '/api/admin/discounts']);
     expect($('adminTotalUsers').textContent).toBe('3');

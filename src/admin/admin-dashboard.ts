@@ -1,6 +1,6 @@
 /** Administrators' figures, tables and exports: the admin refresh and the screen's controls. */
 import { registerAction } from '../shell/actions';
-import { byId, optionalById } from '../shell/dom';
+import { optionalById, partsOf } from '../shell/dom';
 import { endpoints } from '../shell/endpoints';
 import { ApiError, isRequestFailure } from '../shell/errors';
 import { formatNaira } from '../shell/money';
@@ -26,6 +26,7 @@ import {
 import { readListReply } from './list-reply';
 import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { populateRefundUsers } from './refund-users';
+import { watchInteractions } from './slices';
 
 export { renderUsersTable, renderTransactionsTable, changeUserPage, changeTransactionPage, exportAllUsers, exportAllTransactions };
 
@@ -105,20 +106,32 @@ export function clearAdminView(): void {
 
 const pageArgument = (value: string | undefined): number => Number.parseInt(value ?? '', 10) || 1;
 
-export function init(): void {
-  registerAction('changeUserPage', (page) => changeUserPage(pageArgument(page)));
-  registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)));
-  onScreenEnter('admin', loadAdminDashboard);
+export function init(signal: AbortSignal): void {
+  registerAction('changeUserPage', (page) => changeUserPage(pageArgument(page)), signal);
+  registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)), signal);
+  onScreenEnter('admin', loadAdminDashboard, signal);
+  watchInteractions(signal);
 
-  byId('refreshAdminBtn', OWNER).addEventListener('click', () => void guarded('Admin refresh', loadAdminDashboard));
-  byId('exportAllUsersBtn', OWNER).addEventListener('click', () => void guarded('Users export', exportAllUsers));
-  byId('exportAllTransactionsBtn', OWNER).addEventListener('click', () => void guarded('Transactions export', exportAllTransactions));
-  byId('userSearchInput', OWNER).addEventListener('input', () => {
+  const screen = partsOf(
+    document,
+    {
+      refreshAdminBtn: HTMLButtonElement,
+      exportAllUsersBtn: HTMLButtonElement,
+      exportAllTransactionsBtn: HTMLButtonElement,
+      userSearchInput: HTMLInputElement,
+      transactionTypeFilter: HTMLSelectElement,
+    },
+    OWNER,
+  );
+  screen.refreshAdminBtn.addEventListener('click', () => void guarded('Admin refresh', loadAdminDashboard), { signal });
+  screen.exportAllUsersBtn.addEventListener('click', () => void guarded('Users export', exportAllUsers), { signal });
+  screen.exportAllTransactionsBtn.addEventListener('click', () => void guarded('Transactions export', exportAllTransactions), { signal });
+  screen.userSearchInput.addEventListener('input', () => {
     adminState.currentUserPage = 1;
     renderUsersTable();
-  });
-  byId('transactionTypeFilter', OWNER).addEventListener('change', () => {
+  }, { signal });
+  screen.transactionTypeFilter.addEventListener('change', () => {
     adminState.currentTransactionPage = 1;
     renderTransactionsTable();
-  });
+  }, { signal });
 }

@@ -1,4 +1,5 @@
 import { expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { showTab } from '../shell/navigation';
 import { init, loadAdminDashboard } from './admin-entry';
 import { fakeServer, settle, signInAdmin, toastText, users } from './admin-test-kit';
@@ -8,6 +9,7 @@ import { ADMIN_REVOKED_TEXT } from '../session/admin-right';
 
 // The first import of the admin code transforms all of it: on a busy machine that outlasts the usual limit.
 it('fetches the admin code once, installs its handlers once, and refreshes on every call', { timeout: 30_000 }, async () => {
+  init(testSignal());
   signInAdmin();
   const calls = fakeServer({
     'GET /api/admin/users': { users: users(2) },
@@ -35,7 +37,7 @@ it('fetches the admin code once, installs its handlers once, and refreshes on ev
 it('a user that is not a record is left out; the lists go with the session, and a 403 takes the admin right away', { timeout: 30_000 }, async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  init();
+  init(testSignal());
   signInAdmin();
   let demoted = false;
   fakeServer({

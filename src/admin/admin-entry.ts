@@ -18,13 +18,17 @@ type AdminScreen = typeof import('./admin-screen');
 
 let arriving: Promise<AdminScreen> | null = null;
 let arrived: AdminScreen | null = null;
+/** The signal the client was started with: the admin code's handlers end with it. */
+let life: AbortSignal | null = null;
 
 /** Fetches the admin code and installs its handlers; one fetch however often it is asked for. */
 export function loadAdminCode(): Promise<AdminScreen> {
+  const signal = life;
+  if (!signal) return Promise.reject(new Error('admin entry: the client has not been started'));
   arriving ??= Promise.all([loadCode(() => import('./admin-screen')), linkSheet(sheetAddress)]).then(
     ([screen]) => {
       for (const [name, markup] of Object.entries(screen.fragments)) provide(name, markup);
-      runPhaseOne(screen.modules);
+      runPhaseOne(screen.modules, signal);
       arrived = screen;
       return screen;
     },
@@ -49,9 +53,15 @@ export function clearAdminView(): void {
 }
 
 /** An administrator's session starts the admin refresh, and with it the admin code. */
-export function init(): void {
+export function init(signal: AbortSignal): void {
+  life = signal;
+  // A client started again fetches nothing twice, but sets the admin code up for its own life.
+  signal.addEventListener('abort', () => {
+    arriving = null;
+    arrived = null;
+  }, { once: true });
   // The server's word on the admin right, not the stored record alone, starts it.
-  onSignedIn(() => (isAdminUser() ? loadAdminDashboard() : undefined), 'admin');
-  onSessionGone(clearAdminView);
-  onAdminRevoked(clearAdminView);
+  onSignedIn(() => (isAdminUser() ? loadAdminDashboard() : undefined), 'admin', signal);
+  onSessionGone(clearAdminView, signal);
+  onAdminRevoked(clearAdminView, signal);
 }

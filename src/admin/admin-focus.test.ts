@@ -1,5 +1,6 @@
 // A file of its own: the dialog stack lives for the module's life, so earlier tests would leave entries.
 import { expect, it } from 'vitest';
+import { testSignal } from '../test/setup';
 import { installActions } from '../shell/actions';
 import { installDialogs } from '../shell/dialogs';
 import * as actions from './admin-actions';
@@ -8,9 +9,9 @@ import { renderUsersTable } from './admin-tables';
 import { signInAdmin, users } from './admin-test-kit';
 
 it("Escape cancels the refund dialog and gives the focus to that user's button, also after a redraw", () => {
-  installActions();
-  installDialogs();
-  actions.init();
+  installActions(testSignal());
+  installDialogs(testSignal());
+  actions.init(testSignal());
   signInAdmin();
   setAllUsers(users(3));
   renderUsersTable();

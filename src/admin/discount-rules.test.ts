@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { clearSession } from '../session/session-state';
 import { formatNaira } from '../shell/money';
 import { exampleCharge, init, loadDiscountSettings, renderDiscountSettings, saveDiscountSettings } from './discount-rules';
@@ -21,7 +22,7 @@ const SETTINGS = {
 };
 
 beforeEach(() => {
-  init();
+  init(testSignal());
   signInAdmin();
 });
 afterEach(() => clearSession());

@@ -190,6 +190,6 @@ export async function saveDiscountSettings(): Promise<void> {
   }
 }
 
-export function init(): void {
-  byId('saveDiscountSettingsBtn', 'discount rules').addEventListener('click', () => void guarded('Save discount settings', saveDiscountSettings));
+export function init(signal: AbortSignal): void {
+  byId('saveDiscountSettingsBtn', 'discount rules').addEventListener('click', () => void guarded('Save discount settings', saveDiscountSettings), { signal });
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { clearSession } from '../session/session-state';
 import { installActions } from '../shell/actions';
 import { installDialogs } from '../shell/dialogs';
@@ -24,9 +25,9 @@ const MANY = 100_000;
 
 beforeEach(() => {
   setAllUsers(users(MANY, (i) => ({ name: i === 41 ? '<b>Ngozi</b> Eze' : `User ${i + 1}`, walletBalance: 1500 })));
-  installActions();
-  installDialogs();
-  actions.init();
+  installActions(testSignal());
+  installDialogs(testSignal());
+  actions.init(testSignal());
   signInAdmin();
   window.confirm = vi.fn(() => true);
 });

@@ -129,7 +129,7 @@ function onKeydown(event: KeyboardEvent): void {
   }
 }
 
-export function initRefundPicker(signal?: AbortSignal): void {
+export function initRefundPicker(signal: AbortSignal): void {
   const field = search();
   const list = listbox();
   field.addEventListener(

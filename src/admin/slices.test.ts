@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { INTERACTION_QUIET_MS, Slicer } from './slices';
+import { testSignal } from '../test/setup';
+import { INTERACTION_QUIET_MS, Slicer, watchInteractions } from './slices';
 
 describe('slices of long work', () => {
   it('give the page its turn, and after a tap or a key hold back until what it asked for is drawn', async () => {
+    watchInteractions(testSignal());
     const slicer = new Slicer();
     let started = performance.now();
     await slicer.next();

@@ -37,16 +37,14 @@ export function yieldToPage(): Promise<void> {
  */
 export const INTERACTION_QUIET_MS = 150;
 let quietUntil = 0;
-let listening = false;
 
 function noteInteraction(): void {
   quietUntil = performance.now() + INTERACTION_QUIET_MS;
 }
 
-function listenForInteractions(): void {
-  if (listening || typeof document === 'undefined') return;
-  listening = true;
-  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, noteInteraction, { capture: true, passive: true });
+/** Long work hears of each tap and key from now on, until `signal` aborts. */
+export function watchInteractions(signal: AbortSignal): void {
+  for (const type of ['pointerdown', 'keydown', 'click']) document.addEventListener(type, noteInteraction, { capture: true, passive: true, signal });
 }
 
 /** Waits out the quiet that follows the last interaction, if any. */
@@ -60,9 +58,7 @@ async function afterInteractions(): Promise<void> {
 export class Slicer {
   private started = performance.now();
 
-  constructor(private readonly budgetMs: number = SLICE_MS) {
-    listenForInteractions();
-  }
+  constructor(private readonly budgetMs: number = SLICE_MS) {}
 
   due(): boolean {
     return performance.now() - this.started >= this.budgetMs;

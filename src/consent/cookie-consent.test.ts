@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 type Consent = typeof import('./cookie-consent');
 
@@ -43,7 +44,7 @@ beforeEach(async () => {
   vi.resetModules();
   consent = await import('./cookie-consent');
   ({ setSession } = await import('../session/session-state'));
-  (await import('../shell/dialogs')).installDialogs();
+  (await import('../shell/dialogs')).installDialogs(testSignal());
   const transport = await import('../shell/transport');
   requests = [];
   failRequests = false;
@@ -52,7 +53,7 @@ beforeEach(async () => {
     if (failRequests) throw new TypeError('Failed to fetch');
     return new Response('{"success":true}', { status: 200, headers: { 'Content-Type': 'application/json' } });
   });
-  consent.init();
+  consent.init(testSignal());
 });
 
 afterEach(() => {

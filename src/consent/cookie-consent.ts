@@ -4,8 +4,8 @@
  */
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { byId, optionalById } from '../shell/dom';
-import { onPlaced } from '../shell/fragments';
+import { fragmentParts, partsOf } from '../shell/dom';
+import { onPlaced, place } from '../shell/fragments';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
@@ -21,6 +21,23 @@ const DIALOG = 'cookieSettingsModal';
 const DIALOG_LAYER = 'cookieModalOverlay';
 const CHOICE_BOXES = { functional: 'functionalCookies', analytics: 'analyticsCookies', marketing: 'marketingCookies' } as const;
 type Choice = keyof typeof CHOICE_BOXES;
+
+const bannerParts = fragmentParts(
+  'cookieConsent',
+  { cookieConsent: HTMLElement, cookieAcceptBtn: HTMLButtonElement, cookieDeclineBtn: HTMLButtonElement, cookieSettingsBtn: HTMLButtonElement },
+  MODULE,
+);
+const dialogParts = fragmentParts(
+  DIALOG,
+  {
+    functionalCookies: HTMLInputElement,
+    analyticsCookies: HTMLInputElement,
+    marketingCookies: HTMLInputElement,
+    saveCookieSettings: HTMLButtonElement,
+    closeCookieSettings: HTMLButtonElement,
+  },
+  MODULE,
+);
 
 export interface CookiePreferences {
   essential: true;
@@ -87,7 +104,7 @@ function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
 export function showCookieBanner(show: boolean): void {
   clearTimeout(bannerTimer);
   bannerTimer = undefined;
-  const banner = optionalById('cookieConsent');
+  const banner = bannerParts()?.cookieConsent;
   if (!banner) return;
   banner.classList.toggle('show', show);
   reserveBannerSpace(banner, show);
@@ -103,7 +120,7 @@ export function applyCookieSettings(settings: CookiePreferences): void {
 /** After a choice the banner is gone; the focus it held goes to the main content. */
 function leaveBanner(): void {
   showCookieBanner(false);
-  optionalById('mainContent')?.focus();
+  document.querySelector<HTMLElement>('#mainContent')?.focus();
 }
 
 export function acceptAllCookies(): void {
@@ -118,9 +135,11 @@ export function declineCookies(): void {
   showToast('Only essential cookies are enabled.');
 }
 
-const box = (choice: Choice): HTMLInputElement | null => optionalById<HTMLInputElement>(CHOICE_BOXES[choice]);
+const box = (choice: Choice): HTMLInputElement | null => dialogParts()?.[CHOICE_BOXES[choice]] ?? null;
 
 export function openCookieSettingsModal(): void {
+  // Its boxes show the stored choices as it opens: it is placed first.
+  place(DIALOG);
   const stored = storedPreferences();
   // A record that does not read leaves the boxes as they are.
   if (stored !== null) {
@@ -149,24 +168,6 @@ export function saveCookiePreferences(): void {
   });
 }
 
-let bound = false;
-
-function bindControls(): void {
-  if (bound) return;
-  bound = true;
-  const press = (id: string, action: () => void) => byId(id, MODULE).addEventListener('click', action);
-  onPlaced('cookieConsent', () => {
-    press('cookieAcceptBtn', acceptAllCookies);
-    press('cookieDeclineBtn', declineCookies);
-    press('cookieSettingsBtn', openCookieSettingsModal);
-  });
-  onPlaced(DIALOG, () => {
-    press('saveCookieSettings', saveCookiePreferences);
-    press('closeCookieSettings', closeCookieSettingsModal);
-    press(DIALOG_LAYER, closeCookieSettingsModal);
-  });
-}
-
 export function initCookieConsent(): void {
   if (!hasCookieConsent()) {
     clearTimeout(bannerTimer);
@@ -174,10 +175,24 @@ export function initCookieConsent(): void {
   } else if (storedPreferences()?.analytics === true) {
     console.info('Analytics initialized from saved preferences');
   }
-  bindControls();
 }
 
-export function init(): void {
+export function init(signal: AbortSignal): void {
+  const press = (button: HTMLElement, action: () => void) => button.addEventListener('click', action, { signal });
+  onPlaced('cookieConsent', () => {
+    const banner = bannerParts()!;
+    press(banner.cookieAcceptBtn, acceptAllCookies);
+    press(banner.cookieDeclineBtn, declineCookies);
+    press(banner.cookieSettingsBtn, openCookieSettingsModal);
+  }, signal);
+  onPlaced(DIALOG, () => {
+    const dialog = dialogParts()!;
+    press(dialog.saveCookieSettings, saveCookiePreferences);
+    press(dialog.closeCookieSettings, closeCookieSettingsModal);
+    // The dialog's own dimming layer stands beside it, in the same fragment.
+    press(partsOf(document, { [DIALOG_LAYER]: HTMLElement }, MODULE)[DIALOG_LAYER], closeCookieSettingsModal);
+  }, signal);
   // Escape in the dialog is its "Cancel".
-  setDialogCancel(DIALOG, closeCookieSettingsModal);
+  setDialogCancel(DIALOG, closeCookieSettingsModal, signal);
+  signal.addEventListener('abort', () => clearTimeout(bannerTimer), { once: true });
 }

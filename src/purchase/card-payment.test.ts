@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 const toasts = vi.hoisted(() => [] as Array<[string, boolean]>);
 vi.mock('../shell/toast', async (importOriginal) => {
@@ -67,7 +68,7 @@ const calls = () => sent.map((request) => `${request.method} ${request.path}`);
 const $ = (id: string) => document.getElementById(id)!;
 
 let settledRefreshes = 0;
-onPurchaseSettled(() => settledRefreshes++);
+onPurchaseSettled(() => settledRefreshes++, new AbortController().signal);
 
 const kept = (owner = 'u1') => readStartedCardPayments(owner);
 
@@ -75,7 +76,7 @@ let navigated: string[];
 beforeEach(() => {
   settledRefreshes = 0;
   localStorage.clear();
-  initOverlay();
+  initOverlay(testSignal());
   vi.useFakeTimers();
   toasts.length = 0;
   navigated = [];

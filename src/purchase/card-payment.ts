@@ -33,7 +33,6 @@ import {
 
 export { setNavigator } from '../shell/handoff';
 
-export const IN_APP_PAYMENT_KEY = 'kelvantoInAppPaymentActive';
 export const HAND_OFF_MS = 450;
 
 export const NOT_COMPLETED_TITLE = 'Payment not completed';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import {
   FALLBACK_TV_PACKAGES,
   getSelectedTVPackageDetails,
@@ -143,7 +144,7 @@ describe('loadDataPlansForSelectedNetwork', () => {
 });
 
 describe('the type switch', () => {
-  beforeEach(() => init());
+  beforeEach(() => init(testSignal()));
 
   it('data shows the plan field with "Loading data plans..." before any reply; airtime goes back', async () => {
     const reply = deferred();

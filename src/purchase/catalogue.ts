@@ -11,10 +11,10 @@ import { errorText } from '../shell/errors';
 import { formatCurrency } from '../shell/format';
 import { csvNaira, formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { onScreenEnter } from '../shell/navigation';
-import { optionalById } from '../shell/dom';
-import { isPlaced, onPlaced } from '../shell/fragments';
+import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { onSignedIn } from '../session/session-events';
+import { airtimeForm, internetForm, tvForm } from './forms';
 
 export interface CataloguePlan {
   tariffClass: string;
@@ -130,10 +130,10 @@ let dataAbort: AbortController | null = null;
 
 /** Fills the data plan list for the selected network; a newer load supersedes this one. */
 export async function loadDataPlansForSelectedNetwork(): Promise<void> {
-  const list = optionalById<HTMLSelectElement>('dataPlan');
-  const networkList = optionalById<HTMLSelectElement>('network');
-  if (!list || !networkList) return;
-  const network = networkList.value;
+  const form = airtimeForm();
+  if (!form) return;
+  const list = form.dataPlan;
+  const network = form.network.value;
 
   const load = ++dataLoad;
   dataAbort?.abort();
@@ -184,12 +184,11 @@ export function readDataPlanValue(value: string): { tariffClass: string; name: s
 
 /** Airtime & Data: the airtime amount for airtime, the data plan list (loaded) for data. */
 export function switchTopupType(): void {
-  const type = optionalById<HTMLSelectElement>('topupType')?.value;
-  const planGroup = optionalById('dataPlanGroup');
-  const amountGroup = optionalById('airtimeAmountGroup');
-  const isData = type === 'data';
-  if (planGroup) planGroup.hidden = !isData;
-  if (amountGroup) amountGroup.hidden = isData;
+  const form = airtimeForm();
+  if (!form) return;
+  const isData = form.topupType.value === 'data';
+  form.dataPlanGroup.hidden = !isData;
+  form.airtimeAmountGroup.hidden = isData;
   if (isData) void loadDataPlansForSelectedNetwork();
 }
 
@@ -233,7 +232,7 @@ export function getTVPlanTariffClass(pkg: unknown, fallbackName = ''): string {
 
 /** Replaces the package list; each choice keeps its class, name and amount beside the value. */
 export function renderTVPackageOptions(packages: unknown): void {
-  const list = optionalById<HTMLSelectElement>('tvPackage');
+  const list = tvForm()?.tvPackage;
   if (!list) return;
   const items = Array.isArray(packages) ? packages : [];
   const options = items.map((pkg) => {
@@ -269,12 +268,11 @@ let tvLoad = 0;
 /** Built-in packages at once, then the live ones; only the newest load may fill the list. */
 export async function loadTVPackagesForSelectedProvider(): Promise<void> {
   // The list is seen only on the TV screen, whose entry loads it: until the screen is put in
-  // place nothing draws it, and looking it up would place it.
-  if (!isPlaced('tv')) return;
-  const providerList = optionalById<HTMLSelectElement>('tvProvider');
-  const list = optionalById<HTMLSelectElement>('tvPackage');
-  if (!providerList || !list) return;
-  const provider = normalizeTVProvider(providerList.value);
+  // place nothing draws it.
+  const form = tvForm();
+  if (!form) return;
+  const list = form.tvPackage;
+  const provider = normalizeTVProvider(form.tvProvider.value);
   const load = ++tvLoad;
 
   list.disabled = false;
@@ -301,7 +299,7 @@ export async function loadTVPackagesForSelectedProvider(): Promise<void> {
 
 /** The selected TV choice's kept fields; the class stands as the name when the name is empty. */
 export function getSelectedTVPackageDetails(): { tariffClass: string; packageName: string; amount: number } {
-  const list = optionalById<HTMLSelectElement>('tvPackage');
+  const list = tvForm()?.tvPackage;
   const option = list && list.selectedIndex >= 0 ? list.options[list.selectedIndex] : null;
   if (!option) return { tariffClass: '', packageName: '', amount: 0 };
   const tariffClass = (option.dataset.tariffClass ?? '').trim();
@@ -313,14 +311,12 @@ export function getSelectedTVPackageDetails(): { tariffClass: string; packageNam
 
 /** Starlink shows the account field and the Starlink plans; anything else the ISP ones. */
 export function switchInternetService(): void {
-  const service = optionalById<HTMLSelectElement>('internetService')?.value;
-  const isStarlink = service === 'starlink';
-  const starlinkGroup = optionalById('starlinkIdGroup');
-  const ispGroup = optionalById('ispGroup');
-  if (starlinkGroup) starlinkGroup.hidden = !isStarlink;
-  if (ispGroup) ispGroup.hidden = isStarlink;
-  const list = optionalById<HTMLSelectElement>('internetPlan');
-  if (!list) return;
+  const form = internetForm();
+  if (!form) return;
+  const isStarlink = form.internetService.value === 'starlink';
+  form.starlinkIdGroup.hidden = !isStarlink;
+  form.ispGroup.hidden = isStarlink;
+  const list = form.internetPlan;
   const plans = INTERNET_PLANS[isStarlink ? 'starlink' : 'isp'];
   replaceOptions(
     list,
@@ -338,17 +334,18 @@ export function readInternetPlanValue(value: string): { plan: string; amount: st
   return { plan, amount };
 }
 
-export function init(): void {
+export function init(signal: AbortSignal): void {
   onPlaced('airtime', () => {
-    optionalById('topupType')?.addEventListener('change', switchTopupType);
-    optionalById('network')?.addEventListener('change', () => {
-      if (optionalById<HTMLSelectElement>('topupType')?.value === 'data') void loadDataPlansForSelectedNetwork();
-    });
-  });
+    const form = airtimeForm()!;
+    form.topupType.addEventListener('change', switchTopupType, { signal });
+    form.network.addEventListener('change', () => {
+      if (form.topupType.value === 'data') void loadDataPlansForSelectedNetwork();
+    }, { signal });
+  }, signal);
   onPlaced('internet', () => {
-    optionalById('internetService')?.addEventListener('change', switchInternetService);
+    internetForm()!.internetService.addEventListener('change', switchInternetService, { signal });
     switchInternetService();
-  });
-  onScreenEnter('tv', loadTVPackagesForSelectedProvider);
-  onSignedIn(({ restored }) => (restored ? undefined : loadTVPackagesForSelectedProvider()), 'tvPackages');
+  }, signal);
+  onScreenEnter('tv', loadTVPackagesForSelectedProvider, signal);
+  onSignedIn(({ restored }) => (restored ? undefined : loadTVPackagesForSelectedProvider()), 'tvPackages', signal);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 vi.mock('./card-payment', () => ({ initializePaystackPayment: vi.fn(async () => true) }));
 vi.mock('./wallet-payment', () => ({ payFromWallet: vi.fn(async () => true) }));
@@ -52,7 +53,7 @@ const withAmount = (amount: unknown): Purchase => ({ ...ELECTRICITY, amount: amo
 
 let confirmSpy: ReturnType<typeof vi.fn>;
 beforeEach(() => {
-  init();
+  init(testSignal());
   card.mockClear();
   wallet.mockClear();
   setSession('token', { id: 'u1', name: 'Ada' });

@@ -9,9 +9,9 @@ import { loadCode } from '../shell/lazy-code';
 import { formatCurrency } from '../shell/format';
 import { formatNaira, koboOf, koboOrZero, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
-import { el, optionalById } from '../shell/dom';
-import { onPlaced } from '../shell/fragments';
+import { closeDialog, onCloseAll, openDialog, setDialogCancel } from '../shell/dialogs';
+import { el, fragmentParts } from '../shell/dom';
+import { onPlaced, place } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import { loadWalletBalance } from '../wallet/ledger';
 import { serviceDetails, type Purchase } from './purchase';
@@ -38,6 +38,17 @@ export interface PurchaseRequest {
 }
 
 const DIALOG = 'paymentOptionsModal';
+const choice = fragmentParts(
+  DIALOG,
+  {
+    paymentSummary: HTMLElement,
+    discountPaymentPreview: HTMLElement,
+    payWithCardBtn: HTMLButtonElement,
+    payWithWalletBtn: HTMLButtonElement,
+    closePaymentOptionsBtn: HTMLButtonElement,
+  },
+  'checkout',
+);
 export const BALANCE_UNREAD_TEXT = 'We could not read your wallet balance. Check your connection and try again.';
 
 let pendingPayment: PurchaseRequest | null = null;
@@ -80,7 +91,7 @@ export function amountToPayFor(quote: DiscountQuote, amount: unknown): Kobo {
 }
 
 export function renderPaymentDiscountPreview(quote?: DiscountQuote | null): void {
-  const preview = optionalById('discountPaymentPreview');
+  const preview = choice()?.discountPaymentPreview;
   if (!preview) return;
   if (!quote || quote.applied !== true) {
     preview.replaceChildren();
@@ -144,7 +155,9 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   const view = await Promise.race([summaryView, new Promise<null>((resolve) => setTimeout(resolve, SUMMARY_WAIT_MS, null))]);
   if (balance !== null && balance >= toPay) {
     pendingPayment = { purchase, amountToPay: nairaOf(toPay), discountQuote: quote };
-    view?.renderPaymentSummary({ kind: purchase.kind, details: serviceDetails(purchase), value, toPay, discounted: quote.applied === true, balance });
+    // The dialog is drawn before it opens, so it is placed first.
+    place(DIALOG);
+    view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { kind: purchase.kind, details: serviceDetails(purchase), value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;
@@ -204,12 +217,15 @@ export function cancelPaymentChoice(): void {
   dropPendingPayment();
 }
 
-export function init(): void {
+export function init(signal: AbortSignal): void {
   const logFailure = (error: unknown) => console.error('Payment failed:', error);
   onPlaced(DIALOG, () => {
-    optionalById('payWithCardBtn')?.addEventListener('click', () => void payWithCard().catch(logFailure));
-    optionalById('payWithWalletBtn')?.addEventListener('click', () => void payWithWallet().catch(logFailure));
-    optionalById('closePaymentOptionsBtn')?.addEventListener('click', cancelPaymentChoice);
-  });
-  setDialogCancel(DIALOG, cancelPaymentChoice);
+    const parts = choice()!;
+    parts.payWithCardBtn.addEventListener('click', () => void payWithCard().catch(logFailure), { signal });
+    parts.payWithWalletBtn.addEventListener('click', () => void payWithWallet().catch(logFailure), { signal });
+    parts.closePaymentOptionsBtn.addEventListener('click', cancelPaymentChoice, { signal });
+  }, signal);
+  setDialogCancel(DIALOG, cancelPaymentChoice, signal);
+  // A tap on the dimming layer drops the purchase request with every dialog.
+  onCloseAll(dropPendingPayment, signal);
 }

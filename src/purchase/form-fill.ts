@@ -3,10 +3,11 @@
  * "Buy again"), so a repeat purchase needs no number typed again. The focus goes to the first field
  * still empty, which is what the person types next.
  */
-import { el, optionalById } from '../shell/dom';
+import { el } from '../shell/dom';
 import { formatNaira, koboOf } from '../shell/money';
 import { showTab } from '../shell/navigation';
 import type { RecipientService } from './recent-recipients';
+import { formControl, type FormScreen } from './forms';
 
 export interface FormFill {
   kind: RecipientService;
@@ -21,7 +22,7 @@ export interface FormFill {
   plan?: string;
 }
 
-const SCREEN: Record<RecipientService, string> = { airtime: 'airtime', data: 'airtime', electricity: 'electricity', tv: 'tv', internet: 'internet' };
+const SCREEN: Record<RecipientService, FormScreen> = { airtime: 'airtime', data: 'airtime', electricity: 'electricity', tv: 'tv', internet: 'internet' };
 
 interface FormFields {
   number: string;
@@ -42,10 +43,13 @@ const FIELDS: Record<RecipientService, FormFields> = {
 
 export const fieldsOf = (kind: RecipientService): FormFields => FIELDS[kind];
 
-function setValue(id: string | undefined, value: string | undefined, events: string[] = ['input']): boolean {
-  if (!id || value === undefined || value === '') return false;
-  const field = optionalById<HTMLInputElement | HTMLSelectElement>(id);
-  if (!field) return false;
+/** A control of the form of this kind, or null while its screen is not placed. */
+const control = (kind: RecipientService, id: string | undefined): HTMLElement | null => (id ? formControl(SCREEN[kind], id) : null);
+
+function setValue(kind: RecipientService, id: string | undefined, value: string | undefined, events: string[] = ['input']): boolean {
+  if (value === undefined || value === '') return false;
+  const field = control(kind, id);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return false;
   if (field instanceof HTMLSelectElement && ![...field.options].some((option) => option.value === value)) return false;
   if (field.value === value) return true;
   field.value = value;
@@ -67,9 +71,8 @@ const PLAN_WAIT_MS = 15000;
 const planWaits = new Map<string, MutationObserver>();
 
 /** Chooses the plan now if listed, else once the list (loaded from the server) holds it. */
-function choosePlan(id: string, plan: string): void {
-  const list = optionalById<HTMLSelectElement>(id);
-  if (!list) return;
+function choosePlan(list: HTMLSelectElement, plan: string): void {
+  const id = list.id;
   planWaits.get(id)?.disconnect();
   const pick = (): boolean => {
     const option = planOption(list, plan);
@@ -102,12 +105,15 @@ function optionAmount(option: HTMLOptionElement): string {
   return (parts.length >= 3 ? parts[2] : parts[1]) ?? '';
 }
 
+const hints = new WeakMap<HTMLSelectElement, HTMLElement>();
+
 /** The line under a plan list that says no plan has the amount asked for. */
 function amountHint(list: HTMLSelectElement): HTMLElement {
   const id = `${list.id}AmountHint`;
-  const existing = optionalById(id);
-  if (existing) return existing;
+  const existing = hints.get(list);
+  if (existing?.isConnected) return existing;
   const hint = el('p', 'validation-message');
+  hints.set(list, hint);
   hint.id = id;
   hint.setAttribute('aria-live', 'polite');
   list.after(hint);
@@ -127,10 +133,10 @@ const stopAmountWaits = (): void => {
  * chosen now and again each time the list is replaced (another network, provider or the live
  * packages), until the person picks a plan. A price no plan has is said, never swapped for another.
  */
-export function keepPlanAmount(id: string, amount: string, what: string): void {
-  const list = optionalById<HTMLSelectElement>(id);
+export function keepPlanAmount(list: HTMLSelectElement, amount: string, what: string): void {
+  const id = list.id;
   const wanted = koboOf(amount);
-  if (!list || wanted === null) return;
+  if (wanted === null) return;
   stopAmountWaits();
   planWaits.get(id)?.disconnect();
   const hint = amountHint(list);
@@ -171,31 +177,32 @@ export function keepPlanAmount(id: string, amount: string, what: string): void {
 export function focusNextEmpty(kind: RecipientService): void {
   const fields = FIELDS[kind];
   for (const id of [fields.number, fields.phone, fields.amount]) {
-    if (!id) continue;
-    const field = optionalById<HTMLInputElement>(id);
-    if (field && !field.closest('[hidden]') && field.value.trim() === '') {
+    const field = control(kind, id);
+    if (field instanceof HTMLInputElement && !field.closest('[hidden]') && field.value.trim() === '') {
       field.focus();
       return;
     }
   }
-  optionalById(fields.submit)?.focus();
+  control(kind, fields.submit)?.focus();
 }
 
 /** Fills the recipient fields of the form on screen (no screen change). */
 export function fillRecipient(fill: FormFill): void {
   const fields = FIELDS[fill.kind];
   stopAmountWaits();
-  if (fill.kind === 'airtime' || fill.kind === 'data') setValue('topupType', fill.kind, ['change']);
-  if (fill.kind === 'internet') setValue('internetService', 'starlink', ['change']);
+  const { kind } = fill;
+  if (kind === 'airtime' || kind === 'data') setValue(kind, 'topupType', kind, ['change']);
+  if (kind === 'internet') setValue(kind, 'internetService', 'starlink', ['change']);
   // The number first, then its choice: a network remembered with a number is that number's own.
-  setValue(fields.number, fill.number, ['input', 'change']);
-  setValue(fields.choice, fill.choice, ['change']);
-  setValue(fields.phone, fill.phone, ['input', 'change']);
-  if (fill.plan && fields.plan) choosePlan(fields.plan, fill.plan);
-  if (fill.amount !== undefined && fill.amount !== '') setValue(fields.amount, String(fill.amount));
+  setValue(kind, fields.number, fill.number, ['input', 'change']);
+  setValue(kind, fields.choice, fill.choice, ['change']);
+  setValue(kind, fields.phone, fill.phone, ['input', 'change']);
+  const planList = control(kind, fields.plan);
+  if (fill.plan && planList instanceof HTMLSelectElement) choosePlan(planList, fill.plan);
+  if (fill.amount !== undefined && fill.amount !== '') setValue(kind, fields.amount, String(fill.amount));
   // The meter and smartcard checks run when their field is left; a filled number is checked at once.
-  if (fill.number && (fill.kind === 'electricity' || fill.kind === 'tv')) {
-    optionalById(fields.number)?.dispatchEvent(new Event('blur'));
+  if (fill.number && (kind === 'electricity' || kind === 'tv')) {
+    control(kind, fields.number)?.dispatchEvent(new Event('blur'));
   }
 }
 

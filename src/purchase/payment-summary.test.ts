@@ -35,14 +35,14 @@ describe('the payment choice states the purchase', () => {
   });
 
   it('draws the title in words above the buttons, as text, and hides when dropped', () => {
-    renderPaymentSummary({ kind: 'tv', details: { smartcard: '<b>1</b>', provider: 'gotv', packageName: 'Max' }, value: 720000, toPay: 720000, discounted: false, balance: 1000000 });
     const box = document.getElementById('paymentSummary')!;
+    renderPaymentSummary(box, { kind: 'tv', details: { smartcard: '<b>1</b>', provider: 'gotv', packageName: 'Max' }, value: 720000, toPay: 720000, discounted: false, balance: 1000000 });
     expect(box.hidden).toBe(false);
     expect(box.querySelector('.payment-summary-title')!.textContent).toBe('GOtv Max');
     expect(box.querySelector('dd')!.textContent).toBe('<b>1</b>');
     expect(box.querySelector('b')).toBeNull();
     expect(box.compareDocumentPosition(document.getElementById('payWithWalletBtn')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    renderPaymentSummary(null);
+    renderPaymentSummary(box, null);
     expect(box.hidden).toBe(true);
   });
 });

@@ -5,7 +5,7 @@
  */
 import styles from './payment-summary.css?url';
 import { linkSheet } from '../shell/sheets';
-import { el, optionalById } from '../shell/dom';
+import { el } from '../shell/dom';
 import { formatNaira, type Kobo } from '../shell/money';
 import { purchaseLabel, recipientOf } from './purchase-words';
 import { verifiedNameOf } from './recent-recipients';
@@ -40,8 +40,8 @@ export function summaryLines(summary: PaymentSummary): Array<[string, string]> {
   return lines.filter(([, text]) => text !== '');
 }
 
-export function renderPaymentSummary(summary: PaymentSummary | null): void {
-  const box = optionalById('paymentSummary');
+/** Draws the summary into its box on the payment choice (or empties it). */
+export function renderPaymentSummary(box: HTMLElement | null, summary: PaymentSummary | null): void {
   if (!box) return;
   if (!summary) {
     box.replaceChildren();

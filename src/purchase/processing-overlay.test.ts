@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import {
   finishServiceProcessing,
   getServiceProcessingProgress,
@@ -28,7 +29,7 @@ const steps = () =>
 const shown = () => layer().classList.contains('show');
 
 let dashboardEntries = 0;
-onScreenEnter('dashboard', () => dashboardEntries++);
+onScreenEnter('dashboard', () => dashboardEntries++, new AbortController().signal);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -304,7 +305,7 @@ describe('finishing', () => {
 });
 
 describe('"Back to Dashboard"', () => {
-  init();
+  beforeEach(() => init(testSignal()));
 
   it.each([
     ['the button', '#serviceProcessingDashboardBtn'],
@@ -352,13 +353,17 @@ describe('a page without the overlay', () => {
     expect(dashboardEntries).toBe(0);
   });
 
-  it('any other missing element is skipped', () => {
+  it('a part missing is named in the log, and the runs go on without the overlay', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     $('serviceProcessingIcon').remove();
     $('serviceProcessingStep2').remove();
-    startServiceProcessing('airtime');
-    updateServiceProcessing('On', 62);
-    setServiceProcessingIcon('error');
-    expect(bar()).toBe('62%');
-    expect(message()).toBe('On');
+    expect(() => {
+      startServiceProcessing('airtime');
+      updateServiceProcessing('On', 62);
+      setServiceProcessingIcon('error');
+      finishServiceProcessing('success', 'x');
+    }).not.toThrow();
+    expect(String(error.mock.calls[0][0])).toContain('#serviceProcessingIcon, #serviceProcessingStep2 missing');
+    expect(shown()).toBe(false);
   });
 });

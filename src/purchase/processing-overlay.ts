@@ -4,7 +4,7 @@
  * it to their milestones. One overlay, one run at a time: a start abandons the previous run.
  */
 import { interceptBack, showTab } from '../shell/navigation';
-import { prefersReducedMotion } from '../shell/dom';
+import { partsOf, prefersReducedMotion, type Parts } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
 import { copyToken, readableToken } from './token-view';
 import { isPlaced, place } from '../shell/fragments';
@@ -64,41 +64,70 @@ let runTicks = 0;
 /** A message that the tick must not replace (a wait explained to the person). */
 let messageHeld = false;
 
+const OVERLAY = 'serviceProcessingOverlay';
+const PARTS = {
+  serviceProcessingOverlay: HTMLElement,
+  serviceProcessingCard: HTMLDialogElement,
+  serviceProcessingIcon: HTMLElement,
+  serviceProcessingTitle: HTMLElement,
+  serviceProcessingMessage: HTMLElement,
+  serviceProcessingBar: HTMLElement,
+  serviceProcessingStep1: HTMLElement,
+  serviceProcessingStep2: HTMLElement,
+  serviceProcessingStep3: HTMLElement,
+  serviceProcessingStep4: HTMLElement,
+  serviceProcessingActions: HTMLElement,
+  serviceProcessingFootnote: HTMLElement,
+  serviceProcessingRetryBtn: HTMLButtonElement,
+  serviceProcessingDashboardBtn: HTMLButtonElement,
+};
+
 interface OverlayEls {
   overlay: HTMLElement;
-  icon: HTMLElement | null;
-  title: HTMLElement | null;
-  message: HTMLElement | null;
-  bar: HTMLElement | null;
-  steps: Array<HTMLElement | null>;
-  actions: HTMLElement | null;
-  footnote: HTMLElement | null;
-  retry: HTMLButtonElement | null;
+  icon: HTMLElement;
+  title: HTMLElement;
+  message: HTMLElement;
+  bar: HTMLElement;
+  steps: HTMLElement[];
+  actions: HTMLElement;
+  footnote: HTMLElement;
+  retry: HTMLButtonElement;
 }
 
-let cached: OverlayEls | null = null;
-
-/** The overlay's parts, looked up once (again only if the overlay itself was replaced). */
-export function getServiceProcessingEls(): OverlayEls | null {
-  if (cached?.overlay.isConnected) return cached;
-  place('serviceProcessingOverlay');
-  const overlay = document.getElementById('serviceProcessingOverlay');
-  if (!overlay) return null;
-  const find = (id: string) => document.getElementById(id);
-  const actions = find('serviceProcessingActions');
-  const retry = document.getElementById('serviceProcessingRetryBtn') as HTMLButtonElement | null;
-  cached = {
-    overlay,
-    icon: find('serviceProcessingIcon'),
-    title: find('serviceProcessingTitle'),
-    message: find('serviceProcessingMessage'),
-    bar: find('serviceProcessingBar'),
-    steps: [1, 2, 3, 4].map((n) => find(`serviceProcessingStep${n}`)),
-    actions,
-    footnote: find('serviceProcessingFootnote'),
-    retry,
+function overlayEls(parts: Parts<typeof PARTS>): OverlayEls {
+  return {
+    overlay: parts.serviceProcessingOverlay,
+    icon: parts.serviceProcessingIcon,
+    title: parts.serviceProcessingTitle,
+    message: parts.serviceProcessingMessage,
+    bar: parts.serviceProcessingBar,
+    steps: [parts.serviceProcessingStep1, parts.serviceProcessingStep2, parts.serviceProcessingStep3, parts.serviceProcessingStep4],
+    actions: parts.serviceProcessingActions,
+    footnote: parts.serviceProcessingFootnote,
+    retry: parts.serviceProcessingRetryBtn,
   };
-  return cached;
+}
+
+/** The overlay whose parts were looked up, and those parts (null when some are missing). */
+let lookedUp: { root: HTMLElement; els: OverlayEls | null } | null = null;
+
+/**
+ * The overlay's parts, placed and looked up once (again only if the overlay itself was replaced).
+ * A part missing is named in the log, and the overlay then shows nothing: a purchase on its way
+ * is never stopped by its progress view.
+ */
+export function getServiceProcessingEls(): OverlayEls | null {
+  if (lookedUp?.root.isConnected) return lookedUp.els;
+  const root = place(OVERLAY);
+  if (!root) return null;
+  let els: OverlayEls | null = null;
+  try {
+    els = overlayEls(partsOf(root, PARTS, 'processing overlay'));
+  } catch (error) {
+    console.error(error);
+  }
+  lookedUp = { root, els };
+  return els;
 }
 
 let retryAction: (() => void) | null = null;
@@ -114,12 +143,11 @@ function stopTimers(): void {
 }
 
 /** The overlay shows server text too (a refusal's message): the session's token is cut from it. */
-function setText(element: HTMLElement | null, text: string): void {
-  if (element) element.textContent = withoutToken(text);
+function setText(element: HTMLElement, text: string): void {
+  element.textContent = withoutToken(text);
 }
 
-function setBar(bar: HTMLElement | null, progress: number): void {
-  if (!bar) return;
+function setBar(bar: HTMLElement, progress: number): void {
   const shown = Math.min(progress, 100);
   bar.style.width = `${shown}%`;
   bar.setAttribute('aria-valuenow', String(Math.round(shown)));
@@ -146,7 +174,6 @@ export function setServiceProcessingSteps(progress = 0, finalState = ''): void {
   const active = activeStep(progress);
   const allDone = finalState === 'success' || finalState === 'pending';
   getServiceProcessingEls()?.steps.forEach((step, index) => {
-    if (!step) return;
     step.classList.remove('active', 'done');
     const position = index + 1;
     if (allDone || position < active) step.classList.add('done');
@@ -168,7 +195,7 @@ function tick(): void {
   runTicks += 1;
   if (runTicks === Math.ceil(LONG_WAIT_MS / TICK_MS)) {
     // A reply that never comes must not keep the person on this screen.
-    els.actions?.classList.add('show');
+    els.actions.classList.add('show');
     setText(els.footnote, LONG_WAIT_FOOTNOTE);
   }
   if (serviceProcessingProgress < TICK_CEILING) {
@@ -192,7 +219,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   setText(els.message, message);
   document.querySelector(`.${TOKEN_COPY}`)?.remove();
   setBar(els.bar, START_PROGRESS);
-  els.actions?.classList.remove('show');
+  els.actions.classList.remove('show');
   setText(els.footnote, RUN_FOOTNOTE);
   setServiceProcessingIcon('processing');
   setServiceProcessingSteps(START_PROGRESS);
@@ -230,8 +257,7 @@ export function updateServiceProcessing(
 const TOKEN_COPY = 'sp-token-copy';
 
 /** The token stays on the overlay in groups of four, with "Copy" beside it, until the next run. */
-function showMessage(element: HTMLElement | null, message: string, token: string | undefined): void {
-  if (!element) return;
+function showMessage(element: HTMLElement, message: string, token: string | undefined): void {
   element.textContent = withoutToken(message);
   document.querySelector(`.${TOKEN_COPY}`)?.remove();
   if (!token) return;
@@ -259,7 +285,7 @@ export function finishServiceProcessing(state: string, message: string, options:
   showRetry(els, options.retry ?? null);
   showMessage(els.message, message || 'Your request has been processed.', options.token);
   setBar(els.bar, finalProgress);
-  els.actions?.classList.add('show');
+  els.actions.classList.add('show');
   setText(
     els.footnote,
     finalState === 'error'
@@ -284,13 +310,13 @@ export function explainLongWait(message: string): void {
   if (!els || !els.overlay.classList.contains('show')) return;
   messageHeld = true;
   setText(els.message, message);
-  els.actions?.classList.add('show');
+  els.actions.classList.add('show');
   setText(els.footnote, 'Tap "Back to Dashboard" whenever you like.');
 }
 
 function showRetry(els: OverlayEls, action: (() => void) | null): void {
   retryAction = action;
-  if (els.retry) els.retry.hidden = action === null;
+  els.retry.hidden = action === null;
 }
 
 export function hideServiceProcessing(): void {
@@ -327,20 +353,16 @@ function onPageTap(event: MouseEvent): void {
  * is offered, the way back. True when the overlay took the press.
  */
 export function takeBackPress(): boolean {
-  const els = isPlaced('serviceProcessingOverlay') ? getServiceProcessingEls() : null;
+  const els = isPlaced(OVERLAY) ? getServiceProcessingEls() : null;
   if (!els?.overlay.classList.contains('show')) return false;
-  if (els.actions?.classList.contains('show')) serviceProcessingGoDashboard();
+  if (els.actions.classList.contains('show')) serviceProcessingGoDashboard();
   return true;
 }
 
-let installed = false;
-
-export function init(signal?: AbortSignal): void {
-  // The page-wide listener outlives the test page reloads, so it is installed only once (or again
-  // after `signal` has taken it away).
-  if (installed) return;
-  installed = true;
-  signal?.addEventListener('abort', () => (installed = false), { once: true });
+export function init(signal: AbortSignal): void {
   document.addEventListener('click', onPageTap, { signal });
-  interceptBack(takeBackPress);
+  interceptBack((press) => {
+    if (!press.taken && takeBackPress()) press.taken = true;
+  }, signal);
+  signal.addEventListener('abort', stopTimers, { once: true });
 }

@@ -12,6 +12,7 @@
 import type { Purchase } from './purchase';
 import { readPurchase } from './purchase';
 import { keyOf, readJson, readOwned, remove, writeOwnedOrThrow } from '../shell/store';
+import { onPageHidden } from '../shell/page-hidden';
 import type { Kobo } from '../shell/money';
 
 /**
@@ -166,15 +167,16 @@ export function flushJournal(): boolean {
   return unwritten.size === 0;
 }
 
-let watching = false;
+let stopWatching: (() => void) | null = null;
 
+/** While anything is held, it is written again when the page is hidden or left. */
 function watchForHiding(): void {
-  if (watching || typeof document === 'undefined') return;
-  watching = true;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushJournal();
+  stopWatching ??= onPageHidden(() => {
+    if (flushJournal()) {
+      stopWatching?.();
+      stopWatching = null;
+    }
   });
-  window.addEventListener('pagehide', () => void flushJournal());
 }
 
 /**

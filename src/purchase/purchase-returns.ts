@@ -37,9 +37,9 @@ async function lookAgain(): Promise<void> {
   if (cardsLeft()) await (await loadCode(() => import('./card-payment'))).settleStartedCardPayments();
 }
 
-export function init(): void {
+export function init(signal: AbortSignal): void {
   // A restored session is settled by start-up, before the card and funding returns; a new sign-in
   // (after a session ended elsewhere, say) settles what this user left open on the device.
-  onSignedIn(({ restored }) => (restored ? undefined : lookAgain()));
-  onBackOnline(lookAgain);
+  onSignedIn(({ restored }) => (restored ? undefined : lookAgain()), 'other', signal);
+  onBackOnline(lookAgain, signal);
 }

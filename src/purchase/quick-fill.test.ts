@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { init } from './quick-fill';
-import { init as initFundingAmounts } from '../wallet/funding-amounts';
+import { placeFundingAmounts } from '../wallet/funding-amounts';
+import { testSignal } from '../test/setup';
 import { rememberRecipient } from './recent-recipients';
 import { showTab } from '../shell/navigation';
 import { clearSession, setSession } from '../session/session-state';
@@ -11,8 +12,8 @@ const chips = (screen: string) => [...$(screen).querySelectorAll('.recipient-chi
 
 beforeEach(() => {
   setSession('token', { id: 'u1', name: 'Ada', phone: '+234 803 123 4567' });
-  init();
-  initFundingAmounts();
+  init(testSignal());
+  placeFundingAmounts();
 });
 afterEach(() => clearSession());
 

@@ -5,7 +5,7 @@
  */
 import styles from './quick-fill.css?url';
 import { linkSheet } from '../shell/sheets';
-import { el, optionalById } from '../shell/dom';
+import { el } from '../shell/dom';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
@@ -17,6 +17,7 @@ import { loadPaymentSummary } from './checkout';
 import { NETWORK_NAMES, followNumberPrefix, type MobileNetwork } from './network-prefixes';
 import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
 import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
+import { airtimeForm, electricityForm, formControl, tvForm, type FormScreen } from './forms';
 
 void linkSheet(styles);
 
@@ -24,13 +25,13 @@ export const AIRTIME_AMOUNTS = [100, 200, 500, 1000, 2000] as const;
 export const LARGER_AMOUNTS = [1000, 2000, 5000, 10000] as const;
 
 interface FormPlace {
-  screen: 'airtime' | 'electricity' | 'tv' | 'internet';
+  screen: FormScreen;
   /** The kind whose recipients the form shows now. */
   kind: () => RecipientService;
 }
 
 const FORMS: readonly FormPlace[] = [
-  { screen: 'airtime', kind: () => (optionalById<HTMLSelectElement>('topupType')?.value === 'data' ? 'data' : 'airtime') },
+  { screen: 'airtime', kind: () => (airtimeForm()?.topupType.value === 'data' ? 'data' : 'airtime') },
   { screen: 'electricity', kind: () => 'electricity' },
   { screen: 'tv', kind: () => 'tv' },
   { screen: 'internet', kind: () => 'internet' },
@@ -97,14 +98,13 @@ function onChipTap(form: FormPlace, event: Event): void {
     if (!recipient) return;
     forgetRecipient(userId(), recipient.service, recipient.number);
     drawChips(form);
-    optionalById(fieldsOf(recipient.service).number)?.focus();
+    formControl(form.screen, fieldsOf(recipient.service).number)?.focus();
   }
 }
 
-function placeChipArea(form: FormPlace): void {
-  const card = optionalById(form.screen)?.querySelector('.form-card');
-  const grid = card?.querySelector('.form-grid');
-  if (!card || !grid || chipAreas.get(form.screen)?.isConnected) return;
+function placeChipArea(form: FormPlace, root: HTMLElement): void {
+  const grid = root.querySelector('.form-card .form-grid');
+  if (!grid) return;
   const area = el('div', 'recipient-chips');
   area.setAttribute('role', 'group');
   area.setAttribute('aria-label', 'Recent recipients');
@@ -116,15 +116,7 @@ function placeChipArea(form: FormPlace): void {
 
 // ---------------------------------------------------------------- "Use my number"
 
-const PHONE_FIELDS: ReadonlyArray<[string, RecipientService, string]> = [
-  ['phoneNumber', 'airtime', 'airtime'],
-  ['electricityPhoneNumber', 'electricity', 'electricity'],
-  ['tvPhoneNumber', 'tv', 'tv'],
-];
-
-export function useMyNumber(fieldId: string, kind: RecipientService): void {
-  const field = optionalById<HTMLInputElement>(fieldId);
-  if (!field) return;
+export function useMyNumber(field: HTMLInputElement, kind: RecipientService): void {
   const kept = String(getCurrentUser()?.phone ?? '');
   const phone = nigerianMobileNumber(kept) ?? localPhoneDigits(kept);
   if (phone === '') {
@@ -134,24 +126,21 @@ export function useMyNumber(fieldId: string, kind: RecipientService): void {
   field.value = phone;
   field.dispatchEvent(new Event('input', { bubbles: true }));
   field.dispatchEvent(new Event('change', { bubbles: true }));
-  const formKind = kind === 'airtime' && optionalById<HTMLSelectElement>('topupType')?.value === 'data' ? 'data' : kind;
+  const formKind = kind === 'airtime' && airtimeForm()?.topupType.value === 'data' ? 'data' : kind;
   focusNextEmpty(formKind);
 }
 
-function placeUseMyNumber(fieldId: string, kind: RecipientService): void {
-  const field = optionalById<HTMLInputElement>(fieldId);
-  if (!field || field.parentElement?.querySelector('.use-my-number')) return;
+function placeUseMyNumber(field: HTMLInputElement, kind: RecipientService): void {
   const button = el('button', 'btn btn-ghost btn-sm use-my-number', 'Use my number');
   button.type = 'button';
-  button.addEventListener('click', () => useMyNumber(fieldId, kind));
+  button.addEventListener('click', () => useMyNumber(field, kind));
   field.after(button);
 }
 
 // ---------------------------------------------------------------- amount chips
 
-export function placeAmountChips(fieldId: string, amounts: readonly number[], next: () => void): void {
-  const field = optionalById<HTMLInputElement>(fieldId);
-  if (!field || field.parentElement?.querySelector('.amount-chips')) return;
+/** Chips of usual amounts after an amount field; a tap fills it in, then `next` moves on. */
+export function placeAmountChips(field: HTMLInputElement, amounts: readonly number[], next: () => void): void {
   const area = el('div', 'amount-chips');
   area.setAttribute('role', 'group');
   area.setAttribute('aria-label', 'Amounts');
@@ -171,47 +160,39 @@ export function placeAmountChips(fieldId: string, amounts: readonly number[], ne
   field.after(area);
 }
 
-/** The phone field whose network follows its prefix (a newly placed form gets its own). */
-let followedField: HTMLInputElement | null = null;
-
-let enterHooked = false;
-const wired = new WeakSet<Element>();
-
 /** The chips are the signed-in person's: they go with that person and come with the next. */
 function drawAllChips(): void {
   for (const form of FORMS) drawChips(form);
 }
 
-/** Idempotent: it may run once per form placed, each time for every form in the page. */
-export function init(): void {
-  if (!enterHooked) {
-    onSessionGone(drawAllChips);
-    onSignedIn(drawAllChips);
+/** The helpers of one form, put in place once, as the form itself is. */
+function wire(form: FormPlace, root: HTMLElement, signal: AbortSignal): void {
+  placeChipArea(form, root);
+  if (form.screen === 'airtime') {
+    const parts = airtimeForm()!;
+    parts.topupType.addEventListener('change', () => drawChips(form), { signal });
+    placeAmountChips(parts.airtimeAmount, AIRTIME_AMOUNTS, () => parts.buyTopupBtn.focus());
+    followNumberPrefix(parts.phoneNumber, parts.network, { hint: parts.phoneNetworkHint, signal });
+    placeUseMyNumber(parts.phoneNumber, 'airtime');
+  } else if (form.screen === 'electricity') {
+    const parts = electricityForm()!;
+    placeAmountChips(parts.electricityAmount, LARGER_AMOUNTS, () => parts.payElectricityBtn.focus());
+    placeUseMyNumber(parts.electricityPhoneNumber, 'electricity');
+  } else if (form.screen === 'tv') {
+    placeUseMyNumber(tvForm()!.tvPhoneNumber, 'tv');
   }
+  // The screen on show now gets its chips at once.
+  if (!root.hidden) drawChips(form);
+}
+
+/** Started once, when the code has come with the first form placed: every form gets its helpers as it is placed. */
+export function init(signal: AbortSignal): void {
+  onSessionGone(drawAllChips, signal);
+  onSignedIn(drawAllChips, 'other', signal);
   // A form on screen leads to the payment choice next: fetch its summary now.
   void loadPaymentSummary();
   for (const form of FORMS) {
-    onPlaced(form.screen, () => placeChipArea(form));
-    if (!enterHooked) onScreenEnter(form.screen, () => drawChips(form));
-    // Loaded once a form was placed: the screen on show now gets its chips at once.
-    // (A screen not yet put in place is not on show: looking it up would place it.)
-    if (document.getElementById(form.screen)?.hidden === false) drawChips(form);
+    onScreenEnter(form.screen, () => drawChips(form), signal);
+    onPlaced(form.screen, (root) => wire(form, root, signal), signal);
   }
-  enterHooked = true;
-  onPlaced('airtime', () => {
-    const type = optionalById('topupType');
-    if (type && !wired.has(type)) {
-      wired.add(type);
-      type.addEventListener('change', () => drawChips(FORMS[0]));
-    }
-    placeAmountChips('airtimeAmount', AIRTIME_AMOUNTS, () => optionalById('buyTopupBtn')?.focus());
-    const phone = optionalById<HTMLInputElement>('phoneNumber');
-    const network = optionalById<HTMLSelectElement>('network');
-    if (phone && network && followedField !== phone) {
-      followNumberPrefix(phone, network, { hint: optionalById('phoneNetworkHint') ?? undefined });
-      followedField = phone;
-    }
-  });
-  onPlaced('electricity', () => placeAmountChips('electricityAmount', LARGER_AMOUNTS, () => optionalById('payElectricityBtn')?.focus()));
-  for (const [fieldId, kind, screen] of PHONE_FIELDS) onPlaced(screen, () => placeUseMyNumber(fieldId, kind));
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 vi.mock('./checkout', () => ({ processPaymentWithOptions: vi.fn(async () => {}) }));
 
@@ -38,7 +39,7 @@ const press = async (id: string) => {
 const toast = () => document.querySelector('#toastRegion .toast')?.textContent ?? '';
 
 beforeEach(() => {
-  init();
+  init(testSignal());
   checkout.mockClear();
   setSession('token', { id: 'u1', name: 'Ada' });
   serve(() => json({ success: true }));

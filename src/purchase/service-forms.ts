@@ -16,7 +16,7 @@ import {
 import { AMOUNT_FORM, PHONE_REFUSED, checkAmount, cleanNigerianPhone } from './purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { byId, optionalById } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { withoutToken } from '../shell/bearer';
@@ -26,10 +26,19 @@ import { whileBusy } from '../shell/busy';
 import { noteVerifiedName } from './verified-names';
 import { keepPlanAmount } from './form-fill';
 import { networkProblem } from './network-prefixes';
+import { FORMS, airtimeForm, electricityForm, formControl, internetForm, tvForm, type FormScreen } from './forms';
 
 const OWNER = 'service forms';
 
-const field = (id: string): string => byId<HTMLInputElement | HTMLSelectElement>(id, OWNER).value;
+/** A form's parts, once its screen is placed: a form pressed is always in the page. */
+function placed<T>(form: () => T | null, screen: string): T {
+  const parts = form();
+  if (!parts) throw new Error(`${OWNER}: the ${screen} form is not in the page`);
+  return parts;
+}
+
+/** What Quick Pay's two fields hold; they stand on the Dashboard, in the page's frame. */
+const quickField = (id: 'quickService' | 'quickAmount'): string => byId<HTMLInputElement | HTMLSelectElement>(id, OWNER).value;
 
 /** Shows the check's text and says the form must stop. */
 function refuse(message: string): false {
@@ -40,8 +49,8 @@ function refuse(message: string): false {
 const signedIn = (): boolean => getCurrentUser() !== null || refuse('Please sign in first');
 
 /** The amount typed, or null after saying what is wrong with it. */
-function typedAmount(id: string, minimum: number, belowMinimum: string): string | null {
-  const typed = field(id).trim();
+function typedAmount(input: { value: string }, minimum: number, belowMinimum: string): string | null {
+  const typed = input.value.trim();
   const check = checkAmount(typed, minimum);
   if (check.ok) return typed;
   refuse(check.reason === 'form' ? AMOUNT_FORM : belowMinimum);
@@ -49,7 +58,7 @@ function typedAmount(id: string, minimum: number, belowMinimum: string): string 
 }
 
 interface QuickTarget {
-  screen: string;
+  screen: FormScreen;
   /** The field that takes the recipient. */
   focus: string;
   /** Where the amount goes: a field of its own, or the plan of that price in a list. */
@@ -68,14 +77,14 @@ const QUICK_TARGETS: Record<string, QuickTarget> = {
 };
 
 function chooseTopup(type: string): void {
-  const select = optionalById<HTMLSelectElement>('topupType');
+  const select = airtimeForm()?.topupType;
   if (!select || select.value === type) return;
   select.value = type;
   switchTopupType();
 }
 
 function chooseStarlink(): void {
-  const select = optionalById<HTMLSelectElement>('internetService');
+  const select = internetForm()?.internetService;
   if (!select || select.value === 'starlink') return;
   select.value = 'starlink';
   switchInternetService();
@@ -83,38 +92,42 @@ function chooseStarlink(): void {
 
 export async function submitQuickPay(): Promise<void> {
   if (!signedIn()) return;
-  const service = field('quickService');
-  const amount = typedAmount('quickAmount', 0.01, 'Enter valid amount');
+  const service = quickField('quickService');
+  const amount = typedAmount(byId<HTMLInputElement>('quickAmount', OWNER), 0.01, 'Enter valid amount');
   if (amount === null) return;
   const target = Object.hasOwn(QUICK_TARGETS, service) ? QUICK_TARGETS[service] : null;
   if (!target) return void refuse('Choose a service to pay for');
   showTab(target.screen);
   target.choose?.();
   if (target.amountField) {
-    const input = optionalById<HTMLInputElement>(target.amountField);
-    if (input) input.value = amount;
+    const input = formControl(target.screen, target.amountField);
+    if (input instanceof HTMLInputElement) input.value = amount;
   }
-  if (target.planList) keepPlanAmount(target.planList.id, amount, target.planList.what);
-  optionalById(target.focus)?.focus();
+  if (target.planList) {
+    const list = formControl(target.screen, target.planList.id);
+    if (list instanceof HTMLSelectElement) keepPlanAmount(list, amount, target.planList.what);
+  }
+  formControl(target.screen, target.focus)?.focus();
 }
 
 export async function submitTopup(): Promise<void> {
   if (!signedIn()) return;
-  const type = field('topupType');
-  const network = field('network');
-  const phone = cleanNigerianPhone(field('phoneNumber'));
+  const form = placed(airtimeForm, 'airtime');
+  const type = form.topupType.value;
+  const network = form.network.value;
+  const phone = cleanNigerianPhone(form.phoneNumber.value);
   if (phone === null) return void refuse(PHONE_REFUSED);
   const wrongNetwork = networkProblem(phone, network);
   if (wrongNetwork) return void refuse(wrongNetwork);
 
   if (type === 'airtime') {
-    const amount = typedAmount('airtimeAmount', 100, 'Airtime amount min ₦100');
+    const amount = typedAmount(form.airtimeAmount, 100, 'Airtime amount min ₦100');
     if (amount === null) return;
     await processPaymentWithOptions({ kind: 'airtime', label: 'Airtime', amount, phone, network });
     return;
   }
 
-  const plan = readDataPlanValue(field('dataPlan'));
+  const plan = readDataPlanValue(form.dataPlan.value);
   if (plan.tariffClass === '') return void refuse('Data tariff class is missing. Please select a valid data plan.');
   if (plan.amount === '' || !(Number(plan.amount) > 0)) {
     return void refuse('Data plan amount is missing. Please reload and select the plan again.');
@@ -132,23 +145,25 @@ export async function submitTopup(): Promise<void> {
 
 export async function submitElectricity(): Promise<void> {
   if (!signedIn()) return;
-  const meter = field('meterNumber').trim();
+  const form = placed(electricityForm, 'electricity');
+  const meter = form.meterNumber.value.trim();
   const minimumText = 'Valid meter number and amount required, minimum ₦500';
   if (meter === '') return void refuse(minimumText);
-  const amount = typedAmount('electricityAmount', 500, minimumText);
+  const amount = typedAmount(form.electricityAmount, 500, minimumText);
   if (amount === null) return;
-  const phone = cleanNigerianPhone(field('electricityPhoneNumber'));
+  const phone = cleanNigerianPhone(form.electricityPhoneNumber.value);
   if (phone === null) return void refuse('Enter a valid phone number to receive the token, example 08012345678');
   if (wasRefused(METER_CHECK)) return void refuse('Check the meter number: it was not found.');
-  await processPaymentWithOptions({ kind: 'electricity', label: 'Electricity', amount, meter, disco: field('disco'), phone });
+  await processPaymentWithOptions({ kind: 'electricity', label: 'Electricity', amount, meter, disco: form.disco.value, phone });
 }
 
 export async function submitTV(): Promise<void> {
   if (!signedIn()) return;
-  const smartcard = field('smartcard').trim();
-  const provider = field('tvProvider');
+  const form = placed(tvForm, 'TV');
+  const smartcard = form.smartcard.value.trim();
+  const provider = form.tvProvider.value;
   if (smartcard.length < 5) return void refuse('Valid IUC/Smartcard number required');
-  const phone = cleanNigerianPhone(field('tvPhoneNumber'));
+  const phone = cleanNigerianPhone(form.tvPhoneNumber.value);
   if (phone === null) return void refuse('Enter a valid phone number for TV subscription, example 08012345678');
   const chosen = getSelectedTVPackageDetails();
   if (chosen.packageName === '' || !(chosen.amount > 0)) return void refuse('Please select a valid TV package');
@@ -167,11 +182,12 @@ export async function submitTV(): Promise<void> {
 
 export async function submitInternet(): Promise<void> {
   if (!signedIn()) return;
-  const isStarlink = field('internetService') === 'starlink';
+  const form = placed(internetForm, 'internet');
+  const isStarlink = form.internetService.value === 'starlink';
   // Blanks alone count as filled here; the ISP name is shown but goes nowhere.
-  const accountId = isStarlink ? field('starlinkId') : '';
+  const accountId = isStarlink ? form.starlinkId.value : '';
   if (isStarlink && accountId === '') return void refuse('Starlink account ID/email required');
-  const { plan, amount } = readInternetPlanValue(field('internetPlan'));
+  const { plan, amount } = readInternetPlanValue(form.internetPlan.value);
   await processPaymentWithOptions({ kind: 'internet', label: isStarlink ? 'Starlink' : 'ISP', amount, accountId, plan });
 }
 
@@ -191,8 +207,9 @@ function showVerdict(area: HTMLElement, text: string, state: VerdictState | null
 }
 
 interface NumberCheck {
-  numberField: string;
-  choiceField: string;
+  /** The form's number field, the choice it is checked with, and the line its verdict goes in. */
+  parts: () => { number: HTMLInputElement; choice: HTMLSelectElement; area: HTMLElement } | null;
+  /** The verdict's name, for the log and the refusals kept. */
   area: string;
   endpoint: string;
   body: (number: string, choice: string) => Record<string, string>;
@@ -200,8 +217,10 @@ interface NumberCheck {
 }
 
 const METER_CHECK: NumberCheck = {
-  numberField: 'meterNumber',
-  choiceField: 'disco',
+  parts: () => {
+    const form = electricityForm();
+    return form && { number: form.meterNumber, choice: form.disco, area: form.meterValidationMessage };
+  },
   area: 'meterValidationMessage',
   endpoint: endpoints.validateMeter,
   body: (meterNumber, disco) => ({ meterNumber, disco }),
@@ -209,8 +228,10 @@ const METER_CHECK: NumberCheck = {
 };
 
 const SMARTCARD_CHECK: NumberCheck = {
-  numberField: 'smartcard',
-  choiceField: 'tvProvider',
+  parts: () => {
+    const form = tvForm();
+    return form && { number: form.smartcard, choice: form.tvProvider, area: form.iucValidationMessage };
+  },
   area: 'iucValidationMessage',
   endpoint: endpoints.validateTv,
   body: (smartcardNumber, provider) => ({ smartcardNumber, provider }),
@@ -226,8 +247,8 @@ const refusalKey = (number: string, choice: string) => `${choice}\u0000${number}
 
 /** True when the server refused the number now in the field; a number not checked never is. */
 function wasRefused(check: NumberCheck): boolean {
-  const number = field(check.numberField).trim();
-  return refusedNumbers.get(check.area) === refusalKey(number, field(check.choiceField));
+  const parts = check.parts();
+  return parts !== null && refusedNumbers.get(check.area) === refusalKey(parts.number.value.trim(), parts.choice.value);
 }
 
 /**
@@ -235,10 +256,9 @@ function wasRefused(check: NumberCheck): boolean {
  * slow reply for a number since changed cannot vouch for the number now in the field.
  */
 async function verifyNumber(check: NumberCheck): Promise<void> {
-  const area = optionalById(check.area);
-  const input = optionalById<HTMLInputElement>(check.numberField);
-  const choice = optionalById<HTMLSelectElement>(check.choiceField);
-  if (!area || !input || !choice) return;
+  const parts = check.parts();
+  if (!parts) return;
+  const { area, number: input, choice } = parts;
   const number = input.value.trim();
   const chosen = choice.value;
   const id = ++checkCounter;
@@ -268,7 +288,7 @@ async function verifyNumber(check: NumberCheck): Promise<void> {
     // A check that could not run says nothing about the number: it never holds payment back.
     if (latestCheck.get(check.area) !== id) return;
     if (refusedNumbers.get(check.area) === refusalKey(number, chosen)) refusedNumbers.delete(check.area);
-    console.error(`Verification of ${check.numberField} failed:`, error);
+    console.error(`Verification of ${input.id} failed:`, error);
     showVerdict(area, '✗ Verification failed. Try again.', 'is-invalid');
   }
 }
@@ -282,24 +302,25 @@ export function validateIUCNumber(): Promise<void> {
 }
 
 /** A purchase button: it shows the wait for the quote and the balance, until checkout goes on. */
-function onClick(id: string, run: () => Promise<void>): void {
-  const button = optionalById(id);
-  button?.addEventListener('click', () => {
-    whileBusy(button, 'Please wait...', run).catch((error: unknown) => console.error(`${id} failed:`, error));
-  });
+function onClick(button: HTMLElement, run: () => Promise<void>, signal: AbortSignal): void {
+  button.addEventListener('click', () => {
+    whileBusy(button, 'Please wait...', run).catch((error: unknown) => console.error(`${button.id} failed:`, error));
+  }, { signal });
 }
 
-export function init(): void {
-  onClick('quickPayBtn', submitQuickPay);
-  onPlaced('airtime', () => onClick('buyTopupBtn', submitTopup));
+export function init(signal: AbortSignal): void {
+  onClick(byId('quickPayBtn', OWNER), submitQuickPay, signal);
+  onPlaced('airtime', () => onClick(FORMS.airtime()!.buyTopupBtn, submitTopup, signal), signal);
   onPlaced('electricity', () => {
-    onClick('payElectricityBtn', submitElectricity);
-    optionalById('meterNumber')?.addEventListener('blur', () => void validateMeterNumber());
-  });
+    const form = FORMS.electricity()!;
+    onClick(form.payElectricityBtn, submitElectricity, signal);
+    form.meterNumber.addEventListener('blur', () => void validateMeterNumber(), { signal });
+  }, signal);
   onPlaced('tv', () => {
-    onClick('payTVBtn', submitTV);
-    optionalById('smartcard')?.addEventListener('blur', () => void validateIUCNumber());
-    optionalById('tvProvider')?.addEventListener('change', () => void loadTVPackagesForSelectedProvider());
-  });
-  onPlaced('internet', () => onClick('payInternetBtn', submitInternet));
+    const form = FORMS.tv()!;
+    onClick(form.payTVBtn, submitTV, signal);
+    form.smartcard.addEventListener('blur', () => void validateIUCNumber(), { signal });
+    form.tvProvider.addEventListener('change', () => void loadTVPackagesForSelectedProvider(), { signal });
+  }, signal);
+  onPlaced('internet', () => onClick(FORMS.internet()!.payInternetBtn, submitInternet, signal), signal);
 }

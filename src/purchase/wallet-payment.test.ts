@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 const toasts = vi.hoisted(() => [] as Array<[string, boolean]>);
 vi.mock('../shell/toast', async (importOriginal) => {
@@ -23,6 +24,7 @@ import type { Purchase } from './purchase';
 const hideServiceProcessing = _hide;
 import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import { setFetch } from '../shell/transport';
+import { installPageHidden } from '../shell/page-hidden';
 import { clearSession, setSession } from '../session/session-state';
 
 const json = (body: unknown, status = 200) =>
@@ -72,7 +74,7 @@ const bought = (change: Partial<Record<string, unknown>> = {}): Purchase => ({ .
 const journal = () => readJournal('u1');
 
 let settledRefreshes = 0;
-onPurchaseSettled(() => settledRefreshes++);
+onPurchaseSettled(() => settledRefreshes++, new AbortController().signal);
 
 /** A device store that refuses the journal's writes while `refuse()` says so (a full store). */
 function refusingJournal(refuse: () => boolean): void {
@@ -96,7 +98,8 @@ const plant = (owner: string, entries: unknown[]) => localStorage.setItem(journa
 
 beforeEach(() => {
   settledRefreshes = 0;
-  initOverlay();
+  initOverlay(testSignal());
+  installPageHidden(testSignal());
   localStorage.clear();
   vi.useFakeTimers();
   toasts.length = 0;
@@ -434,7 +437,7 @@ describe('payFromWallet: before and around the charge', () => {
   });
 
   it('a 401 after the charge tells one story: kept for its owner, and delivered when that person signs in again', async () => {
-    initWalletPayment();
+    initWalletPayment(testSignal());
     serve({ 'POST /api/electricity/deliver': () => json({ message: 'Invalid or expired session token' }, 401) });
     await payFromWallet(BOUGHT);
     expect(toasts.slice(1)).toEqual([[signInToDeliverText(135_000, 'electricity'), false]]);
@@ -577,7 +580,7 @@ describe('settleOpenPurchases: an entry left by an earlier page load', () => {
   });
 
   it('a new sign-in settles what the user left open; a restored session is left to start-up', async () => {
-    initWalletPayment();
+    initWalletPayment(testSignal());
     left({ state: 'settling', charge: CHARGE, outcome: 'delivered' });
     serve({ 'GET /api/wallet/charges/*': lookup(CHARGED) });
     announceSignedIn({ user: { id: 'u1', name: 'Ada' }, restored: true });

@@ -287,7 +287,8 @@ let buttonsBound: AbortController | undefined;
 
 /**
  * Gives the sign-in buttons their one press action: one delegated listener, so the guest panel's
- * button, drawn anew with each guest view, needs no binding of its own. Binding again replaces it.
+ * button, drawn anew with each guest view, needs no binding of its own. Binding again replaces it;
+ * it ends with the client's signal.
  */
 export function bindLoginButtons(): void {
   buttonsBound?.abort();
@@ -302,12 +303,13 @@ export function bindLoginButtons(): void {
   );
 }
 
-export function init(): void {
+export function init(signal: AbortSignal): void {
   bindLoginButtons();
-  afterGuestView(renderGoogleButtons);
+  signal.addEventListener('abort', () => buttonsBound?.abort(), { once: true });
+  afterGuestView(renderGoogleButtons, signal);
 }
 
-/** Test seam: forget the library's set-up and any polling in progress. */
+/** Test seam: forget the library's set-up. */
 export function resetGoogleSignInForTests(): void {
   libraryState = 'none';
   libraryAddress = '';

@@ -4,7 +4,7 @@
  * server refused the session's token (it has ended), or it refused the session's admin right.
  * Features subscribe in their own init; the session imports none of them.
  */
-import { guarded } from '../shell/guarded';
+import { topic } from '../shell/topic';
 import { getAuthToken, type UserRecord } from './session-state';
 
 export interface SignedIn {
@@ -31,57 +31,53 @@ export const SIGNED_IN_ORDER = [
 ] as const;
 export type SignedInSlot = (typeof SIGNED_IN_ORDER)[number];
 
-type Listener<T> = (value: T) => unknown;
+const signedIn = SIGNED_IN_ORDER.map((slot) => topic<SignedIn>(`Sign-in refresh (${slot})`));
+const signedOut = topic('Sign-out listener');
+const ended = topic('Session-ended listener');
+const adminRevoked = topic('Admin-revoked listener');
 
-const signedIn: Array<{ slot: number; run: Listener<SignedIn> }> = [];
-const signedOut: Array<Listener<void>> = [];
-const ended: Array<Listener<void>> = [];
-const adminRevoked: Array<Listener<void>> = [];
-
-export function onSignedIn(listener: Listener<SignedIn>, slot: SignedInSlot = 'other'): void {
-  const entry = { slot: SIGNED_IN_ORDER.indexOf(slot), run: listener };
-  const at = signedIn.findIndex((other) => other.slot > entry.slot);
-  if (at === -1) signedIn.push(entry);
-  else signedIn.splice(at, 0, entry);
+/** Each subscription below lasts until its signal aborts, or its returned function is called. */
+export function onSignedIn(listener: (event: SignedIn) => unknown, slot: SignedInSlot, signal: AbortSignal): () => void {
+  return signedIn[SIGNED_IN_ORDER.indexOf(slot)].subscribe(listener, signal);
 }
 
-export function onSignedOut(listener: Listener<void>): void {
-  signedOut.push(listener);
+export function onSignedOut(listener: () => unknown, signal: AbortSignal): () => void {
+  return signedOut.subscribe(listener, signal);
 }
 
-export function onSessionEnded(listener: Listener<void>): void {
-  ended.push(listener);
+export function onSessionEnded(listener: () => unknown, signal: AbortSignal): () => void {
+  return ended.subscribe(listener, signal);
 }
 
 /**
  * The person on screen is no longer signed in here, however it came about (a sign-out, a 401, a
  * switch of account in another tab): whatever the feature shows of them goes.
  */
-export function onSessionGone(listener: Listener<void>): void {
-  onSignedOut(listener);
-  onSessionEnded(listener);
+export function onSessionGone(listener: () => unknown, signal: AbortSignal): () => void {
+  const off = [onSignedOut(listener, signal), onSessionEnded(listener, signal)];
+  return () => off.forEach((unsubscribe) => unsubscribe());
 }
 
 /** The server refused the admin data to this session (a demoted administrator). */
-export function onAdminRevoked(listener: Listener<void>): void {
-  adminRevoked.push(listener);
+export function onAdminRevoked(listener: () => unknown, signal: AbortSignal): () => void {
+  return adminRevoked.subscribe(listener, signal);
 }
 
-/** Each listener is started in turn, none waited for; one that fails stops no other. */
+/** Each listener is started in turn, slot by slot, none waited for; one that fails stops no other. */
 export function announceSignedIn(event: SignedIn): void {
-  for (const { run } of signedIn) void guarded('Sign-in refresh', () => run(event));
+  for (const slot of signedIn) slot.publish(event);
 }
 
 export function announceSignedOut(): void {
-  for (const run of signedOut) void guarded('Sign-out listener', () => run());
+  signedOut.publish();
 }
 
 export function announceSessionEnded(): void {
-  for (const run of ended) void guarded('Session-ended listener', () => run());
+  ended.publish();
 }
 
 export function announceAdminRevoked(): void {
-  for (const run of adminRevoked) void guarded('Admin-revoked listener', () => run());
+  adminRevoked.publish();
 }
 
 let endedFor = '';

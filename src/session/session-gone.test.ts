@@ -4,7 +4,7 @@
  * off the screen, and a reply that comes back for them afterwards is neither drawn nor kept.
  */
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../test/setup';
+import { loadPage, testSignal } from '../test/setup';
 import { announceSessionEnded, announceSignedIn, announceSignedOut } from './session-events';
 import { clearSession, setSession, type UserRecord } from './session-state';
 import { setFetch } from '../shell/transport';
@@ -14,6 +14,9 @@ import * as ledger from '../wallet/ledger';
 import * as accountSettings from '../settings/account-settings';
 import * as quickFill from '../purchase/quick-fill';
 import { rememberRecipient } from '../purchase/recent-recipients';
+
+/** What this file starts lasts the whole file, as the client's start-up lasts the page's life. */
+const fileLife = new AbortController().signal;
 
 const ADA: UserRecord = { id: 'u-ada', name: 'Ada' };
 const BOLA: UserRecord = { id: 'u-bola', name: 'Bola' };
@@ -36,13 +39,13 @@ const json = (body: unknown) => new Response(JSON.stringify(body), { headers: { 
 
 beforeAll(() => {
   loadPage();
-  for (const module of [ledger, accountSettings]) module.init();
+  for (const module of [ledger, accountSettings]) module.init(fileLife);
 });
 
 beforeEach(() => {
   clearSession();
   // The page is built afresh for each case: the chips find their places in it.
-  quickFill.init();
+  quickFill.init(testSignal());
   held = null;
   histories = { 'tok-ada': [purchase('08031110000', 500)], 'tok-bola': [] };
   vi.spyOn(console, 'info').mockImplementation(() => {});

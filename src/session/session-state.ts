@@ -8,7 +8,7 @@
  */
 import { errorText } from '../shell/errors';
 import { tokenCanBeSent } from '../shell/bearer';
-import { STORE_KEYS, readText, remove, writeText, writeTextOrThrow } from '../shell/store';
+import { readText, remove, writeText, writeTextOrThrow } from '../shell/store';
 
 export interface UserRecord {
   id: string;
@@ -23,9 +23,6 @@ export interface UserRecord {
   lastLogin?: string | null;
   [field: string]: unknown;
 }
-
-export const TOKEN_KEY = STORE_KEYS.authToken.key;
-export const USER_KEY = STORE_KEYS.currentUser.key;
 
 let authToken = '';
 let currentUser: UserRecord | null = null;

@@ -6,7 +6,7 @@
 import { getAuthToken, getCurrentUser, isAdminWithheld, type UserRecord } from './session-state';
 import { byId, el, imageAddress, optionalById } from '../shell/dom';
 import { icon } from '../shell/icons';
-import { guarded } from '../shell/guarded';
+import { topic } from '../shell/topic';
 
 const MODULE = 'session';
 export const GUEST_BUTTONS_DELAY_MS = 150;
@@ -14,11 +14,16 @@ export const GUEST_BUTTONS_DELAY_MS = 150;
 export const LOGOUT_ACTION = 'logout';
 
 let guestButtonsTimer: ReturnType<typeof setTimeout> | undefined;
-const guestViewListeners: Array<() => unknown> = [];
+const guestViewDrawn = topic('Guest view');
 
-/** Work that follows each drawing of the guest view, after its pause (Google's own buttons). */
-export function afterGuestView(listener: () => unknown): void {
-  guestViewListeners.push(listener);
+/** Work that follows each drawing of the guest view, after its pause (Google's own buttons), until `signal` aborts. */
+export function afterGuestView(listener: () => unknown, signal: AbortSignal): () => void {
+  return guestViewDrawn.subscribe(listener, signal);
+}
+
+/** The guest view's pending pause ends with the client. */
+export function stopViewTimers(): void {
+  clearTimeout(guestButtonsTimer);
 }
 
 export const displayName = (user: UserRecord): string => (typeof user.name === 'string' ? user.name : '');
@@ -97,9 +102,7 @@ export function updateUIForGuest(): void {
   byId('userSection', MODULE).replaceChildren(panel);
 
   clearTimeout(guestButtonsTimer);
-  guestButtonsTimer = setTimeout(() => {
-    for (const listener of guestViewListeners) void guarded('Guest view', listener);
-  }, GUEST_BUTTONS_DELAY_MS);
+  guestButtonsTimer = setTimeout(() => guestViewDrawn.publish(), GUEST_BUTTONS_DELAY_MS);
   showAdminItem(false);
   updateLoginVisibility();
 }

@@ -25,34 +25,37 @@ import { ownersOf, writeOwned } from '../shell/store';
 import { openDialog } from '../shell/dialogs';
 import { gateScreen, showTab } from '../shell/navigation';
 
+/** What this file starts lasts the whole file, as the client's start-up lasts the page's life. */
+const fileLife = new AbortController().signal;
+
 // The features' subscriptions, as their inits make them (one that throws or rejects stops no other).
-onSignedIn(hook('loadTransactions'), 'transactions');
+onSignedIn(hook('loadTransactions'), 'transactions', fileLife);
 onSignedIn(({ restored }) => {
   if (restored) return;
   calls.push('loadPaymentMethods');
   throw new Error('not built yet');
-}, 'savedCards');
-onSignedIn(hook('updateDashboardStats'), 'dashboardFigure');
-onSignedIn(hook('loadWalletBalance'), 'walletBalance');
-onSignedIn(hook('loadUserProfile'), 'profile');
+}, 'savedCards', fileLife);
+onSignedIn(hook('updateDashboardStats'), 'dashboardFigure', fileLife);
+onSignedIn(hook('loadWalletBalance'), 'walletBalance', fileLife);
+onSignedIn(hook('loadUserProfile'), 'profile', fileLife);
 onSignedIn(() => {
   calls.push('loadUserSettings');
   return Promise.reject(new Error('offline'));
-}, 'settings');
-onSignedIn(hook('loadReferralInfo'), 'referral');
-onSignedIn(({ restored }) => (restored ? undefined : hook('loadTVPackagesForSelectedProvider')()), 'tvPackages');
-onSignedIn(() => (isAdminUser() ? hook('loadAdminDashboard')() : undefined), 'admin');
+}, 'settings', fileLife);
+onSignedIn(hook('loadReferralInfo'), 'referral', fileLife);
+onSignedIn(({ restored }) => (restored ? undefined : hook('loadTVPackagesForSelectedProvider')()), 'tvPackages', fileLife);
+onSignedIn(() => (isAdminUser() ? hook('loadAdminDashboard')() : undefined), 'admin', fileLife);
 const renderGoogleButtons = vi.fn();
-afterGuestView(renderGoogleButtons);
+afterGuestView(renderGoogleButtons, fileLife);
 const signedOut = vi.fn();
-onSignedOut(signedOut);
+onSignedOut(signedOut, fileLife);
 const ended = vi.fn();
-onSessionEnded(ended);
+onSessionEnded(ended, fileLife);
 const revoked = vi.fn();
-onAdminRevoked(revoked);
-gateScreen('admin', isAdminUser);
-init();
-installActions();
+onAdminRevoked(revoked, fileLife);
+gateScreen('admin', isAdminUser, fileLife);
+init(fileLife);
+installActions(fileLife);
 
 const ADA: UserRecord = { id: '7', name: 'Ada Okafor', email: 'ada@kelvanto.test', isAdmin: false, role: 'user' };
 const TUNDE: UserRecord = { id: '9', name: 'Tunde Bakare', isAdmin: true, role: 'admin' };

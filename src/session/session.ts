@@ -26,6 +26,7 @@ import {
   LOGOUT_ACTION,
   displayName,
   markUnconfirmed,
+  stopViewTimers,
   updateLoginVisibility,
   updateUIForGuest,
   updateUIForLoggedInUser,
@@ -41,10 +42,7 @@ import { guarded } from '../shell/guarded';
 import { leaveBarredScreen } from '../shell/navigation';
 import { closeAllDialogs } from '../shell/dialogs';
 import { releaseBusyButtons } from '../shell/busy';
-import { forgetAtSignOut } from '../shell/store';
-import { TOKEN_KEY, USER_KEY } from './session-state';
-
-export { TOKEN_KEY, USER_KEY };
+import { forgetAtSignOut, isKeyOf } from '../shell/store';
 
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
 export const VERIFY_LIMIT_MS = 10_000;
@@ -65,7 +63,6 @@ interface GoogleLoginReply {
 let reverifyTimer: ReturnType<typeof setTimeout> | undefined;
 let otherTabTimer: ReturnType<typeof setTimeout> | undefined;
 let unconfirmed = false;
-let listening: AbortController | undefined;
 
 /** `unsendable`: the server refused the header itself (431); the token can never be a session. */
 type Verdict = 'valid' | 'refused' | 'unknown' | 'unsendable';
@@ -209,7 +206,7 @@ function followStoredSession(): void {
 }
 
 function onStorage(event: StorageEvent): void {
-  if (event.key !== null && event.key !== TOKEN_KEY && event.key !== USER_KEY) return;
+  if (event.key !== null && !isKeyOf(event.key, 'authToken') && !isKeyOf(event.key, 'currentUser')) return;
   clearTimeout(otherTabTimer);
   otherTabTimer = setTimeout(followStoredSession, OTHER_TAB_SETTLE_MS);
 }
@@ -283,18 +280,21 @@ export async function logout(): Promise<void> {
   restartClient();
 }
 
-export function init(): void {
-  registerAction(LOGOUT_ACTION, logout);
-  onSessionEnded(endSession);
-  // A dialog open for the person who was signed in (a purchase about to be paid, a user's record in
-  // the admin dialogs) closes with their session.
-  onSessionGone(closeAllDialogs);
+export function init(signal: AbortSignal): void {
+  registerAction(LOGOUT_ACTION, logout, signal);
+  onSessionEnded(endSession, signal);
+  // A dialog open for the person who was signed in (a purchase about to be paid, a receipt, a
+  // user's record in the admin dialogs) closes with their session.
+  onSessionGone(closeAllDialogs, signal);
   // The Admin screen is no one's but an administrator's: a guest or the next person leaves it.
-  onSessionGone(leaveBarredScreen);
+  onSessionGone(leaveBarredScreen, signal);
   // A wait for the person who left may never end (its reply is dropped): no button stays stuck.
-  onSessionGone(releaseBusyButtons);
-  listening?.abort();
-  listening = new AbortController();
-  window.addEventListener('storage', onStorage, { signal: listening.signal });
-  window.addEventListener('online', () => void reverify(true), { signal: listening.signal });
+  onSessionGone(releaseBusyButtons, signal);
+  window.addEventListener('storage', onStorage, { signal });
+  window.addEventListener('online', () => void reverify(true), { signal });
+  signal.addEventListener('abort', () => {
+    clearTimeout(reverifyTimer);
+    clearTimeout(otherTabTimer);
+    stopViewTimers();
+  }, { once: true });
 }

@@ -10,6 +10,9 @@ import * as accountSettings from '../settings/account-settings';
 import * as catalogue from '../purchase/catalogue';
 import * as adminEntry from '../admin/admin-entry';
 
+/** What this file starts lasts the whole file, as the client's start-up lasts the page's life. */
+const fileLife = new AbortController().signal;
+
 let paths: string[] = [];
 
 beforeEach(() => {
@@ -26,7 +29,7 @@ beforeEach(() => {
 beforeAll(() => {
   loadPage();
   // Not in the order of the refreshes: each takes its place by its slot.
-  for (const module of [catalogue, ledger, paymentMethods, accountSettings, adminEntry]) module.init();
+  for (const module of [catalogue, ledger, paymentMethods, accountSettings, adminEntry]) module.init(fileLife);
 });
 
 const ADA: UserRecord = { id: '7', name: 'Ada', isAdmin: false };

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { clearSession, setSession } from '../session/session-state';
-import { DELETION_OPENED_TEXT, deletionRequestAddress, requestAccountDeletion, SUPPORT_EMAIL } from './account-requests';
+import { DELETION_OPENED_TEXT, deletionRequestAddress, requestAccountDeletion } from './account-requests';
+import { SUPPORT_EMAIL } from '../shell/config';
 import { forgetSavedRecipients, init } from './account-settings';
 import { recentRecipientsKey } from './device-data';
 
@@ -62,7 +64,7 @@ describe('the account deletion request', () => {
 
   // The request's code is fetched at the first press, so each press acts a moment later.
   it('opens the e-mail app only after the person confirms, and then says what is left to do', async () => {
-    init();
+    init(testSignal());
     setSession('t', ADA);
     vi.mocked(window.confirm).mockReturnValueOnce(false);
     document.getElementById('deleteAccountBtn')!.click();
@@ -86,7 +88,7 @@ describe('the account deletion request', () => {
 
 describe('forgetting the saved recipients', () => {
   it("removes only the signed-in user's recipients from this device", () => {
-    init();
+    init(testSignal());
     localStorage.setItem(recentRecipientsKey('u-42'), '[{"number":"08031234567"}]');
     localStorage.setItem(recentRecipientsKey('u-7'), '[{"number":"08130000000"}]');
     localStorage.setItem('authToken', 'kept');

@@ -4,10 +4,8 @@
  * the person signs in with.
  */
 import { getCurrentUser } from '../session/session-state';
+import { SUPPORT_EMAIL } from '../shell/config';
 import { showToast } from '../shell/toast';
-
-/** The support team's address, fixed at build time (`VITE_SUPPORT_EMAIL`). */
-export const SUPPORT_EMAIL: string = String(import.meta.env.VITE_SUPPORT_EMAIL ?? '').trim();
 
 export const PASSWORD_TEXT = 'You sign in with Google: change your password in your Google account.';
 export const DELETION_OPENED_TEXT = 'Your e-mail app has opened with the request: send it to finish.';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadPage } from '../test/setup';
+import { loadPage, testSignal } from '../test/setup';
 import { readWholeNumber } from './preferences';
 
 type Settings = typeof import('./account-settings');
@@ -57,7 +57,7 @@ beforeEach(async () => {
     if (handler === undefined || handler instanceof Error) throw handler ?? new TypeError('Failed to fetch');
     return handler();
   });
-  settings.init();
+  settings.init(testSignal());
 });
 
 afterEach(() => vi.useRealTimers());
@@ -108,7 +108,7 @@ describe('the Settings screen', () => {
     vi.doMock('../session/logout-everywhere', () => ({ logoutAllDevices }));
     const fresh = await import('./account-settings');
     loadPage();
-    fresh.init();
+    fresh.init(testSignal());
     press('logoutAllDevicesBtn');
     await vi.waitFor(() => expect(logoutAllDevices).toHaveBeenCalledTimes(1));
     vi.doUnmock('../session/logout-everywhere');

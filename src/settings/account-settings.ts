@@ -1,6 +1,5 @@
 /** The Settings screen: profile, preferences, referral link, the export of the user's own history. */
 import { whileBusy } from '../shell/busy';
-import { byId, optionalById } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
@@ -12,12 +11,11 @@ import { forgetRecentRecipients } from './device-data';
 import { getCurrentUser } from '../session/session-state';
 import { onSessionGone, onSignedIn } from '../session/session-events';
 import { loadCode } from '../shell/lazy-code';
+import { settingsScreen, type SettingsScreen } from './settings-screen';
 
 export { loadUserProfile, updateUserProfile } from './profile';
 export { loadUserSettings, saveNotificationSettings } from './preferences';
 export { loadReferralInfo, copyReferralLink } from './referral';
-
-const MODULE = 'settings';
 
 /** The three loads of the screen, started in this order and none waited for. */
 export function refreshAccountSettings(): void {
@@ -44,14 +42,10 @@ export async function logoutEverywhere(): Promise<void> {
 
 /** The person is no longer signed in here: their name, e-mail, phone and referral figures go. */
 export function clearAccountView(): void {
-  for (const id of ['profileName', 'profileEmail', 'profilePhone', 'referralLink']) {
-    const field = optionalById<HTMLInputElement>(id);
-    if (field) field.value = '';
-  }
-  for (const id of ['totalReferrals', 'referralEarnings']) {
-    const figure = optionalById(id);
-    if (figure) figure.textContent = '0';
-  }
+  const screen = settingsScreen();
+  if (!screen) return;
+  for (const field of [screen.profileName, screen.profileEmail, screen.profilePhone, screen.referralLink]) field.value = '';
+  for (const figure of [screen.totalReferrals, screen.referralEarnings]) figure.textContent = '0';
 }
 
 /**
@@ -73,31 +67,29 @@ export async function exportTransactions(): Promise<void> {
   await (await fetched(() => import('./export')))?.exportTransactions();
 }
 
-const press = (id: string, action: () => unknown): void => {
-  byId(id, MODULE).addEventListener('click', () => void guarded(id, action));
-};
-
-/** A save button shows that the save is under way until the server has answered. */
-const pressToSave = (id: string, action: () => Promise<void>): void => {
-  const button = byId(id, MODULE);
-  button.addEventListener('click', () => void guarded(id, () => whileBusy(button, 'Saving...', action)));
-};
-
-export function init(): void {
+export function init(signal: AbortSignal): void {
   onPlaced('settings', () => {
-    pressToSave('updateProfileBtn', updateUserProfile);
-    pressToSave('saveNotificationSettings', saveNotificationSettings);
-    pressToSave('saveWalletSettings', saveNotificationSettings);
-    press('copyReferralLink', copyReferralLink);
-    press('exportDataBtn', exportTransactions);
-    press('logoutAllDevicesBtn', logoutEverywhere);
-    press('changePasswordBtn', async () => (await requests())?.explainPasswordChange());
-    press('deleteAccountBtn', async () => (await requests())?.requestAccountDeletion());
-    press('forgetRecipientsBtn', forgetSavedRecipients);
-  });
-  onScreenEnter('settings', refreshAccountSettings);
-  onSignedIn(loadUserProfile, 'profile');
-  onSignedIn(loadUserSettings, 'settings');
-  onSignedIn(loadReferralInfo, 'referral');
-  onSessionGone(clearAccountView);
+    const screen: SettingsScreen = settingsScreen()!;
+    const press = (button: HTMLButtonElement, action: () => unknown): void => {
+      button.addEventListener('click', () => void guarded(button.id, action), { signal });
+    };
+    // A save button shows that the save is under way until the server has answered.
+    const pressToSave = (button: HTMLButtonElement, action: () => Promise<void>): void => {
+      button.addEventListener('click', () => void guarded(button.id, () => whileBusy(button, 'Saving...', action)), { signal });
+    };
+    pressToSave(screen.updateProfileBtn, updateUserProfile);
+    pressToSave(screen.saveNotificationSettings, saveNotificationSettings);
+    pressToSave(screen.saveWalletSettings, saveNotificationSettings);
+    press(screen.copyReferralLink, copyReferralLink);
+    press(screen.exportDataBtn, exportTransactions);
+    press(screen.logoutAllDevicesBtn, logoutEverywhere);
+    press(screen.changePasswordBtn, async () => (await requests())?.explainPasswordChange());
+    press(screen.deleteAccountBtn, async () => (await requests())?.requestAccountDeletion());
+    press(screen.forgetRecipientsBtn, forgetSavedRecipients);
+  }, signal);
+  onScreenEnter('settings', refreshAccountSettings, signal);
+  onSignedIn(loadUserProfile, 'profile', signal);
+  onSignedIn(loadUserSettings, 'settings', signal);
+  onSignedIn(loadReferralInfo, 'referral', signal);
+  onSessionGone(clearAccountView, signal);
 }

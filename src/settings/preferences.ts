@@ -5,12 +5,10 @@
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
-import { byId } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
-
-const MODULE = 'settings';
+import { placedSettings } from './settings-screen';
 
 export interface UserSettings {
   emailPaymentConfirmations: boolean;
@@ -37,7 +35,7 @@ const AMOUNTS = Object.keys(AMOUNT_DEFAULTS) as AmountField[];
 
 const NOT_LOADED = 'Your settings have not loaded yet. Please wait or reload the page.';
 
-const input = (id: string): HTMLInputElement => byId<HTMLInputElement>(id, MODULE);
+const input = (id: keyof UserSettings): HTMLInputElement => placedSettings()[id];
 
 /**
  * The whole-number reading of an amount field: base ten from the leading sign and digits, the rest
@@ -69,7 +67,7 @@ function showSettings(view: UserSettings): void {
 
 /** The record as the controls show it now, in the order of the screen. */
 function readSettings(): UserSettings {
-  const ticked = (name: string): boolean => input(name).checked;
+  const ticked = (name: keyof UserSettings): boolean => input(name).checked;
   const amount = (name: AmountField): number => readWholeNumber(input(name).value, AMOUNT_DEFAULTS[name]);
   return {
     emailPaymentConfirmations: ticked('emailPaymentConfirmations'),

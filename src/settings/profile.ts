@@ -3,6 +3,7 @@ import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { byId, el } from '../shell/dom';
+import { placedSettings } from './settings-screen';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { nigerianMobileNumber } from '../shell/phone-numbers';
@@ -22,7 +23,7 @@ interface ProfileReply {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id, MODULE);
+const field = (id: 'profileName' | 'profileEmail' | 'profilePhone'): HTMLInputElement => placedSettings()[id];
 
 /** The welcome line's name, with the "Admin" badge after it for an administrator, as drawn at sign-in. */
 function showUserName(name: string): void {

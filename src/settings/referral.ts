@@ -2,12 +2,10 @@
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { getAppPublicOrigin } from '../shell/config';
-import { byId } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
-
-const MODULE = 'settings';
+import { placedSettings } from './settings-screen';
 
 interface ReferralReply {
   referralCode?: string | null;
@@ -37,7 +35,7 @@ export async function loadReferralInfo(): Promise<void> {
   const show = (draw: () => void) => onPlaced('settings', () => {
     if (getCurrentUser() === user) draw();
   });
-  const link = () => byId<HTMLInputElement>('referralLink', MODULE);
+  const link = () => placedSettings().referralLink;
   let reply;
   try {
     reply = await apiCall<ReferralReply>(endpoints.userReferrals);
@@ -50,8 +48,8 @@ export async function loadReferralInfo(): Promise<void> {
   const known = reply.success === true && code !== '';
   show(() => {
     link().value = known ? referralLink(code) : fallback;
-    byId('totalReferrals', MODULE).textContent = known ? figure(reply.totalReferrals) : '0';
-    byId('referralEarnings', MODULE).textContent = known ? figure(reply.earnings) : '0';
+    placedSettings().totalReferrals.textContent = known ? figure(reply.totalReferrals) : '0';
+    placedSettings().referralEarnings.textContent = known ? figure(reply.earnings) : '0';
   });
 }
 
@@ -74,7 +72,7 @@ async function copyText(text: string, field: HTMLInputElement): Promise<boolean>
 }
 
 export async function copyReferralLink(): Promise<void> {
-  const field = byId<HTMLInputElement>('referralLink', MODULE);
+  const field = placedSettings().referralLink;
   const text = field.value;
   if (text === '') {
     showToast('No referral link available', true);

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { init, THEME_KEY } from './theme';
+import { init } from './theme';
+import { keyOf } from '../shell/store';
+
+const THEME_KEY = keyOf('theme');
 
 const page = readFileSync(resolve(__dirname, '../../public/index.html'), 'utf8');
 const head = /<head>([\s\S]*?)<\/head>/.exec(page)?.[1] ?? '';

@@ -4,11 +4,9 @@
  * this module keeps the Settings choice, the page and the other tabs in step.
  */
 import { onPlaced } from '../shell/fragments';
-import { STORE_KEYS, readText, remove, writeText } from '../shell/store';
+import { isKeyOf, readText, remove, writeText } from '../shell/store';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
-
-export const THEME_KEY = STORE_KEYS.theme.key;
 
 const isChoice = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
 
@@ -38,10 +36,10 @@ export function setTheme(choice: ThemeChoice): void {
   apply(choice);
 }
 
-export function init(signal?: AbortSignal): void {
+export function init(signal: AbortSignal): void {
   apply(storedTheme());
   // The Settings screen arrives on first use; its radios then show the kept choice.
-  onPlaced('settings', () => showChoice(storedTheme()));
+  onPlaced('settings', () => showChoice(storedTheme()), signal);
   document.addEventListener(
     'change',
     (event) => {
@@ -54,7 +52,7 @@ export function init(signal?: AbortSignal): void {
   window.addEventListener(
     'storage',
     (event) => {
-      if (event.key === THEME_KEY || event.key === null) apply(storedTheme());
+      if (event.key === null || isKeyOf(event.key, 'theme')) apply(storedTheme());
     },
     { signal },
   );

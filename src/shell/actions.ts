@@ -9,12 +9,10 @@ type Action = (arg?: string, arg2?: string, control?: HTMLElement) => unknown;
 
 const actions = new Map<string, Action>();
 
-export function registerAction(name: string, action: Action): void {
+/** The operation a control's `data-action="name"` runs, until `signal` aborts. */
+export function registerAction(name: string, action: Action, signal: AbortSignal): void {
   actions.set(name, action);
-}
-
-export function hasAction(name: string): boolean {
-  return actions.has(name);
+  signal.addEventListener('abort', () => actions.get(name) === action && actions.delete(name), { once: true });
 }
 
 function run(control: HTMLElement): void {
@@ -27,14 +25,9 @@ function run(control: HTMLElement): void {
   void guarded(`Action ${name}`, () => action(control.dataset.arg, control.dataset.arg2, control));
 }
 
-let installed = false;
-
-/** Installs the delegated listener once, for the client's whole life (or until `signal` aborts). */
-export function installActions(root: Document = document, signal?: AbortSignal): void {
-  if (installed) return;
-  installed = true;
-  signal?.addEventListener('abort', () => (installed = false), { once: true });
-  root.addEventListener('click', (event) => {
+/** Installs the delegated listener, until `signal` aborts. */
+export function installActions(signal: AbortSignal): void {
+  document.addEventListener('click', (event) => {
     const target = event.target as Element | null;
     const control = target?.closest?.<HTMLElement>('[data-action]');
     if (!control || (control as HTMLButtonElement).disabled) return;

@@ -11,7 +11,7 @@ export interface AppUpdateOptions {
   mayReload: () => boolean;
   container?: ServiceWorkerContainer;
   reload?: () => void;
-  signal?: AbortSignal;
+  signal: AbortSignal;
 }
 
 export const RELOAD_BLOCKED_TEXT = 'Your purchase is still running. Reload once it has finished.';

@@ -17,6 +17,9 @@ export { FALLBACK_PORT, deriveFallbackOrigins } from './fallback-origins';
 /** The hosts of the hosted checkout that the view may be handed off to (`VITE_CHECKOUT_HOSTS`). */
 export const CHECKOUT_HOSTS: readonly string[] = checkoutHostsOf(String(env.VITE_CHECKOUT_HOSTS ?? ''));
 
+/** The support team's address (`VITE_SUPPORT_EMAIL`): deletion requests and problems with a purchase go there. */
+export const SUPPORT_EMAIL: string = String(env.VITE_SUPPORT_EMAIL ?? '').trim();
+
 /** Where the sandbox is mounted (development and sandbox builds) its checkout stands on the page's origin. */
 export const SANDBOX_CHECKOUT: boolean = env.MODE === 'development' || env.MODE === 'sandbox';
 

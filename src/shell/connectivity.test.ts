@@ -43,7 +43,7 @@ describe('offline', () => {
     for (const id of MONEY) $(id).addEventListener('click', pressed);
     const cardLabel = $('payWithCardBtn').innerHTML;
     const back = vi.fn();
-    connectivity.onBackOnline(back);
+    connectivity.onBackOnline(back, controller.signal);
 
     goOffline();
     expect($('offlineBanner').hidden).toBe(false);
@@ -88,7 +88,7 @@ describe('offline', () => {
 describe('a request that gets no reply', () => {
   it('counts as offline until a reply comes, even when the browser thinks it is online', async () => {
     const back = vi.fn();
-    connectivity.onBackOnline(back);
+    connectivity.onBackOnline(back, controller.signal);
     let reachable = false;
     server = async () => {
       if (!reachable) throw new TypeError('Failed to fetch');

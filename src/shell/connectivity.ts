@@ -7,7 +7,8 @@
  */
 import { el, optionalById } from './dom';
 import { guarded } from './guarded';
-import { apiUrl, setFetch } from './transport';
+import { topic } from './topic';
+import { reachServer, watchRequests } from './transport';
 
 export const OFFLINE_LABEL = "You're offline";
 const NEEDS_CONNECTION = '[data-needs-connection]';
@@ -18,7 +19,7 @@ let lostByFailure = false;
 let shownOffline = false;
 let probe: ReturnType<typeof setInterval> | undefined;
 let observer: MutationObserver | null = null;
-const backOnline: Array<() => unknown> = [];
+const backOnline = topic('Back online');
 /** The content each relabelled control had before it said it was offline. */
 const labels = new WeakMap<HTMLElement, Node[]>();
 
@@ -26,9 +27,9 @@ export function isOnline(): boolean {
   return navigator.onLine && !lostByFailure;
 }
 
-/** Runs each time the connection comes back after the client was offline. */
-export function onBackOnline(listener: () => unknown): void {
-  backOnline.push(listener);
+/** Runs each time the connection comes back after the client was offline, until `signal` aborts. */
+export function onBackOnline(listener: () => unknown, signal: AbortSignal): () => void {
+  return backOnline.subscribe(listener, signal);
 }
 
 function relabel(offline: boolean): void {
@@ -69,15 +70,13 @@ function update(): void {
   }
   const cameBack = shownOffline && !offline;
   shownOffline = offline;
-  if (cameBack) for (const listener of backOnline) void guarded('Back online', listener);
+  if (cameBack) backOnline.publish();
 }
-
-let send: (input: string, init?: RequestInit) => Promise<Response> = (input, init) => globalThis.fetch(input, init);
 
 /** Any reply, even a refusal, shows that the server can be reached. */
 async function lookAgain(): Promise<void> {
   try {
-    await send(apiUrl('/api/wallet/balance'), { method: 'GET', cache: 'no-store' });
+    await reachServer('/api/wallet/balance');
     noteReply();
   } catch {
     // still no reply
@@ -130,21 +129,26 @@ function progress(change: 1 | -1): void {
   else if (bar.hidden) progressTimer = setTimeout(() => (bar.hidden = inFlight === 0), PROGRESS_AFTER_MS);
 }
 
-export function installConnectivity(signal?: AbortSignal): void {
+export function installConnectivity(signal: AbortSignal): void {
   // Every request of the transport tells us whether a reply came; a cancelled one tells nothing.
-  send = setFetch(async (input, init) => {
-    progress(1);
-    try {
-      const reply = await send(input, init);
-      noteReply();
-      return reply;
-    } catch (error) {
-      if (!init?.signal?.aborted) noteNoReply();
-      throw error;
-    } finally {
-      progress(-1);
-    }
-  });
+  watchRequests(
+    {
+      sent: () => progress(1),
+      ended: ({ replied, cancelled }) => {
+        if (replied) noteReply();
+        else if (!cancelled) noteNoReply();
+        progress(-1);
+      },
+    },
+    signal,
+  );
+  signal.addEventListener('abort', () => {
+    clearInterval(probe);
+    probe = undefined;
+    clearTimeout(progressTimer);
+    observer?.disconnect();
+    observer = null;
+  }, { once: true });
   window.addEventListener('online', () => {
     lostByFailure = false;
     update();

@@ -6,6 +6,7 @@
  * dialog's cancel action; a dialog held open (the processing card) refuses it.
  */
 import { place } from './fragments';
+import { topic } from './topic';
 
 interface OpenDialog {
   dialog: HTMLElement;
@@ -22,16 +23,17 @@ export const LAYER_TAP_GRACE_MS = 400;
 let lastOpenedAt = -Infinity;
 const cancelActions = new Map<string, () => void>();
 const held = new Set<string>();
-const closeAllListeners: Array<() => void> = [];
+const closedAll = topic('Dialogs closed');
 
-/** What Escape does for a dialog (its "Cancel"); without one, Escape just closes it. */
-export function setDialogCancel(id: string, action: () => void): void {
+/** What Escape does for a dialog (its "Cancel"), until `signal` aborts; without one, Escape just closes it. */
+export function setDialogCancel(id: string, action: () => void, signal: AbortSignal): void {
   cancelActions.set(id, action);
+  signal.addEventListener('abort', () => cancelActions.get(id) === action && cancelActions.delete(id), { once: true });
 }
 
 /** Runs after a tap on the shared dimming layer has closed everything. */
-export function onCloseAll(listener: () => void): void {
-  closeAllListeners.push(listener);
+export function onCloseAll(listener: () => void, signal: AbortSignal): () => void {
+  return closedAll.subscribe(listener, signal);
 }
 
 const isDialog = (element: Element): element is HTMLDialogElement => element instanceof HTMLDialogElement;
@@ -140,7 +142,7 @@ export function closeAllDialogs(): void {
   for (const layer of [document.getElementById('cookieModalOverlay'), document.getElementById('modalOverlay'), ...layers]) {
     if (layer) layer.hidden = true;
   }
-  for (const listener of closeAllListeners) listener();
+  closedAll.publish();
 }
 
 function cancel(entry: OpenDialog): void {
@@ -228,13 +230,8 @@ function onClick(event: MouseEvent): void {
   entry?.layer?.click();
 }
 
-let installed = false;
-
-/** Installs the document's dialog listeners once, for the client's whole life (or until `signal` aborts). */
-export function installDialogs(signal?: AbortSignal): void {
-  if (installed) return;
-  installed = true;
-  signal?.addEventListener('abort', () => (installed = false), { once: true });
+/** Installs the document's dialog listeners, until `signal` aborts. */
+export function installDialogs(signal: AbortSignal): void {
   document.addEventListener('keydown', onKeydown, { signal });
   document.addEventListener('cancel', onCancel, { capture: true, signal });
   document.addEventListener('close', onClose, { capture: true, signal });

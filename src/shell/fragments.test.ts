@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { byId, optionalById } from './dom';
+import { byId, fragmentParts, optionalById, partsOf } from './dom';
 import { holdWaiting, isPlaced, onPlaced, place, provide } from './fragments';
 
 function waiting(name: string): void {
@@ -43,15 +43,39 @@ describe('fragments', () => {
 });
 
 describe('fragments that wait', () => {
-  it('are placed by a lookup of an element they hold, wirings included', () => {
+  it('are never placed by a lookup: only their own use places them', () => {
     waiting('electricity');
     const wire = vi.fn();
     onPlaced('electricity', wire);
-    expect(optionalById('electricityBtn')).not.toBeNull();
-    expect(isPlaced('electricity')).toBe(true);
-    expect(wire).toHaveBeenCalledTimes(1);
-    expect(optionalById('nowhere')).toBeNull();
-    expect(() => byId('nowhere', 'test')).toThrow('test: element #nowhere is missing from the page');
+    expect(optionalById('electricityBtn')).toBeNull();
+    expect(() => byId('electricityBtn', 'test')).toThrow('test: element #electricityBtn is missing from the page');
+    expect(isPlaced('electricity')).toBe(false);
+    expect(wire).not.toHaveBeenCalled();
+    expect(place('electricity')?.id).toBe('electricity');
+    expect(wire).toHaveBeenCalledWith(document.getElementById('electricity'));
+  });
+
+  it('hand their parts over once placed, naming every part that is missing or of another kind', () => {
+    waiting('tv');
+    const parts = fragmentParts('tv', { tvBtn: HTMLButtonElement }, 'test');
+    expect(parts()).toBeNull();
+    place('tv');
+    expect(parts()?.tvBtn).toBe(document.getElementById('tvBtn'));
+    expect(parts()).toBe(parts());
+    const root = document.getElementById('tv')!;
+    expect(() => partsOf(root, { tvBtn: HTMLInputElement, tvList: HTMLElement }, 'test')).toThrow(
+      'test: #tvBtn (not a HTMLInputElement), #tvList missing in #tv',
+    );
+  });
+
+  it('are wired only while their signal lasts', () => {
+    waiting('help');
+    const controller = new AbortController();
+    const wire = vi.fn();
+    onPlaced('help', wire, controller.signal);
+    controller.abort();
+    place('help');
+    expect(wire).not.toHaveBeenCalled();
   });
 
   it('wait for their markup when it comes with their code, and are placed when it is provided', () => {
@@ -71,7 +95,7 @@ describe('fragments that wait', () => {
 });
 
 describe('fragments that come with the client\'s code', () => {
-  it('are placed, from the markup held, by their first use or a lookup of an element they hold', () => {
+  it('are placed, from the markup held, by their first use', () => {
     document.body.innerHTML = '<main><template data-fragment="funds"></template><template data-fragment="help"></template></main>';
     holdWaiting({
       funds: '<section id="funds"><input id="fundsAmount"></section>',
@@ -80,6 +104,7 @@ describe('fragments that come with the client\'s code', () => {
     const wire = vi.fn();
     onPlaced('funds', wire);
     expect(isPlaced('funds')).toBe(false);
+    place('funds');
     expect(optionalById('fundsAmount')).not.toBeNull();
     expect(wire).toHaveBeenCalledTimes(1);
     expect(isPlaced('help')).toBe(false);

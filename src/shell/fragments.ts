@@ -1,12 +1,16 @@
 /**
- * Screens and dialogs are fragments of the page, named by their element id. A fragment the first
- * view does not need is not in the served page: its slot, `<template data-fragment="name">`, waits
- * empty until the client's code hands it its markup (`holdWaiting`), and it is placed when first
- * used; its feature wires its handlers with `onPlaced`, so they are bound once, whenever the
- * markup arrives.
+ * Screens and dialogs are fragments of the page, named by the id of their root element. A fragment
+ * the first view does not need is not in the served page: its slot, `<template data-fragment="name">`,
+ * waits empty until the client's code hands it its markup (`holdWaiting`), and it is placed when
+ * first used (`place`: a screen shown, a dialog opened), never by a lookup. Its feature wires its
+ * handlers with `onPlaced`, which hands over the fragment's root, so they are bound once, whenever
+ * the markup arrives.
  */
+import { guarded } from './guarded';
+import { topic, type Topic } from './topic';
 
-const wirings = new Map<string, Array<() => void>>();
+/** Who waits for each fragment still to be placed; a fragment is placed once in the page's life. */
+const wirings = new Map<string, Topic<HTMLElement>>();
 /** Markup the client's code brought for waiting slots, read into the page only when first used. */
 const held = new Map<string, string>();
 
@@ -19,35 +23,45 @@ export function isPlaced(name: string): boolean {
   return slot(name) === null;
 }
 
-function runWirings(name: string): void {
-  const list = wirings.get(name) ?? [];
-  wirings.delete(name);
-  for (const wire of list) {
-    try {
-      wire();
-    } catch (error) {
-      console.error(`${name}: wiring failed:`, error);
-    }
-  }
-}
+/** The root of a placed fragment: the element named by the fragment's name. */
+const rootOf = (name: string): HTMLElement | null => document.getElementById(name);
 
-/** Runs `wire` once when the fragment is placed, or at once when it already is. */
-export function onPlaced(name: string, wire: () => void): void {
-  wirings.set(name, [...(wirings.get(name) ?? []), wire]);
-  if (isPlaced(name)) runWirings(name);
+function runWirings(name: string): void {
+  const waiting = wirings.get(name);
+  wirings.delete(name);
+  const root = rootOf(name);
+  if (waiting && root) waiting.publish(root);
 }
 
 /**
- * Puts the fragment's markup where its slot stands, then runs its wirings; placed ones stay as
- * they are, and a fragment whose markup comes with its feature's code waits for `provide`.
+ * Runs `wire` with the fragment's root once it is placed, or at once when it already is; a signal
+ * that aborts first cancels it.
  */
-export function place(name: string): void {
+export function onPlaced(name: string, wire: (root: HTMLElement) => void, signal?: AbortSignal): void {
+  const root = isPlaced(name) ? rootOf(name) : null;
+  if (root) {
+    if (!signal?.aborted) void guarded(`${name}: wiring`, () => wire(root));
+    return;
+  }
+  let waiting = wirings.get(name);
+  if (!waiting) wirings.set(name, (waiting = topic<HTMLElement>(`${name}: wiring`)));
+  waiting.subscribe(wire, signal);
+}
+
+/**
+ * Puts the fragment's markup where its slot stands, then runs its wirings, and gives its root;
+ * placed ones stay as they are. A fragment whose markup comes with its feature's code waits for
+ * `provide`: null until then.
+ */
+export function place(name: string): HTMLElement | null {
   const waiting = slot(name);
   const markup = held.get(name);
   if (waiting && markup !== undefined) fill(waiting, markup);
-  if (!waiting || !waiting.content.hasChildNodes()) return;
-  waiting.replaceWith(waiting.content);
-  runWirings(name);
+  if (waiting && waiting.content.hasChildNodes()) {
+    waiting.replaceWith(waiting.content);
+    runWirings(name);
+  }
+  return isPlaced(name) ? rootOf(name) : null;
 }
 
 /** Puts our own bundled markup into a waiting slot that is still empty, without placing it. */
@@ -96,15 +110,3 @@ const later = (run: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 50);
 };
-
-/** Places the waiting fragment that holds the element with this id, so that a lookup finds it. */
-export function placeHolderOf(id: string): void {
-  const mark = `id="${id}"`;
-  for (const waiting of document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')) {
-    const name = waiting.dataset.fragment ?? '';
-    if (waiting.content.getElementById(id) || held.get(name)?.includes(mark)) {
-      place(name);
-      return;
-    }
-  }
-}

@@ -1,34 +1,30 @@
 /** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
 import { optionalById, prefersReducedMotion } from './dom';
 import { isPlaced, onPlaced, place } from './fragments';
-import { guarded } from './guarded';
 import { cancelTopDialog } from './dialogs';
+import { topic, type Topic } from './topic';
 
 export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
 export type ScreenId = (typeof SCREENS)[number];
 
-type Refresh = () => unknown;
-
-const refreshes = new Map<ScreenId, Refresh[]>();
+const entered = new Map<ScreenId, Topic<void>>(SCREENS.map((screen) => [screen, topic(`Refresh of ${screen}`)]));
 const gates = new Map<ScreenId, () => boolean>();
 
 /** A screen whose refresh runs only while `allowed` says so (the admin screen, for administrators). */
-export function gateScreen(screen: ScreenId, allowed: () => boolean): void {
+export function gateScreen(screen: ScreenId, allowed: () => boolean, signal: AbortSignal): void {
   gates.set(screen, allowed);
+  signal.addEventListener('abort', () => gates.get(screen) === allowed && gates.delete(screen), { once: true });
 }
 
 export const screenAllowed = (screen: ScreenId): boolean => gates.get(screen)?.() ?? true;
 
-/** Registers work started (not waited for) each time a screen is entered, in registration order. */
-export function onScreenEnter(screen: ScreenId, refresh: Refresh): void {
-  const list = refreshes.get(screen) ?? [];
-  list.push(refresh);
-  refreshes.set(screen, list);
+/** Work started (not waited for) each time a screen is entered, in the order subscribed, until `signal` aborts. */
+export function onScreenEnter(screen: ScreenId, refresh: () => unknown, signal: AbortSignal): () => void {
+  return entered.get(screen)!.subscribe(refresh, signal);
 }
 
 function startRefresh(screen: ScreenId): void {
-  if (!screenAllowed(screen)) return;
-  for (const refresh of refreshes.get(screen) ?? []) void guarded(`Refresh of ${screen}`, refresh);
+  if (screenAllowed(screen)) entered.get(screen)!.publish();
 }
 
 /**
@@ -38,14 +34,19 @@ function startRefresh(screen: ScreenId): void {
 export type HistoryMode = 'push' | 'replace' | 'none';
 
 let current: ScreenId = 'dashboard';
-const backHandlers: Array<() => boolean> = [];
+
+/** A Back press on its way: the first holder that takes it marks it taken, and the screen stays. */
+export interface BackPress {
+  taken: boolean;
+}
+const backPressed = topic<BackPress>('Back press');
 
 /**
- * Work that may take a Back press before it changes the screen; it returns true when it took it.
- * The last registered is asked first; an open dialog is asked after every one of them.
+ * Work that may take a Back press before it changes the screen (until `signal` aborts): it sets
+ * `taken` when it took it, and looks at `taken` first. An open dialog is asked after every holder.
  */
-export function interceptBack(handler: () => boolean): void {
-  backHandlers.push(handler);
+export function interceptBack(holder: (press: BackPress) => void, signal: AbortSignal): () => void {
+  return backPressed.subscribe(holder, signal);
 }
 
 const isScreen = (name: string): name is ScreenId => (SCREENS as readonly string[]).includes(name);
@@ -126,8 +127,9 @@ function onHistoryMove(event: PopStateEvent): void {
     window.history.go(-2);
     return;
   }
-  const taken = [...backHandlers].reverse().some((handler) => handler()) || cancelTopDialog();
-  if (taken) {
+  const press: BackPress = { taken: false };
+  backPressed.publish(press);
+  if (press.taken || cancelTopDialog()) {
     // The screen stays: its entry comes back on top, unless the taker has already moved on.
     if (window.location.hash !== `#${current}`) record(current, 'push');
     return;
@@ -154,11 +156,7 @@ export function mobileOpenService(screen: string, topupType?: string): void {
   window.scrollTo({ top: 0, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
 }
 
-let installed = false;
-
-export function installNavigation(signal?: AbortSignal): void {
-  if (installed) return;
-  installed = true;
+export function installNavigation(signal: AbortSignal): void {
   window.addEventListener('popstate', onHistoryMove, { signal });
   // A page brought back from the browser's cache (Back past the checkout) holds what it showed as it
   // was left: the hand-off's overlay, old figures. It starts afresh instead.
@@ -167,6 +165,6 @@ export function installNavigation(signal?: AbortSignal): void {
     item.addEventListener('click', (event) => {
       event.preventDefault();
       showTab(item.dataset.tab ?? 'dashboard');
-    });
+    }, { signal });
   }
 }

@@ -4,13 +4,13 @@
  * all of it; the roads read nothing themselves. Announcements in one burst (several purchases
  * settled at start) lead to one refresh.
  */
-import { guarded } from './guarded';
+import { topic } from './topic';
 
-const listeners: Array<() => unknown> = [];
+const settled = topic('Purchase settled');
 let scheduled = false;
 
-export function onPurchaseSettled(listener: () => unknown): void {
-  listeners.push(listener);
+export function onPurchaseSettled(listener: () => unknown, signal: AbortSignal): () => void {
+  return settled.subscribe(listener, signal);
 }
 
 export function announcePurchaseSettled(): void {
@@ -18,6 +18,6 @@ export function announcePurchaseSettled(): void {
   scheduled = true;
   setTimeout(() => {
     scheduled = false;
-    for (const listener of listeners) void guarded('Purchase settled', listener);
+    settled.publish();
   }, 0);
 }

@@ -5,6 +5,10 @@ import { connectSession } from './bearer';
 import { ApiError, userErrorText } from './errors';
 import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
 import { clearSession, isAdminUser, setSession } from '../session/session-state';
+import { testSignal } from '../test/setup';
+
+/** What this file starts lasts the whole file, as the client's start-up lasts the page's life. */
+const fileLife = new AbortController().signal;
 
 const visibleScreens = () => SCREENS.filter((id) => !document.getElementById(id)!.hidden);
 const markedItems = () =>
@@ -15,9 +19,9 @@ describe('showTab', () => {
   beforeEach(() => {
     entered.length = 0;
   });
-  for (const id of SCREENS) onScreenEnter(id, () => entered.push(id));
+  for (const id of SCREENS) onScreenEnter(id, () => entered.push(id), fileLife);
   // As start-up gates it.
-  gateScreen('admin', isAdminUser);
+  gateScreen('admin', isAdminUser, fileLife);
 
   afterEach(() => clearSession());
 
@@ -51,7 +55,7 @@ describe('showTab', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     onScreenEnter('internet', () => {
       throw new Error('boom');
-    });
+    }, testSignal());
     showTab('internet');
     expect(visibleScreens()).toEqual(['internet']);
     expect(error).toHaveBeenCalled();
@@ -126,9 +130,9 @@ const CLOSE_ALL_IDS = [
 
 describe('dialogs and the dimming layer', () => {
   it('a tap on the layer hides the close-all list and drops the purchase request', () => {
-    installDialogs();
+    installDialogs(testSignal());
     const dropped = vi.fn();
-    onCloseAll(dropped);
+    onCloseAll(dropped, testSignal());
     openDialog('paymentOptionsModal');
     openDialog('fundWalletModal');
     expect(document.getElementById('modalOverlay')!.hidden).toBe(false);
@@ -156,7 +160,7 @@ describe('dialogs and the dimming layer', () => {
   });
 
   it('Escape closes the open dialog and gives the focus back to its opener', () => {
-    installDialogs();
+    installDialogs(testSignal());
     const opener = document.getElementById('fundWalletBtn') as HTMLButtonElement;
     opener.focus();
     openDialog('fundWalletModal');

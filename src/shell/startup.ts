@@ -3,12 +3,16 @@
  * phase two runs the ready steps in a fixed order, waiting only for the session check (and the last
  * step, after which nothing follows). Each module runs inside its own guard, so one broken module
  * cannot blank the client.
+ *
+ * Every module is started with a signal: each listener, subscription and timer it sets up lasts
+ * until that signal aborts, so a client torn down (a test, or the client started again in the same
+ * page) leaves nothing of itself behind.
  */
 import { guarded } from './guarded';
 
 export interface Module {
   name: string;
-  init: () => void;
+  init: (signal: AbortSignal) => void;
 }
 
 export interface ReadyStep {
@@ -18,8 +22,8 @@ export interface ReadyStep {
   wait?: boolean;
 }
 
-export function runPhaseOne(modules: readonly Module[]): void {
-  for (const module of modules) void guarded(`${module.name}: start-up`, module.init);
+export function runPhaseOne(modules: readonly Module[], signal: AbortSignal): void {
+  for (const module of modules) void guarded(`${module.name}: start-up`, () => module.init(signal));
 }
 
 /**
@@ -48,9 +52,15 @@ export async function runPhaseTwo(steps: readonly ReadyStep[]): Promise<void> {
  * Runs phase two once the document is parsed. The window's load event is not waited for: it also
  * waits for Google's library, which may arrive late or never.
  */
-export function whenReady(run: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
-  else queueMicrotask(run);
+export function whenReady(run: () => void, signal: AbortSignal): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true, signal });
+  else queueMicrotask(() => signal.aborted || run());
+}
+
+/** Runs `run` once the page has loaded (at once when it has), unless `signal` aborts first. */
+export function whenLoaded(run: () => void, signal: AbortSignal): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true, signal });
 }
 
 /** Restarts the client: a full reload of the current address drops all memory. */

@@ -144,6 +144,12 @@ export function keyOf(name: StoreName, userId?: string): string {
   return item.key + userId;
 }
 
+/** True when a key of the store (a storage event's, say) is this item's, for the device or for any user. */
+export function isKeyOf(key: string, name: StoreName): boolean {
+  const item = info(name);
+  return item.owner === 'device' ? key === item.key : key.startsWith(item.key) && key.length > item.key.length;
+}
+
 /** The item's text, or null when there is none or the store cannot be read. */
 export function readText(name: StoreName, userId?: string): string | null {
   try {

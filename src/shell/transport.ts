@@ -17,6 +17,7 @@ import { API_BASE_URL, API_FALLBACK_BASE_URLS } from './config';
 import { ApiError, NetworkError, SessionChangedError, TimeoutError, errorText } from './errors';
 import { bearerToken, tellRefused, tokenCanBeSent, withoutToken } from './bearer';
 import { isSessionRead } from './endpoints';
+import { topic } from './topic';
 
 export { connectSession, type SessionHooks } from './bearer';
 
@@ -42,11 +43,50 @@ type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 let fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init);
 
-/** Swap the network layer (tests). Returns the previous one. */
+/** Swaps the network under the transport (tests). Returns the previous one. */
 export function setFetch(next: FetchLike): FetchLike {
   const previous = fetchImpl;
   fetchImpl = next;
   return previous;
+}
+
+/** How a request ended: with a reply of any kind, or none; `cancelled` when its caller gave it up. */
+export interface RequestEnd {
+  replied: boolean;
+  cancelled: boolean;
+}
+
+const sent = topic('Request sent');
+const ended = topic<RequestEnd>('Request ended');
+
+/**
+ * Hears every request the transport sends, as it leaves and as it ends, until `signal` aborts:
+ * what the connectivity banner and the progress bar go by.
+ */
+export function watchRequests(watch: { sent?: () => void; ended?: (end: RequestEnd) => void }, signal: AbortSignal): void {
+  if (watch.sent) sent.subscribe(watch.sent, signal);
+  if (watch.ended) ended.subscribe(watch.ended, signal);
+}
+
+/** One request over the network, told to those who watch. */
+async function request(input: string, init?: RequestInit): Promise<Response> {
+  sent.publish();
+  try {
+    const reply = await fetchImpl(input, init);
+    ended.publish({ replied: true, cancelled: false });
+    return reply;
+  } catch (error) {
+    ended.publish({ replied: false, cancelled: init?.signal?.aborted === true });
+    throw error;
+  }
+}
+
+/**
+ * A bare GET, without the token and unwatched, that resolves when the server answers anything at
+ * all (a refusal too) and rejects when no reply comes: whether the server can be reached.
+ */
+export async function reachServer(endpoint: string): Promise<void> {
+  await fetchImpl(apiUrl(endpoint), { method: 'GET', cache: 'no-store' });
 }
 
 
@@ -115,7 +155,7 @@ async function send(
   timeoutMs: number | undefined,
 ): Promise<Response> {
   try {
-    return timeoutMs === undefined ? await fetchImpl(url, init) : await fetchWithTimeout(url, init, timeoutMs);
+    return timeoutMs === undefined ? await request(url, init) : await fetchWithTimeout(url, init, timeoutMs);
   } catch (error) {
     if (error instanceof TimeoutError) throw error;
     // The caller cancelled: its own reason, not a network failure.
@@ -258,7 +298,7 @@ export async function fetchWithTimeout(
     controller.abort();
   }, timeoutMs);
   try {
-    return await fetchImpl(url, { ...options, signal: controller.signal });
+    return await request(url, { ...options, signal: controller.signal });
   } catch (error) {
     if (timedOut) throw new TimeoutError(url, timeoutMs);
     throw error;

@@ -1,7 +1,7 @@
 /** Unit-test set-up: every test starts from the real page, composed as the build composes it. */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { composePage } from '../../build/fragments';
 
 const root = resolve(__dirname, '../..');
@@ -16,6 +16,19 @@ export function loadPage(): void {
   document.body.innerHTML = markup;
   document.title = /<title>([^<]*)<\/title>/i.exec(page)?.[1] ?? '';
 }
+
+let life = new AbortController();
+
+/**
+ * The signal of the test running now, as start-up hands one to every module: what a test starts
+ * with it (listeners, subscriptions, timers) ends with that test.
+ */
+export const testSignal = (): AbortSignal => life.signal;
+
+afterEach(() => {
+  life.abort();
+  life = new AbortController();
+});
 
 beforeEach(async () => {
   // Node-environment tests (the sandbox) have no document.

@@ -1,8 +1,8 @@
 /** Amount chips on the wallet-funding dialog: the usual top-ups are a tap. */
-import { optionalById } from '../shell/dom';
-import { onPlaced } from '../shell/fragments';
+import { byId } from '../shell/dom';
 import { LARGER_AMOUNTS, placeAmountChips } from '../purchase/quick-fill';
 
-export function init(): void {
-  onPlaced('fundWalletModal', () => placeAmountChips('fundAmount', LARGER_AMOUNTS, () => optionalById('confirmFundBtn')?.focus()));
+/** Put in place once, when the funding dialog is. */
+export function placeFundingAmounts(): void {
+  placeAmountChips(byId<HTMLInputElement>('fundAmount', 'wallet funding'), LARGER_AMOUNTS, () => byId('confirmFundBtn', 'wallet funding').focus());
 }

@@ -6,7 +6,6 @@ import { handOffTo } from '../shell/handoff';
 import { AMOUNT_FORM, checkAmount } from '../purchase/purchase-checks';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { optionalById } from '../shell/dom';
 import { showToast } from '../shell/toast';
 import { writeText } from '../shell/store';
 import { keepMark } from './funding-return';
@@ -19,14 +18,16 @@ interface FundingReply extends ApiReply {
   authorization_url?: string;
 }
 
-function showProgress(text: string): void {
-  const line = optionalById('fundProgress');
-  if (line) line.textContent = text;
+/** The funding dialog's amount, and its line that says how far the funding has got. */
+export interface FundingDialog {
+  fundAmount: HTMLInputElement;
+  fundProgress: HTMLElement;
 }
 
 /** Asks the server for a funding payment and hands the view to its checkout page. */
-export async function fundWallet(): Promise<void> {
-  const typed = (optionalById<HTMLInputElement>('fundAmount')?.value ?? '').trim();
+export async function fundWallet(dialog: FundingDialog): Promise<void> {
+  const showProgress = (text: string): void => void (dialog.fundProgress.textContent = text);
+  const typed = dialog.fundAmount.value.trim();
   const check = checkAmount(typed, 100);
   if (!check.ok) {
     showToast(check.reason === 'form' ? AMOUNT_FORM : 'Please enter a valid amount (min ₦100)', true);
@@ -44,7 +45,7 @@ export async function fundWallet(): Promise<void> {
       return;
     }
     keepMark(reply.reference, typed);
-    await handOff(reply.authorization_url);
+    await handOff(reply.authorization_url, showProgress);
   } catch (error) {
     console.error('Funding error:', error);
     showToast('Funding initialization failed', true);
@@ -52,7 +53,7 @@ export async function fundWallet(): Promise<void> {
 }
 
 /** Says where the view is going, then hands it to the checkout page after a short pause. */
-async function handOff(url: unknown): Promise<void> {
+async function handOff(url: unknown, showProgress: (text: string) => void): Promise<void> {
   showProgress('Opening wallet funding securely inside KELVANTO...');
   // A hint for the phone shell only.
   writeText('inAppPayment', 'true');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 
 vi.mock('../shell/handoff', () => ({ handOffTo: vi.fn((url: unknown) => typeof url === 'string' && url.startsWith('http')) }));
 
@@ -30,8 +31,8 @@ const dialog = () => document.getElementById('fundWalletModal')!;
 const typeAmount = (value: string) => ((document.getElementById('fundAmount') as HTMLInputElement).value = value);
 
 beforeEach(() => {
-  init();
-  installActions();
+  init(testSignal());
+  installActions(testSignal());
   handOff.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -128,7 +129,7 @@ describe('checkWalletCallback', () => {
   }
   const status = (value: string) => () => json({ success: true, status: value, purpose: 'funding', amount: 250_000, amountUnit: 'kobo' });
   let settled = 0;
-  onPurchaseSettled(() => settled++);
+  onPurchaseSettled(() => settled++, new AbortController().signal);
 
   beforeEach(() => {
     vi.useFakeTimers();

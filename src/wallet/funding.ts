@@ -8,26 +8,34 @@
 import { getCurrentUser } from '../session/session-state';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
-import { optionalById } from '../shell/dom';
-import { onPlaced } from '../shell/fragments';
+import { byId, fragmentParts } from '../shell/dom';
+import { onPlaced, place } from '../shell/fragments';
 import { whileBusy } from '../shell/busy';
 import { readText } from '../shell/store';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { onBackOnline } from '../shell/connectivity';
 import { replaceHandOffReturn } from '../shell/navigation';
-import { loadCode } from '../shell/lazy-code';
+import { loadCode, withCode } from '../shell/lazy-code';
+
+const DIALOG = 'fundWalletModal';
+const fundDialog = fragmentParts(
+  DIALOG,
+  { fundAmount: HTMLInputElement, fundProgress: HTMLElement, closeFundModalBtn: HTMLButtonElement, confirmFundBtn: HTMLButtonElement },
+  'wallet funding',
+);
 
 export function openFundWalletModal(): void {
-  openDialog('fundWalletModal');
+  openDialog(DIALOG);
 }
 
 export function closeFundWalletModal(): void {
-  closeDialog('fundWalletModal');
+  closeDialog(DIALOG);
 }
 
 /** Asks the server for a funding payment and hands the view to its checkout page (./funding-start). */
 export async function fundWallet(): Promise<void> {
-  await (await loadCode(() => import('./funding-start'))).fundWallet();
+  const dialog = place(DIALOG) && fundDialog();
+  if (dialog) await (await loadCode(() => import('./funding-start'))).fundWallet(dialog);
 }
 
 /** The return side, fetched when a funding is to be settled (./funding-return). */
@@ -58,20 +66,20 @@ export function checkWalletCallback(): void {
     .finally(announcePurchaseSettled);
 }
 
-export function init(): void {
-  const openButton = optionalById('fundWalletBtn');
-  openButton?.addEventListener('click', openFundWalletModal);
+export function init(signal: AbortSignal): void {
+  const openButton = byId('fundWalletBtn', 'wallet funding');
+  openButton.addEventListener('click', openFundWalletModal, { signal });
   // The Dashboard tile presses the same button, so both open the dialog the same way.
-  registerAction('openFundWalletModal', () => {
-    if (openButton) openButton.click();
-    else openFundWalletModal();
-  });
-  onPlaced('fundWalletModal', () => {
-    optionalById('closeFundModalBtn')?.addEventListener('click', closeFundWalletModal);
+  registerAction('openFundWalletModal', () => openButton.click(), signal);
+  onPlaced(DIALOG, () => {
+    const parts = fundDialog()!;
+    parts.closeFundModalBtn.addEventListener('click', closeFundWalletModal, { signal });
     // The button says the funding is being opened until the server has answered.
-    const confirm = optionalById('confirmFundBtn');
-    confirm?.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet));
-  });
-  setDialogCancel('fundWalletModal', closeFundWalletModal);
-  onBackOnline(settleStartedFundings);
+    const confirm = parts.confirmFundBtn;
+    confirm.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet), { signal });
+    // The amount chips come with the dialog's first use, which may be offline: it works without them.
+    withCode(() => import('./funding-amounts'), (amounts) => amounts.placeFundingAmounts(), { optional: true });
+  }, signal);
+  setDialogCancel(DIALOG, closeFundWalletModal, signal);
+  onBackOnline(settleStartedFundings, signal);
 }

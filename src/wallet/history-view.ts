@@ -3,6 +3,6 @@ import styles from './history.css?url';
 import { linkSheet } from '../shell/sheets';
 export { historyEntries } from './history-entries';
 export { drawHistory, forgetDrawnHistory } from './history-list';
-export { drawRecentPurchases } from './recent-purchases';
+export { buyAgain, drawRecentPurchases } from './recent-purchases';
 
 void linkSheet(styles);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { init, loadTransactions, loadWalletBalance, readHistory, updateDashboardStats } from './ledger';
 import { saveTransaction } from './purchase-record';
 import { LIST_BATCH, getServiceIcon } from './history-list';
@@ -327,9 +328,8 @@ describe('signed out', () => {
 });
 
 describe('refreshes started by the screens', () => {
-  // Each init() adds the screen hooks again, so the hooks are checked first, after a single one.
   it('entering the Dashboard reads the balance; entering Transactions reads the list', async () => {
-    init();
+    init(testSignal());
     // Long after any purchase's own refresh: the balance is read again.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 60_000);
@@ -345,7 +345,7 @@ describe('refreshes started by the screens', () => {
   });
 
   it('after a purchase settles: one balance read and one history read in all, the Dashboard entered just after included', async () => {
-    init();
+    init(testSignal());
     serve(() => json({ success: true, balance: 10, transactions: [] }));
     announcePurchaseSettled();
     announcePurchaseSettled();
@@ -357,7 +357,7 @@ describe('refreshes started by the screens', () => {
   });
 
   it('"Refresh" reads the list, then the balance, without waiting in between', async () => {
-    init();
+    init(testSignal());
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     serve(async (request) => {
@@ -371,7 +371,7 @@ describe('refreshes started by the screens', () => {
   });
 
   it('"Refresh" while signed out sends nothing', async () => {
-    init();
+    init(testSignal());
     clearSession();
     serve(() => json({ success: true }));
     $('refreshTransactionsBtn').click();

@@ -6,7 +6,7 @@
  */
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { el, optionalById } from '../shell/dom';
+import { byId, el, fragmentParts } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
@@ -31,21 +31,21 @@ function readBalance(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-export const EMAIL_CONFIRMATIONS_KEY = 'emailPaymentConfirmations';
+const MODULE = 'ledger';
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 
 const signedIn = (): boolean => getCurrentUser() !== null;
 const userId = (): string => String(getCurrentUser()?.id ?? '');
 
-/**
- * A list of a screen not yet put in place: it is drawn when the screen is entered (looking it up
- * here would place it, with all its elements, for nothing).
- */
-const drawnElement = (id: string): HTMLElement | null => document.getElementById(id);
+/** The Transactions screen's parts, once it is placed: until then its list is drawn when it is. */
+const historyScreen = fragmentParts(
+  'transactions',
+  { transactionsList: HTMLElement, transactionsAsOf: HTMLElement, refreshTransactionsBtn: HTMLButtonElement },
+  'ledger',
+);
 
 /** "as of 20:42" beside a figure drawn from what the device kept, or nothing for a fresh one. */
-function markAsOf(id: string, at: number | undefined): void {
-  const note = drawnElement(id);
+function markAsOf(note: HTMLElement | undefined, at: number | undefined): void {
   if (!note) return;
   note.hidden = at === undefined;
   note.textContent = at === undefined ? '' : asOfText(at);
@@ -62,9 +62,8 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     if (reply.success !== true) return null;
     const balance = readBalance(reply.balance);
     if (balance === null) throw new Error('The reply carries no balance');
-    const figure = optionalById('walletBalance');
-    if (figure) figure.textContent = formatCurrency(balance);
-    markAsOf('walletBalanceAsOf', undefined);
+    byId('walletBalance', MODULE).textContent = formatCurrency(balance);
+    markAsOf(byId('walletBalanceAsOf', MODULE), undefined);
     keepBalance(userId(), balance);
     return balance;
   } catch (error) {
@@ -73,10 +72,9 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     console.error('Error loading wallet balance:', error);
     // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
-    const figure = optionalById('walletBalance');
-    if (figure && kept.balanceAt !== undefined) {
-      figure.textContent = formatCurrency(kept.balance);
-      markAsOf('walletBalanceAsOf', kept.balanceAt);
+    if (kept.balanceAt !== undefined) {
+      byId('walletBalance', MODULE).textContent = formatCurrency(kept.balance);
+      markAsOf(byId('walletBalanceAsOf', MODULE), kept.balanceAt);
     }
     return null;
   }
@@ -112,12 +110,12 @@ export async function loadTransactions(): Promise<void> {
     const [records, view] = await Promise.all([readHistory(), loadHistoryView()]);
     keepTransactions(userId(), records);
     lastRead = { owner: userId(), records };
-    const list = drawnElement('transactionsList');
-    const entries = list ? view.drawHistory(list, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
+    const screen = historyScreen();
+    const entries = screen ? view.drawHistory(screen.transactionsList, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
     view.drawRecentPurchases(entries);
-    if (!list) return;
-    clearRetry(list);
-    markAsOf('transactionsAsOf', undefined);
+    if (!screen) return;
+    clearRetry(screen.transactionsList);
+    markAsOf(screen.transactionsAsOf, undefined);
   } catch (error) {
     // The reply was for a person who is no longer signed in here: neither drawn nor kept.
     if (error instanceof SessionChangedError) return;
@@ -128,13 +126,14 @@ export async function loadTransactions(): Promise<void> {
 
 /** A failed read: the entries kept on the device as of their time, or why nothing can be shown. */
 async function showKeptTransactions(error: unknown): Promise<void> {
-  const list = drawnElement('transactionsList');
-  if (!list) return;
+  const screen = historyScreen();
+  if (!screen) return;
+  const list = screen.transactionsList;
   const kept = keptLedger(userId());
   if (kept.transactions && kept.transactions.length > 0) {
     const view = await loadHistoryView();
     view.drawHistory(list, kept.transactions as TransactionRecord[]);
-    markAsOf('transactionsAsOf', kept.transactionsAt);
+    markAsOf(screen.transactionsAsOf, kept.transactionsAt);
   } else if (!list.querySelector('.transaction-item')) {
     list.replaceChildren(el('p', 'list-empty', userErrorText(error, 'Transactions could not be loaded.')));
   }
@@ -151,8 +150,7 @@ export async function updateDashboardStats(): Promise<void> {
       const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
       return Number.isFinite(time) && time > cutOff;
     }).length;
-    const figure = optionalById('activeSubscriptions');
-    if (figure) figure.textContent = String(count);
+    byId('activeSubscriptions', MODULE).textContent = String(count);
   } catch (error) {
     if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
@@ -185,9 +183,6 @@ function readAfterReturn(): void {
   refreshLedger();
 }
 
-// One read of each after a purchase, whatever road it took.
-onPurchaseSettled(readAfterReturn);
-
 const atStart = (read: () => unknown) => ({ restored }: { restored: boolean }) => (restored && awaitingReturn ? undefined : read());
 
 /**
@@ -199,16 +194,14 @@ export const SIGNED_OUT_LIST_TEXT = 'Sign in to see your transactions.';
 export function clearLedgerView(): void {
   forgetHistory();
   lastRead = null;
-  const balance = optionalById('walletBalance');
-  if (balance) balance.textContent = formatCurrency(0);
-  const figure = optionalById('activeSubscriptions');
-  if (figure) figure.textContent = '0';
-  markAsOf('walletBalanceAsOf', undefined);
-  markAsOf('transactionsAsOf', undefined);
+  byId('walletBalance', MODULE).textContent = formatCurrency(0);
+  byId('activeSubscriptions', MODULE).textContent = '0';
+  markAsOf(byId('walletBalanceAsOf', MODULE), undefined);
+  markAsOf(historyScreen()?.transactionsAsOf, undefined);
   historyView?.forgetDrawnHistory();
   // A list not yet put in place says so when it is, unless someone has signed in by then.
   onPlaced('transactions', () => {
-    const list = drawnElement('transactionsList');
+    const list = historyScreen()?.transactionsList;
     if (!list || signedIn()) return;
     clearRetry(list);
     list.replaceChildren(el('p', 'list-empty', SIGNED_OUT_LIST_TEXT));
@@ -225,28 +218,39 @@ function prepareMoneyFormats(): void {
   setTimeout(() => formatCurrency(0), 0);
 }
 
-export function init(): void {
-  onSessionGone(clearLedgerView);
-  onSignedIn(prepareMoneyFormats, 'transactions');
+export function init(signal: AbortSignal): void {
+  onSessionGone(clearLedgerView, signal);
+  onSignedIn(prepareMoneyFormats, 'transactions', signal);
+  // One read of each after a purchase, whatever road it took.
+  onPurchaseSettled(readAfterReturn, signal);
   onPlaced('transactions', () => {
-    optionalById('refreshTransactionsBtn')?.addEventListener('click', refreshTransactions);
+    const screen = historyScreen()!;
+    screen.refreshTransactionsBtn.addEventListener('click', refreshTransactions, { signal });
     // What was read at sign-in shows while the screen's own refresh reads what is new.
     const read = lastRead;
-    const list = drawnElement('transactionsList');
-    if (read && list && read.owner === userId()) {
+    const list = screen.transactionsList;
+    if (read && read.owner === userId()) {
       withCode(loadHistoryView, (view) => {
         if (list.querySelector('.transaction-item, .list-empty') === null && read.owner === userId()) {
           view.drawHistory(list, read.records, olderHistoryLeft() ? readOlder : null);
         }
       });
     }
-  });
-  onScreenEnter('dashboard', refreshBalanceIfStale);
+  }, signal);
+  // "Buy again" on the Dashboard's recent purchases, drawn with the history's code.
+  byId('recentPurchases', MODULE).addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-buy-again]') : null;
+    if (button) historyView?.buyAgain(Number(button.dataset.buyAgain));
+  }, { signal });
+  onScreenEnter('dashboard', refreshBalanceIfStale, signal);
   awaitingReturn = /[?&](reference|trxref|wallet_ref)=./.test(window.location.search);
-  if (awaitingReturn) setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
-  onScreenEnter('transactions', () => void loadTransactions());
-  onSignedIn(atStart(loadTransactions), 'transactions');
-  onSignedIn(atStart(updateDashboardStats), 'dashboardFigure');
-  onSignedIn(atStart(loadWalletBalance), 'walletBalance');
-  onBackOnline(refreshTransactions);
+  if (awaitingReturn) {
+    const wait = setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
+    signal.addEventListener('abort', () => clearTimeout(wait), { once: true });
+  }
+  onScreenEnter('transactions', () => void loadTransactions(), signal);
+  onSignedIn(atStart(loadTransactions), 'transactions', signal);
+  onSignedIn(atStart(updateDashboardStats), 'dashboardFigure', signal);
+  onSignedIn(atStart(loadWalletBalance), 'walletBalance', signal);
+  onBackOnline(refreshTransactions, signal);
 }

@@ -3,7 +3,7 @@ import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { userErrorText } from '../shell/errors';
 import { closeDialog } from '../shell/dialogs';
-import { optionalById } from '../shell/dom';
+import { byId } from '../shell/dom';
 import { showToast } from '../shell/toast';
 
 type Reload = () => Promise<void>;
@@ -47,8 +47,9 @@ export async function remove(id: string, reload: Reload): Promise<void> {
 
 /** Sends the last four digits and the expiry; the security code field is never read. */
 export async function save(reload: Reload): Promise<void> {
-  const number = (optionalById<HTMLInputElement>('cardNumber')?.value ?? '').replace(/\s/g, '');
-  const expiry = (optionalById<HTMLInputElement>('expiryDate')?.value ?? '').split('/');
+  // The dialog is open when its save is pressed.
+  const number = byId<HTMLInputElement>('cardNumber', 'payment methods').value.replace(/\s/g, '');
+  const expiry = byId<HTMLInputElement>('expiryDate', 'payment methods').value.split('/');
   if (number.length < 15) {
     showToast('Invalid card number', true);
     return;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testSignal } from '../test/setup';
 import { deletePaymentMethod, init, loadPaymentMethods, savePaymentMethod, setDefaultPaymentMethod } from './payment-methods';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
@@ -32,8 +33,8 @@ const fill = (values: Record<string, string>) => {
 };
 
 beforeEach(() => {
-  init();
-  installActions();
+  init(testSignal());
+  installActions(testSignal());
   setSession('token', { id: 'u1' });
   cards = [];
   serve();

@@ -7,7 +7,7 @@ import { endpoints } from '../shell/endpoints';
 import { loadCode } from '../shell/lazy-code';
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
-import { el, optionalById } from '../shell/dom';
+import { el, fragmentParts } from '../shell/dom';
 import { onPlaced } from '../shell/fragments';
 import { icon } from '../shell/icons';
 import { getCurrentUser } from '../session/session-state';
@@ -25,6 +25,10 @@ interface PaymentMethod {
 interface PaymentMethodsReply extends ApiReply {
   paymentMethods?: unknown;
 }
+
+/** The saved cards' screen, never shown, and the dialog that adds one. */
+const savedCards = fragmentParts('payments', { paymentMethodsList: HTMLElement, addPaymentMethodBtn: HTMLButtonElement }, 'payment methods');
+const addCard = fragmentParts('addPaymentModal', { closeModalBtn: HTMLButtonElement, savePaymentMethodBtn: HTMLButtonElement }, 'payment methods');
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
@@ -60,7 +64,7 @@ function entry(method: PaymentMethod): HTMLElement {
 
 /** Fills the saved-card list; a failed load leaves the list as it was. */
 export async function loadPaymentMethods(): Promise<void> {
-  const list = optionalById('paymentMethodsList');
+  const list = savedCards()?.paymentMethodsList;
   if (!getCurrentUser() || !list) return;
   let reply: PaymentMethodsReply;
   try {
@@ -103,15 +107,16 @@ export async function savePaymentMethod(): Promise<void> {
   await (await changes())?.save(loadPaymentMethods);
 }
 
-export function init(): void {
-  onPlaced('payments', () => optionalById('addPaymentMethodBtn')?.addEventListener('click', () => openDialog('addPaymentModal')));
+export function init(signal: AbortSignal): void {
+  onPlaced('payments', () => savedCards()!.addPaymentMethodBtn.addEventListener('click', () => openDialog('addPaymentModal'), { signal }), signal);
   onPlaced('addPaymentModal', () => {
-    optionalById('closeModalBtn')?.addEventListener('click', () => closeDialog('addPaymentModal'));
-    optionalById('savePaymentMethodBtn')?.addEventListener('click', () => void savePaymentMethod());
-  });
-  setDialogCancel('addPaymentModal', () => closeDialog('addPaymentModal'));
-  registerAction('setDefaultPaymentMethod', (id) => setDefaultPaymentMethod(id ?? ''));
-  registerAction('deletePaymentMethod', (id) => deletePaymentMethod(id ?? ''));
+    const parts = addCard()!;
+    parts.closeModalBtn.addEventListener('click', () => closeDialog('addPaymentModal'), { signal });
+    parts.savePaymentMethodBtn.addEventListener('click', () => void savePaymentMethod(), { signal });
+  }, signal);
+  setDialogCancel('addPaymentModal', () => closeDialog('addPaymentModal'), signal);
+  registerAction('setDefaultPaymentMethod', (id) => setDefaultPaymentMethod(id ?? ''), signal);
+  registerAction('deletePaymentMethod', (id) => deletePaymentMethod(id ?? ''), signal);
   // A restored session reads its cards when Settings is shown; a new sign-in reads them at once.
-  onSignedIn(({ restored }) => (restored ? undefined : loadPaymentMethods()), 'savedCards');
+  onSignedIn(({ restored }) => (restored ? undefined : loadPaymentMethods()), 'savedCards', signal);
 }

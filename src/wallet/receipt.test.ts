@@ -3,7 +3,7 @@ import { historyEntries } from './history-entries';
 import { ALREADY_REPORTED_TEXT, receiptText, reportProblem, shareReceipt } from './receipt';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
-import { SUPPORT_EMAIL } from '../settings/account-requests';
+import { SUPPORT_EMAIL } from '../shell/config';
 
 const [pending, delivered] = historyEntries([
   { type: 'electricity', service: 'electricity', amount: 5000, status: 'success', createdAt: '2026-12-23T19:29:00Z',

@@ -1,22 +1,21 @@
 /**
  * The receipt of one history entry: what was bought, for whom, what was paid, its status and its
  * token, with "Share", "Save receipt" (the phone's own print dialog saves it as PDF) and "Report
- * a problem". Every value is drawn as text.
+ * a problem". Every value is drawn as text. It is a dialog like any other (shell/dialogs): Escape,
+ * Back, a tap beside it and the end of its owner's session close it, and the screen behind stays.
  */
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { el } from '../shell/dom';
+import { el, fragmentParts } from '../shell/dom';
+import { place } from '../shell/fragments';
+import { closeDialog, openDialog } from '../shell/dialogs';
 import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
+import { SUPPORT_EMAIL } from '../shell/config';
 import { copyText, readableToken, tokenView } from '../purchase/token-view';
 import type { HistoryEntry } from './history-entries';
-import { SUPPORT_EMAIL } from '../settings/account-requests';
-import { onSessionGone } from '../session/session-events';
 
-export const RECEIPT_DIALOG_ID = 'receiptDialog';
-
-/** A tap on the dimming layer this soon after opening is the tail of the tap that opened it. */
-const BACKDROP_GRACE_MS = 400;
+const RECEIPT = 'receiptDialog';
 const PRINT_CLASS = 'printing-receipt';
 
 /** The receipt's lines, label and value, in the order shown; empty values are left out. */
@@ -155,74 +154,51 @@ export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElem
   }
 }
 
-let dialog: HTMLDialogElement | null = null;
-let openedAt = 0;
+const receipt = fragmentParts(
+  RECEIPT,
+  {
+    receiptTitle: HTMLElement,
+    receiptStatus: HTMLElement,
+    receiptAmount: HTMLElement,
+    receiptLines: HTMLElement,
+    receiptToken: HTMLElement,
+    receiptShareBtn: HTMLButtonElement,
+    receiptSaveBtn: HTMLButtonElement,
+    receiptReportBtn: HTMLButtonElement,
+    receiptCloseBtn: HTMLButtonElement,
+  },
+  'receipt',
+);
 
-function closeReceipt(): void {
-  if (!dialog) return;
-  if (dialog.open && typeof dialog.close === 'function') dialog.close();
-  dialog.removeAttribute('open');
-}
-
-let closesWithSession = false;
-
-function receiptDialog(): HTMLDialogElement {
-  if (dialog?.isConnected) return dialog;
-  if (!closesWithSession) {
-    // A receipt is its owner's: it closes when that person is no longer signed in here.
-    closesWithSession = true;
-    onSessionGone(closeReceipt);
-  }
-  dialog = document.createElement('dialog');
-  dialog.id = RECEIPT_DIALOG_ID;
-  dialog.className = 'receipt-dialog';
-  dialog.setAttribute('aria-labelledby', 'receiptTitle');
-  dialog.addEventListener('click', (event) => {
-    if (event.target === dialog && performance.now() - openedAt > BACKDROP_GRACE_MS) closeReceipt();
-  });
-  document.body.append(dialog);
-  return dialog;
-}
-
-function actionButton(text: string, className: string, run: (button: HTMLButtonElement) => unknown): HTMLButtonElement {
-  const button = el('button', `btn ${className}`, text);
-  button.type = 'button';
-  button.addEventListener('click', () => void run(button));
-  return button;
-}
+/** The buttons' listeners of the receipt open now: each opening has its own entry. */
+let opening: AbortController | null = null;
 
 export function openReceipt(entry: HistoryEntry): void {
-  const host = receiptDialog();
-  const panel = el('div', 'receipt');
-  const head = el('div', 'receipt-head');
-  const title = el('h2', 'receipt-title', entry.label);
-  title.id = 'receiptTitle';
-  head.append(title);
-  if (entry.status) head.append(el('span', `status-pill status-${entry.status.toLowerCase()}`, entry.status));
-  const amount = el('p', `receipt-amount ${entry.kobo > 0 ? 'amount-in' : 'amount-out'}`, entry.amountText);
-  const list = el('dl', 'receipt-lines');
-  for (const [label, value] of receiptLines(entry)) {
-    if (label === 'Token') continue;
-    list.append(el('dt', '', label), el('dd', '', value));
-  }
-  panel.append(head, amount, list);
-  if (entry.token) panel.append(tokenView(entry.token));
-  const actions = el('div', 'receipt-actions');
-  actions.append(
-    actionButton('Share', 'btn-secondary', () => shareReceipt(entry)),
-    actionButton('Save receipt', 'btn-secondary', saveReceipt),
-    actionButton('Report a problem', 'btn-secondary', (button) => reportProblem(entry, button)),
+  const parts = place(RECEIPT) && receipt();
+  if (!parts) return;
+  parts.receiptTitle.textContent = entry.label;
+  parts.receiptStatus.hidden = !entry.status;
+  parts.receiptStatus.className = entry.status ? `status-pill status-${entry.status.toLowerCase()}` : 'status-pill';
+  parts.receiptStatus.textContent = entry.status ?? '';
+  parts.receiptAmount.className = `receipt-amount ${entry.kobo > 0 ? 'amount-in' : 'amount-out'}`;
+  parts.receiptAmount.textContent = entry.amountText;
+  parts.receiptLines.replaceChildren(
+    ...receiptLines(entry).filter(([label]) => label !== 'Token').flatMap(([label, value]) => [el('dt', '', label), el('dd', '', value)]),
   );
-  const report = actions.lastElementChild as HTMLButtonElement;
+  parts.receiptToken.hidden = !entry.token;
+  parts.receiptToken.replaceChildren(...(entry.token ? [tokenView(entry.token)] : []));
+  const report = parts.receiptReportBtn;
+  report.disabled = false;
+  report.textContent = 'Report a problem';
   if (reportFits(entry) && alreadyReported(entry)) markReported(report);
-  const close = actionButton('Close', 'btn-primary btn-block receipt-close', closeReceipt);
-  panel.append(actions, close);
-  host.replaceChildren(panel);
-  openedAt = performance.now();
-  if (typeof host.showModal === 'function') {
-    if (!host.open) host.showModal();
-  } else {
-    host.setAttribute('open', '');
-  }
-  close.focus();
+
+  opening?.abort();
+  opening = new AbortController();
+  const { signal } = opening;
+  parts.receiptShareBtn.addEventListener('click', () => void shareReceipt(entry), { signal });
+  parts.receiptSaveBtn.addEventListener('click', saveReceipt, { signal });
+  report.addEventListener('click', () => void reportProblem(entry, report), { signal });
+  parts.receiptCloseBtn.addEventListener('click', () => closeDialog(RECEIPT), { signal });
+  openDialog(RECEIPT);
+  parts.receiptCloseBtn.focus();
 }

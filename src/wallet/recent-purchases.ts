@@ -2,13 +2,14 @@
  * The Dashboard's last three purchases, each with "Buy again", which opens the service's form
  * filled with the same recipient and amount. Drawn from the history the list has just read.
  */
-import { el, optionalById } from '../shell/dom';
+import { byId, el } from '../shell/dom';
 import { nairaOf } from '../shell/money';
 import { openFilledForm, type FormFill } from '../purchase/form-fill';
 import { recipientOfPurchase, type RecipientService } from '../purchase/recent-recipients';
 import type { HistoryEntry } from './history-entries';
 
 export const RECENT_PURCHASES_SHOWN = 3;
+const OWNER = 'recent purchases';
 const KINDS: readonly string[] = ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink'];
 
 let shown: HistoryEntry[] = [];
@@ -30,19 +31,11 @@ export function buyAgainFill(entry: HistoryEntry): FormFill | null {
   };
 }
 
-const wired = new WeakSet<HTMLElement>();
-
-function section(): HTMLElement | null {
-  const box = optionalById('recentPurchases');
-  if (!box || wired.has(box)) return box;
-  wired.add(box);
-  box.addEventListener('click', (event) => {
-    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-buy-again]') : null;
-    const entry = button ? shown[Number(button.dataset.buyAgain)] : undefined;
-    const fill = entry ? buyAgainFill(entry) : null;
-    if (fill) openFilledForm(fill);
-  });
-  return box;
+/** "Buy again" pressed on the purchase drawn at this place: its form opens, filled in. */
+export function buyAgain(index: number): void {
+  const entry = shown[index];
+  const fill = entry ? buyAgainFill(entry) : null;
+  if (fill) openFilledForm(fill);
 }
 
 /** How far back "recent" reaches, in entries: a long run of fundings never makes it read the whole history. */
@@ -57,11 +50,8 @@ export function drawRecentPurchases(entries: Iterable<HistoryEntry>): void {
     looked += 1;
     if (KINDS.includes(entry.kind) && buyAgainFill(entry) !== null) shown.push(entry);
   }
-  const box = section();
-  if (!box) return;
-  box.hidden = shown.length === 0;
-  const list = optionalById('recentPurchasesList');
-  list?.replaceChildren(
+  byId('recentPurchases', OWNER).hidden = shown.length === 0;
+  byId('recentPurchasesList', OWNER).replaceChildren(
     ...shown.map((entry, index) => {
       const item = el('li', 'recent-purchase');
       const info = el('span', 'recent-purchase-info');
