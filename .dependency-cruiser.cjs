@@ -6,7 +6,7 @@
 const SHELL = '^src/shell/';
 const SESSION = '^src/(session|native-google-login)/';
 const FEATURES = '^src/(purchase|wallet|settings|admin|consent)/';
-const MAIN = '^src/(main|start)\\.ts$';
+const MAIN = '^src/(main|start|client)\\.ts$';
 const TESTS = '(\\.test\\.ts$|-test-kit\\.ts$|^src/test/)';
 
 module.exports = {

@@ -4,7 +4,7 @@
  */
 import { apiCall } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
-import { fragmentParts, partsOf } from '../shell/dom';
+import { fragmentParts, optionalById, partsOf } from '../shell/dom';
 import { onPlaced, place } from '../shell/fragments';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { showToast } from '../shell/toast';
@@ -120,7 +120,7 @@ export function applyCookieSettings(settings: CookiePreferences): void {
 /** After a choice the banner is gone; the focus it held goes to the main content. */
 function leaveBanner(): void {
   showCookieBanner(false);
-  document.querySelector<HTMLElement>('#mainContent')?.focus();
+  optionalById('mainContent')?.focus();
 }
 
 export function acceptAllCookies(): void {
