@@ -14,28 +14,20 @@ import * as session from './session/session';
 import * as googleSignIn from './session/google-sign-in';
 import * as sessionViews from './session/session-views';
 import { isAdminUser } from './session/session-state';
-import * as adminEntry from './admin/admin-entry';
-import * as overlay from './purchase/processing-overlay';
-import * as catalogue from './purchase/catalogue';
-import * as forms from './purchase/service-forms';
-import * as formHelpers from './purchase/form-helpers';
-import * as checkout from './purchase/checkout';
-import * as purchaseReturns from './purchase/purchase-returns';
-import * as ledger from './wallet/ledger';
-import * as funding from './wallet/funding';
-import * as paymentMethods from './wallet/payment-methods';
-import * as accountSettings from './settings/account-settings';
-import * as theme from './settings/theme';
+import * as purchase from './purchase';
+import * as wallet from './wallet';
+import * as settings from './settings';
+import * as admin from './admin';
+import { startCookieConsent } from './consent';
 import { installConnectivity } from './shell/connectivity';
 import { withCode } from './shell/lazy-code';
-import { isPurchaseRunning } from './purchase/purchase-running';
 import { releaseFirstView } from './shell/first-view';
 
 /** The offline app's worker is set up once the page has loaded, by code fetched only then. */
 function startAppUpdate(signal: AbortSignal): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const start = () =>
-    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !isPurchaseRunning(), signal }), { optional: true });
+    withCode(() => import('./shell/app-update'), (update) => update.installAppUpdate({ mayReload: () => !purchase.isPurchaseRunning(), signal }), { optional: true });
   whenLoaded(start, signal);
 }
 
@@ -54,18 +46,12 @@ export const modules: Module[] = [
   { name: 'connectivity', init: installConnectivity },
   { name: 'session', init: session.init },
   { name: 'Google sign-in', init: googleSignIn.init },
-  { name: 'processing overlay', init: overlay.init },
-  { name: 'catalogue', init: catalogue.init },
-  { name: 'service forms', init: forms.init },
-  { name: 'form helpers', init: formHelpers.init },
-  { name: 'checkout', init: checkout.init },
-  { name: 'purchase returns', init: purchaseReturns.init },
-  { name: 'ledger', init: ledger.init },
-  { name: 'wallet funding', init: funding.init },
-  { name: 'payment methods', init: paymentMethods.init },
-  { name: 'account settings', init: accountSettings.init },
-  { name: 'theme', init: theme.init },
-  { name: 'admin entry', init: adminEntry.init },
+  ...purchase.modules,
+  ...wallet.modules,
+  // Checkout reads the balance the wallet keeps on screen; neither feature imports the other for it.
+  { name: 'checkout meets the wallet', init: () => purchase.connectBalance(wallet.loadWalletBalance) },
+  ...settings.modules,
+  ...admin.modules,
   { name: 'app update', init: startAppUpdate },
 ];
 
@@ -83,13 +69,6 @@ function loadGoogleLibrary(signal: AbortSignal): void {
   whenLoaded(whenIdle, signal);
 }
 
-function startCookieConsent(signal: AbortSignal): void {
-  withCode(() => import('./consent/cookie-consent'), (consent) => {
-    consent.init(signal);
-    consent.initCookieConsent();
-  }, { optional: true });
-}
-
 /** Phase two, in order: the session check is waited for, and the code the card return needs. */
 export function readySteps(signal: AbortSignal): ReadyStep[] {
   return [
@@ -99,10 +78,10 @@ export function readySteps(signal: AbortSignal): ReadyStep[] {
     { name: 'Dashboard', run: showScreenFromAddress },
     // A press made before the client was here is acted on now, for the person as signed in.
     { name: 'Early presses', run: releaseEarlyPresses },
-    { name: 'Open purchases', run: purchaseReturns.settleOpenPurchases },
+    { name: 'Open purchases', run: purchase.settleOpenPurchases },
     // Waited for only while the card code is fetched: the return drops the query before the funding return looks.
-    { name: 'Card payment return', run: purchaseReturns.checkPaymentCallback, wait: true },
-    { name: 'Wallet funding return', run: funding.checkWalletCallback },
+    { name: 'Card payment return', run: purchase.checkPaymentCallback, wait: true },
+    { name: 'Wallet funding return', run: wallet.checkWalletCallback },
     { name: 'Google library', run: () => loadGoogleLibrary(signal) },
     { name: 'Google sign-in', run: googleSignIn.initGoogleSignIn },
     { name: 'Sign-in buttons', run: googleSignIn.bindLoginButtons },
@@ -110,6 +89,6 @@ export function readySteps(signal: AbortSignal): ReadyStep[] {
     { name: 'First view', run: releaseFirstView },
     // The banner waits its moment anyway: its code comes after the first view, not with it.
     { name: 'Cookie consent', run: () => startCookieConsent(signal) },
-    { name: 'TV packages', run: catalogue.loadTVPackagesForSelectedProvider, wait: true },
+    { name: 'TV packages', run: purchase.loadTVPackagesForSelectedProvider, wait: true },
   ];
 }

@@ -10,19 +10,12 @@ import { formatNaira, koboOf, percentOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
+import { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from '../purchase';
 
-/** The service kinds the section shows and sends, in order; checkout quotes by the same keys. */
-export const discountServiceLabels = {
-  airtime: 'Airtime',
-  data: 'Data',
-  electricity: 'Electricity',
-  tv: 'TV Subscription',
-  internet: 'Internet',
-  starlink: 'Starlink',
-} as const;
-
-export type DiscountKind = keyof typeof discountServiceLabels;
-const KINDS = Object.keys(discountServiceLabels) as DiscountKind[];
+/** The service kinds the section shows and sends, in the table's order; checkout quotes by the same keys. */
+const KINDS: readonly ServiceKind[] = SERVICE_KIND_NAMES;
+type DiscountKind = ServiceKind;
+const nameOf = (kind: DiscountKind): string => SERVICE_KINDS[kind].name;
 
 export interface DiscountRule {
   enabled: boolean;
@@ -72,7 +65,7 @@ function typeSelect(kind: DiscountKind, label: string, type: unknown): HTMLSelec
 }
 
 function ruleRow(kind: DiscountKind, rule: Partial<DiscountRule>): HTMLTableRowElement {
-  const label = discountServiceLabels[kind];
+  const label = nameOf(kind);
   const value = readValue(rule.value);
   const row = el('tr');
 
@@ -159,7 +152,7 @@ function collectSettings(): Collected {
     const value = optionalById<HTMLInputElement>(`discount_value_${kind}`);
     // Without its rows every rule would read as off: refuse rather than switch them all off.
     if (!enabled || !type || !value) return { refusal: 'Discount settings are not loaded. Press Refresh and try again.' };
-    const label = discountServiceLabels[kind];
+    const label = nameOf(kind);
     // A half-typed number ("1e", "-") reads as empty text; it must not go out as 0.
     const number = value.value === '' ? (value.validity?.badInput ? NaN : 0) : Number(value.value);
     if (!Number.isFinite(number)) return { refusal: `Enter a valid discount value for ${label}.` };

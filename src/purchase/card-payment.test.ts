@@ -34,7 +34,7 @@ import {
 import { keepStartedCardPayment, readStartedCardPayments, type StartedCardPayment } from './started-card-payments';
 import { onPurchaseSettled } from '../shell/purchase-events';
 import { setNavigator } from '../shell/handoff';
-import type { Purchase } from './purchase';
+import type { Purchase } from './service-kinds';
 import { hideServiceProcessing, init as initOverlay } from './processing-overlay';
 import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import type { DeliveryResult } from './wallet-payment';

@@ -14,10 +14,10 @@ import { formatNaira, koboFromKoboValue, koboOf, nairaOf, type Kobo } from '../s
 import { dismissToast, showToast, showWaitToast } from '../shell/toast';
 import { handOffTo, webAddress } from '../shell/handoff';
 import { getCurrentUser } from '../session/session-state';
-import { saveTransaction } from '../wallet/purchase-record';
+import { recordPurchase } from './purchase-record';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
-import { serviceDetails, type Details, type Purchase } from './purchase';
+import { serviceDetails, type Details, type Purchase } from './service-kinds';
 import { cardVerdict, showVerdict, UNKNOWN_VERIFICATION_TOAST, type DeliveryResult, type Verdict } from './delivery-outcome';
 import { newClientReference } from './purchase-journal';
 import { releaseThePage, runPurchase } from './purchase-run';
@@ -359,7 +359,7 @@ async function settlePaid(ask: Ask, reply: VerifyReply, label: string): Promise<
     };
     if (!amountOk) await reportAmount(kind, charged, details, clientReference);
     // The amount recorded is the purchase's, whatever the checkout's figure said.
-    const recorded = await saveTransaction(kind, kind, nairaOf(charged), details);
+    const recorded = await recordPurchase(kind, nairaOf(charged), details);
     settled = recorded !== 'unsent';
     if (recorded === 'refused') console.warn(`The record of card payment ${ask.reference} was refused by the server`);
   }

@@ -14,7 +14,21 @@ import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { onSignedIn } from '../session/session-events';
-import { airtimeForm, internetForm, tvForm } from './forms';
+import { fragmentParts } from '../shell/dom';
+
+const MODULE = 'catalogue';
+/** The lists of the forms that sell plans, and what shows or hides with them. */
+const airtimeForm = fragmentParts(
+  'airtime',
+  { topupType: HTMLSelectElement, network: HTMLSelectElement, dataPlanGroup: HTMLElement, dataPlan: HTMLSelectElement, airtimeAmountGroup: HTMLElement },
+  MODULE,
+);
+const tvForm = fragmentParts('tv', { tvProvider: HTMLSelectElement, tvPackage: HTMLSelectElement }, MODULE);
+const internetForm = fragmentParts(
+  'internet',
+  { internetService: HTMLSelectElement, starlinkIdGroup: HTMLElement, ispGroup: HTMLElement, internetPlan: HTMLSelectElement },
+  MODULE,
+);
 
 export interface CataloguePlan {
   tariffClass: string;
@@ -346,6 +360,8 @@ export function init(signal: AbortSignal): void {
     internetForm()!.internetService.addEventListener('change', switchInternetService, { signal });
     switchInternetService();
   }, signal);
+  // A provider chosen brings its packages.
+  onPlaced('tv', () => tvForm()!.tvProvider.addEventListener('change', () => void loadTVPackagesForSelectedProvider(), { signal }), signal);
   onScreenEnter('tv', loadTVPackagesForSelectedProvider, signal);
   onSignedIn(({ restored }) => (restored ? undefined : loadTVPackagesForSelectedProvider()), 'tvPackages', signal);
 }

@@ -6,8 +6,10 @@ vi.mock('./wallet-payment', () => ({ payFromWallet: vi.fn(async () => true) }));
 
 import { initializePaystackPayment } from './card-payment';
 import { payFromWallet } from './wallet-payment';
-import type { Purchase } from './purchase';
+import type { Purchase } from './service-kinds';
+import { loadWalletBalance } from '../wallet';
 import {
+  connectBalance,
   getDiscountQuote,
   getPendingPurchase,
   init,
@@ -54,6 +56,8 @@ const withAmount = (amount: unknown): Purchase => ({ ...ELECTRICITY, amount: amo
 let confirmSpy: ReturnType<typeof vi.fn>;
 beforeEach(() => {
   init(testSignal());
+  // As start-up hands it over.
+  connectBalance(loadWalletBalance);
   card.mockClear();
   wallet.mockClear();
   setSession('token', { id: 'u1', name: 'Ada' });

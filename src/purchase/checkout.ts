@@ -13,8 +13,7 @@ import { closeDialog, onCloseAll, openDialog, setDialogCancel } from '../shell/d
 import { el, fragmentParts } from '../shell/dom';
 import { onPlaced, place } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
-import { loadWalletBalance } from '../wallet/ledger';
-import { serviceDetails, type Purchase } from './purchase';
+import type { Purchase } from './service-kinds';
 import { isTwinRunning } from './purchase-running';
 
 export interface DiscountQuote {
@@ -35,6 +34,18 @@ export interface PurchaseRequest {
   /** Naira, exact to the kobo. */
   amountToPay: number;
   discountQuote: DiscountQuote;
+}
+
+/**
+ * The wallet's balance, read for this checkout: a number, null when it could not be read, nothing
+ * while nobody is signed in. The wallet hands its reader over at start-up (the purchase feature
+ * imports no other feature).
+ */
+type BalanceReader = () => Promise<number | null | undefined>;
+let readBalance: BalanceReader = async () => null;
+
+export function connectBalance(reader: BalanceReader): void {
+  readBalance = reader;
 }
 
 const DIALOG = 'paymentOptionsModal';
@@ -147,7 +158,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   const summaryView = loadPaymentSummary();
   const quote = await getDiscountQuote(purchase.kind, amount);
   const toPay = amountToPayFor(quote, amount);
-  const balanceRead = await loadWalletBalance();
+  const balanceRead = await readBalance();
   // The person who asked is no longer the one signed in here: nothing is offered to the next.
   if (getCurrentUser() !== buyer) return;
   const balance = typeof balanceRead === 'number' ? koboOf(balanceRead) : null;
@@ -157,7 +168,7 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     pendingPayment = { purchase, amountToPay: nairaOf(toPay), discountQuote: quote };
     // The dialog is drawn before it opens, so it is placed first.
     place(DIALOG);
-    view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { kind: purchase.kind, details: serviceDetails(purchase), value, toPay, discounted: quote.applied === true, balance });
+    view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { purchase, value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
     return;

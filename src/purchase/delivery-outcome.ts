@@ -42,14 +42,15 @@ export function isProviderPendingResult(result: DeliveryResult = {}): boolean {
   return PENDING_WORDS.some((word) => status.includes(word));
 }
 
-export function getDeliveryResultMessage(result: DeliveryResult, label = 'service'): string {
+/** `named`: the words that name the purchase (its kind on the wallet road, its label on the card road). */
+export function getDeliveryResultMessage(result: DeliveryResult, named = 'service'): string {
   if (result.message) return result.message;
-  if (result.token) return `${label} delivered successfully. Token received.`;
-  return `${label} delivered successfully.`;
+  if (result.token) return `${named} delivered successfully. Token received.`;
+  return `${named} delivered successfully.`;
 }
 
-export const pendingMessage = (result: DeliveryResult, label: string): string =>
-  result.message || `${label} is pending with the provider. We will re-query automatically. Do not pay again.`;
+export const pendingMessage = (result: DeliveryResult, named: string): string =>
+  result.message || `${named} is pending with the provider. We will re-query automatically. Do not pay again.`;
 
 export const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
   typeof result?.token === 'string' && result.token !== '' ? result.token : undefined;
@@ -64,23 +65,23 @@ export interface Verdict {
   token?: string;
 }
 
-export const walletFailureText = (label: string, error: string): string =>
-  `Payment was taken, but ${label} delivery failed: ${error}. Please contact support if refund is not automatic.`;
+export const walletFailureText = (kind: string, error: string): string =>
+  `Payment was taken, but ${kind} delivery failed: ${error}. Please contact support if refund is not automatic.`;
 
-/** The wallet road: a refused delivery whose text speaks of pending is pending, not failed. */
-export function walletVerdict(result: DeliveryResult, label: string): Verdict {
+/** The wallet road, which names a purchase by its kind: a refused delivery whose text speaks of pending is pending, not failed. */
+export function walletVerdict(result: DeliveryResult, kind: string): Verdict {
   if (isProviderPendingResult(result)) {
-    const message = pendingMessage(result, label);
+    const message = pendingMessage(result, kind);
     return { outcome: 'pending', message, toasts: [[message, false]] };
   }
   if (result.success === true) {
     const token = tokenOf(result);
-    const toasts: Array<[string, boolean]> = [[`✅ ${label} delivered successfully!`, false]];
+    const toasts: Array<[string, boolean]> = [[`✅ ${kind} delivered successfully!`, false]];
     if (token) toasts.push([`Token: ${token}`, false]);
     if (result.emailSent === true) toasts.push([`Receipt sent to your registered email: ${result.emailTo ?? ''}`, false]);
-    return { outcome: 'delivered', message: getDeliveryResultMessage(result, label), toasts, token };
+    return { outcome: 'delivered', message: getDeliveryResultMessage(result, kind), toasts, token };
   }
-  const failure = walletFailureText(label, result.message || 'Unknown error');
+  const failure = walletFailureText(kind, result.message || 'Unknown error');
   return { outcome: 'failed', message: failure, toasts: [[`\u26A0\uFE0F ${failure}`, true]] };
 }
 
@@ -127,11 +128,11 @@ export const NOT_CONFIRMED_TEXT = 'We could not confirm your last purchase. Chec
 export const PROVIDER_SLOW_TEXT =
   'The provider has not answered yet. You can go back to your dashboard: this purchase stays open and is settled when the answer comes or when you next open the app.';
 
-export const interruptedText = (amount: number, label: string): string =>
-  `Your ${formatCurrency(amount)} ${label} purchase was interrupted after payment. We have reported it: it will be delivered or refunded.`;
+export const interruptedText = (amount: number, kind: string): string =>
+  `Your ${formatCurrency(amount)} ${kind} purchase was interrupted after payment. We have reported it: it will be delivered or refunded.`;
 
-export const unreportedText = (amount: number, label: string): string =>
-  `Your ${formatCurrency(amount)} ${label} purchase was interrupted after payment. It is reported when you next open the app: it will be delivered or refunded.`;
+export const unreportedText = (amount: number, kind: string): string =>
+  `Your ${formatCurrency(amount)} ${kind} purchase was interrupted after payment. It is reported when you next open the app: it will be delivered or refunded.`;
 
 /** A payment whose reply was lost: it may have been taken, so nothing says it failed. */
 export function showUnknownPayment(toast: string, retry: () => void): void {

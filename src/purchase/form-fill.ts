@@ -4,13 +4,14 @@
  * still empty, which is what the person types next.
  */
 import { el } from '../shell/dom';
-import { formatNaira, koboOf } from '../shell/money';
+import { formatNaira, koboOf, nairaOf } from '../shell/money';
 import { showTab } from '../shell/navigation';
-import type { RecipientService } from './recent-recipients';
-import { formControl, type FormScreen } from './forms';
+import { formControl } from './forms';
+import { rowOf, type ServiceKind } from './service-kinds';
+import { recipientOfRecord, type PurchaseRecord } from './purchase-records';
 
 export interface FormFill {
-  kind: RecipientService;
+  kind: ServiceKind;
   /** The phone, meter, smartcard or account. */
   number?: string;
   /** The network, disco, TV provider. */
@@ -22,33 +23,23 @@ export interface FormFill {
   plan?: string;
 }
 
-const SCREEN: Record<RecipientService, FormScreen> = { airtime: 'airtime', data: 'airtime', electricity: 'electricity', tv: 'tv', internet: 'internet' };
+type Role = 'number' | 'choice' | 'phone' | 'amount' | 'plan' | 'submit';
 
-interface FormFields {
-  number: string;
-  choice?: string;
-  phone?: string;
-  amount?: string;
-  plan?: string;
-  submit: string;
+/** The control of a kind's form that holds this part, or null while its screen is not placed. */
+export function controlFor(kind: ServiceKind, role: Role): HTMLElement | null {
+  const { form, recipient, choice, notify } = rowOf(kind);
+  const holds = form.holds as Partial<Record<string, string>>;
+  const id =
+    role === 'number' ? holds[recipient]
+    : role === 'choice' ? choice && holds[choice]
+    : role === 'phone' ? notify && holds[notify]
+    : role === 'submit' ? form.submit
+    : holds[role];
+  return formControl(form.screen, id);
 }
 
-const FIELDS: Record<RecipientService, FormFields> = {
-  airtime: { number: 'phoneNumber', choice: 'network', amount: 'airtimeAmount', submit: 'buyTopupBtn' },
-  data: { number: 'phoneNumber', choice: 'network', plan: 'dataPlan', submit: 'buyTopupBtn' },
-  electricity: { number: 'meterNumber', choice: 'disco', phone: 'electricityPhoneNumber', amount: 'electricityAmount', submit: 'payElectricityBtn' },
-  tv: { number: 'smartcard', choice: 'tvProvider', phone: 'tvPhoneNumber', plan: 'tvPackage', submit: 'payTVBtn' },
-  internet: { number: 'starlinkId', plan: 'internetPlan', submit: 'payInternetBtn' },
-};
-
-export const fieldsOf = (kind: RecipientService): FormFields => FIELDS[kind];
-
-/** A control of the form of this kind, or null while its screen is not placed. */
-const control = (kind: RecipientService, id: string | undefined): HTMLElement | null => (id ? formControl(SCREEN[kind], id) : null);
-
-function setValue(kind: RecipientService, id: string | undefined, value: string | undefined, events: string[] = ['input']): boolean {
+function setValue(field: HTMLElement | null, value: string | undefined, events: string[] = ['input']): boolean {
   if (value === undefined || value === '') return false;
-  const field = control(kind, id);
   if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return false;
   if (field instanceof HTMLSelectElement && ![...field.options].some((option) => option.value === value)) return false;
   if (field.value === value) return true;
@@ -174,41 +165,47 @@ export function keepPlanAmount(list: HTMLSelectElement, amount: string, what: st
 }
 
 /** Puts the focus on the first field still empty, else on the form's buy button. */
-export function focusNextEmpty(kind: RecipientService): void {
-  const fields = FIELDS[kind];
-  for (const id of [fields.number, fields.phone, fields.amount]) {
-    const field = control(kind, id);
+export function focusNextEmpty(kind: ServiceKind): void {
+  for (const role of ['number', 'phone', 'amount'] as const) {
+    const field = controlFor(kind, role);
     if (field instanceof HTMLInputElement && !field.closest('[hidden]') && field.value.trim() === '') {
       field.focus();
       return;
     }
   }
-  control(kind, fields.submit)?.focus();
+  controlFor(kind, 'submit')?.focus();
 }
 
 /** Fills the recipient fields of the form on screen (no screen change). */
 export function fillRecipient(fill: FormFill): void {
-  const fields = FIELDS[fill.kind];
-  stopAmountWaits();
   const { kind } = fill;
-  if (kind === 'airtime' || kind === 'data') setValue(kind, 'topupType', kind, ['change']);
-  if (kind === 'internet') setValue(kind, 'internetService', 'starlink', ['change']);
+  const { form } = rowOf(kind);
+  stopAmountWaits();
+  if (form.choose) setValue(formControl(form.screen, form.choose.control), form.choose.value, ['change']);
   // The number first, then its choice: a network remembered with a number is that number's own.
-  setValue(kind, fields.number, fill.number, ['input', 'change']);
-  setValue(kind, fields.choice, fill.choice, ['change']);
-  setValue(kind, fields.phone, fill.phone, ['input', 'change']);
-  const planList = control(kind, fields.plan);
+  setValue(controlFor(kind, 'number'), fill.number, ['input', 'change']);
+  setValue(controlFor(kind, 'choice'), fill.choice, ['change']);
+  setValue(controlFor(kind, 'phone'), fill.phone, ['input', 'change']);
+  const planList = controlFor(kind, 'plan');
   if (fill.plan && planList instanceof HTMLSelectElement) choosePlan(planList, fill.plan);
-  if (fill.amount !== undefined && fill.amount !== '') setValue(kind, fields.amount, String(fill.amount));
-  // The meter and smartcard checks run when their field is left; a filled number is checked at once.
-  if (fill.number && (kind === 'electricity' || kind === 'tv')) {
-    control(kind, fields.number)?.dispatchEvent(new Event('blur'));
-  }
+  if (fill.amount !== undefined && fill.amount !== '') setValue(controlFor(kind, 'amount'), String(fill.amount));
+  // The number checks run when their field is left; a filled number is checked at once.
+  if (fill.number && form.check) controlFor(kind, 'number')?.dispatchEvent(new Event('blur'));
+}
+
+/** What "Buy again" fills in for a past purchase: its recipient and its value; null when the record names no recipient. */
+export function buyAgainFill(record: PurchaseRecord): FormFill | null {
+  const recipient = recipientOfRecord(record);
+  if (!recipient) return null;
+  const { kind, number, choice, phone } = recipient;
+  // A form of plans takes the plan by its name; only a form with an amount field takes the amount.
+  const amount = rowOf(kind).form.holds.amount ? nairaOf(record.original ?? Math.abs(record.amount)) : undefined;
+  return { kind, number, choice, phone, amount, plan: record.plan || undefined };
 }
 
 /** Opens the service's screen with the form filled in: "Buy again". */
 export function openFilledForm(fill: FormFill): void {
-  showTab(SCREEN[fill.kind]);
+  showTab(rowOf(fill.kind).form.screen);
   fillRecipient(fill);
   focusNextEmpty(fill.kind);
 }

@@ -6,7 +6,7 @@
  */
 import { onPlaced } from '../shell/fragments';
 import { loadCode } from '../shell/lazy-code';
-import { FORMS, type FormScreen } from './forms';
+import { FORM_SCREENS } from './forms';
 
 export function init(signal: AbortSignal): void {
   let arriving: Promise<unknown> | null = null;
@@ -19,5 +19,5 @@ export function init(signal: AbortSignal): void {
       },
     );
   };
-  for (const screen of Object.keys(FORMS) as FormScreen[]) onPlaced(screen, fetchHelpers, signal);
+  for (const screen of FORM_SCREENS) onPlaced(screen, fetchHelpers, signal);
 }

@@ -1,72 +1,50 @@
 /**
- * The purchase forms' parts, by screen: each looked up once when its screen is placed, and an
- * error naming what is missing should the markup lose a part. While a screen is not placed its
- * form is null: nothing of it is shown, so there is nothing to draw or read.
+ * The purchase forms, as the table of service kinds describes them: each screen with the controls
+ * of every kind sold on it, looked up once when the screen is placed (an error names any control
+ * the markup lost). While a screen is not placed its form is null: nothing of it is shown, so
+ * there is nothing to draw or read.
  */
 import { fragmentParts } from '../shell/dom';
+import { SERVICE_KIND_NAMES, rowOf, type ServiceKind } from './service-kinds';
 
-export const airtimeForm = fragmentParts(
-  'airtime',
-  {
-    topupType: HTMLSelectElement,
-    network: HTMLSelectElement,
-    phoneNumber: HTMLInputElement,
-    phoneNetworkHint: HTMLElement,
-    dataPlanGroup: HTMLElement,
-    dataPlan: HTMLSelectElement,
-    airtimeAmountGroup: HTMLElement,
-    airtimeAmount: HTMLInputElement,
-    buyTopupBtn: HTMLButtonElement,
-  },
-  'airtime form',
-);
+type Controls = Record<string, abstract new () => HTMLElement>;
 
-export const electricityForm = fragmentParts(
-  'electricity',
-  {
-    disco: HTMLSelectElement,
-    meterNumber: HTMLInputElement,
-    meterValidationMessage: HTMLElement,
-    electricityPhoneNumber: HTMLInputElement,
-    electricityAmount: HTMLInputElement,
-    payElectricityBtn: HTMLButtonElement,
-  },
-  'electricity form',
-);
+const controlsByScreen = new Map<string, Controls>();
+for (const kind of SERVICE_KIND_NAMES) {
+  const { form } = rowOf(kind);
+  controlsByScreen.set(form.screen, { ...controlsByScreen.get(form.screen), ...form.controls });
+}
 
-export const tvForm = fragmentParts(
-  'tv',
-  {
-    tvProvider: HTMLSelectElement,
-    smartcard: HTMLInputElement,
-    iucValidationMessage: HTMLElement,
-    tvPhoneNumber: HTMLInputElement,
-    tvPackage: HTMLSelectElement,
-    payTVBtn: HTMLButtonElement,
-  },
-  'TV form',
-);
+const lookups = new Map([...controlsByScreen].map(([screen, controls]) => [screen, fragmentParts(screen, controls, `${screen} form`)]));
 
-export const internetForm = fragmentParts(
-  'internet',
-  {
-    internetService: HTMLSelectElement,
-    starlinkIdGroup: HTMLElement,
-    starlinkId: HTMLInputElement,
-    ispGroup: HTMLElement,
-    ispName: HTMLInputElement,
-    internetPlan: HTMLSelectElement,
-    payInternetBtn: HTMLButtonElement,
-  },
-  'internet form',
-);
+/** The screens the forms stand on, in the table's order. */
+export const FORM_SCREENS: readonly string[] = [...controlsByScreen.keys()];
 
-/** Each form by its screen, for what works on any of them (filling one in, its chips). */
-export const FORMS = { airtime: airtimeForm, electricity: electricityForm, tv: tvForm, internet: internetForm } as const;
-export type FormScreen = keyof typeof FORMS;
+/** A form's controls by id, or null while its screen is not placed. */
+export function formControls(screen: string): Readonly<Record<string, HTMLElement>> | null {
+  return lookups.get(screen)?.() ?? null;
+}
 
-/** A control of a form on its screen by id, or null while the screen is not placed. */
-export function formControl(screen: FormScreen, id: string): HTMLElement | null {
-  const parts = FORMS[screen]() as Record<string, HTMLElement> | null;
-  return parts && Object.hasOwn(parts, id) ? parts[id] : null;
+/** One control of a form, or null while its screen is not placed (or the form has none of that id). */
+export function formControl(screen: string, id: string | undefined): HTMLElement | null {
+  const controls = id ? formControls(screen) : null;
+  return controls && Object.hasOwn(controls, id!) ? controls[id!] : null;
+}
+
+/** The controls of the form a kind is bought on. */
+export const controlsOf = (kind: ServiceKind): Readonly<Record<string, HTMLElement>> | null => formControls(rowOf(kind).form.screen);
+
+/** The kind the form on this screen sells now: the one whose choice is made (or the only one). */
+export function kindOnScreen(screen: string): ServiceKind | null {
+  const controls = formControls(screen);
+  const sold = SERVICE_KIND_NAMES.filter((kind) => rowOf(kind).form.screen === screen && rowOf(kind).form.read);
+  return (
+    sold.find((kind) => {
+      const choose = rowOf(kind).form.choose;
+      return !choose || (controls?.[choose.control] as HTMLSelectElement | undefined)?.value === choose.value;
+    }) ??
+    // A choice none of them names (the form's first option stands for the first kind).
+    sold[0] ??
+    null
+  );
 }

@@ -3,7 +3,7 @@
  * road, holds a new one back until the person chooses; any other purchase goes ahead.
  */
 import { getCurrentUser } from '../session/session-state';
-import type { Purchase } from './purchase';
+import type { Purchase } from './service-kinds';
 import { purchaseInWords, twinKey } from './purchase-run';
 import { readJournal } from './purchase-journal';
 import { readStartedCardPayments } from './started-card-payments';

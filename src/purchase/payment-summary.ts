@@ -7,16 +7,14 @@ import styles from './payment-summary.css?url';
 import { linkSheet } from '../shell/sheets';
 import { el } from '../shell/dom';
 import { formatNaira, type Kobo } from '../shell/money';
-import { purchaseLabel, recipientOf } from './purchase-words';
-import { verifiedNameOf } from './recent-recipients';
+import { recipientOf, wordsOf, type Purchase } from './service-kinds';
+import { verifiedNameOf } from './verified-names';
 
 void linkSheet(styles);
 
 /** Every amount in kobo. */
 export interface PaymentSummary {
-  /** The service kind (airtime, data, electricity, tv, internet, starlink). */
-  kind: string;
-  details: Record<string, unknown>;
+  purchase: Purchase;
   /** The service value bought. */
   value: Kobo;
   /** What the person pays after any discount. */
@@ -29,7 +27,7 @@ export interface PaymentSummary {
 
 /** The summary's lines, label and value, in the order shown. */
 export function summaryLines(summary: PaymentSummary): Array<[string, string]> {
-  const recipient = recipientOf(summary.details);
+  const recipient = recipientOf(summary.purchase).trim();
   const name = recipient ? verifiedNameOf(recipient) : '';
   const { value, toPay, balance } = summary;
   const lines: Array<[string, string]> = [['For', [recipient, name].filter(Boolean).join(' · ')]];
@@ -48,7 +46,7 @@ export function renderPaymentSummary(box: HTMLElement | null, summary: PaymentSu
     box.hidden = true;
     return;
   }
-  const title = el('p', 'payment-summary-title', purchaseLabel(summary.kind, summary.details));
+  const title = el('p', 'payment-summary-title', wordsOf(summary.purchase));
   const list = el('dl', 'payment-summary-lines');
   for (const [label, value] of summaryLines(summary)) list.append(el('dt', '', label), el('dd', '', value));
   box.replaceChildren(title, list);

@@ -1,12 +1,13 @@
 /**
  * The checks a purchase passes before anything is charged: a recipient that can receive it and an
  * amount that is exactly what the person meant. Anything the provider could never deliver is
- * refused here, so no money is taken for it.
+ * refused here, with the reason in an error toast, so no money is taken for it.
  */
 import { nigerianMobileNumber } from '../shell/phone-numbers';
+import { AMOUNT_FORM, checkAmount } from '../shell/typed-amount';
+import { showToast } from '../shell/toast';
 
 export const PHONE_REFUSED = 'Enter a valid Nigerian phone number (e.g. 0803 123 4567)';
-export const AMOUNT_FORM = 'Enter the amount in digits only, with at most two decimals (for example 1500 or 1500.50).';
 
 /**
  * A Nigerian mobile number in its 11-digit 0 form, from what the person typed or pasted (blanks,
@@ -17,14 +18,16 @@ export function cleanNigerianPhone(typed: string): string | null {
   return nigerianMobileNumber(typed);
 }
 
-export type AmountCheck = { ok: true; amount: number } | { ok: false; reason: 'missing' | 'form' | 'minimum' };
+/** Shows the check's text and says the form must stop. */
+export function refuse(message: string): null {
+  showToast(message, true);
+  return null;
+}
 
-/** Plain digits with at most two decimals, at least `minimum`: no exponent, sign or inner blank. */
-export function checkAmount(typed: string, minimum: number): AmountCheck {
-  const text = typed.trim();
-  if (text === '') return { ok: false, reason: 'missing' };
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) return { ok: false, reason: 'form' };
-  const amount = Number(text);
-  if (!(amount >= minimum) || amount <= 0) return { ok: false, reason: 'minimum' };
-  return { ok: true, amount };
+/** The amount typed, or null after saying what is wrong with it. */
+export function typedAmount(input: { value: string }, minimum: number, belowMinimum: string): string | null {
+  const typed = input.value.trim();
+  const check = checkAmount(typed, minimum);
+  if (check.ok) return typed;
+  return refuse(check.reason === 'form' ? AMOUNT_FORM : belowMinimum);
 }

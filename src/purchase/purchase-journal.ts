@@ -9,8 +9,8 @@
  * write the device refuses keeps the entry in memory, written again at the next step and when the
  * page is hidden, so a full store never leaves a charged purchase behind.
  */
-import type { Purchase } from './purchase';
-import { readPurchase } from './purchase';
+import type { Purchase } from './service-kinds';
+import { readPurchase } from './service-kinds';
 import { keyOf, readJson, readOwned, remove, writeOwnedOrThrow } from '../shell/store';
 import { onPageHidden } from '../shell/page-hidden';
 import type { Kobo } from '../shell/money';

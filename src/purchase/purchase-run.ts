@@ -7,7 +7,7 @@
  */
 import { showToast } from '../shell/toast';
 import { formatNaira, koboOf } from '../shell/money';
-import { recipientOf, type Purchase } from './purchase';
+import { recipientOf, type Purchase } from './service-kinds';
 import { running, twinKey } from './purchase-running';
 
 export { isPurchaseRunning, isTwinRunning, twinKey } from './purchase-running';

@@ -4,12 +4,11 @@
  * with the payment code, so the first download holds only this.
  */
 import { koboOf } from '../shell/money';
-import { recipientOf, type Purchase } from './purchase';
+import { deliveryKindOf, recipientOf, type Purchase } from './service-kinds';
 
 /** What makes two purchases the same one bought twice: its service, its recipient and its amount. */
 export function twinKey(purchase: Purchase): string {
-  const kind = purchase.kind === 'starlink' ? 'internet' : purchase.kind;
-  return `${kind}|${recipientOf(purchase).trim()}|${koboOf(purchase.amount) ?? String(purchase.amount)}`;
+  return `${deliveryKindOf(purchase.kind)}|${recipientOf(purchase).trim()}|${koboOf(purchase.amount) ?? String(purchase.amount)}`;
 }
 
 /** The keys of the runs live in this tab; '' stands for a run with no purchase of its own. */

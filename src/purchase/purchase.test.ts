@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryBody, readPurchase, serviceDetails, type Purchase } from './purchase';
-import { checkAmount, cleanNigerianPhone } from './purchase-checks';
+import { deliveryBody, readPurchase, serviceDetails, type Purchase } from './service-kinds';
+import { cleanNigerianPhone } from './purchase-checks';
+import { checkAmount } from '../shell/typed-amount';
 
 const AIRTIME: Purchase = { kind: 'airtime', label: 'Airtime', amount: '500', phone: '08031234567', network: 'mtn' };
 const DATA: Purchase = { kind: 'data', label: 'Data', amount: '1500', phone: '08031234567', network: 'glo', dataPlan: '1GB', tariffClass: 'T1' };

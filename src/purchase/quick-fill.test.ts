@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { init } from './quick-fill';
-import { placeFundingAmounts } from '../wallet/funding-amounts';
+import { placeAmountChips } from './quick-fill';
 import { testSignal } from '../test/setup';
 import { rememberRecipient } from './recent-recipients';
 import { showTab } from '../shell/navigation';
@@ -13,7 +13,8 @@ const chips = (screen: string) => [...$(screen).querySelectorAll('.recipient-chi
 beforeEach(() => {
   setSession('token', { id: 'u1', name: 'Ada', phone: '+234 803 123 4567' });
   init(testSignal());
-  placeFundingAmounts();
+  // As the wallet's funding dialog places them on its amount.
+  placeAmountChips($('fundAmount'), [1000, 2000, 5000, 10000], () => $('confirmFundBtn').focus());
 });
 afterEach(() => clearSession());
 

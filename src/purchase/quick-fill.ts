@@ -5,37 +5,34 @@
  */
 import styles from './quick-fill.css?url';
 import { linkSheet } from '../shell/sheets';
-import { el } from '../shell/dom';
+import { el, fragmentParts } from '../shell/dom';
 import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { onSessionGone, onSignedIn } from '../session/session-events';
-import { fillRecipient, focusNextEmpty, fieldsOf } from './form-fill';
+import { controlFor, fillRecipient, focusNextEmpty } from './form-fill';
 import { loadPaymentSummary } from './checkout';
-import { NETWORK_NAMES, followNumberPrefix, type MobileNetwork } from './network-prefixes';
+import { followNumberPrefix } from './network-prefixes';
 import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
-import { forgetRecipient, recentRecipients, type RecentRecipient, type RecipientService } from './recent-recipients';
-import { airtimeForm, electricityForm, formControl, tvForm, type FormScreen } from './forms';
+import { forgetRecipient, recentRecipients, type RecentRecipient } from './recent-recipients';
+import { FORM_SCREENS, formControls, kindOnScreen } from './forms';
+import { networkName } from './purchase-words';
+import { SERVICE_KIND_NAMES, deliveryKindOf, rowOf, type ServiceKind } from './service-kinds';
 
 void linkSheet(styles);
 
-export const AIRTIME_AMOUNTS = [100, 200, 500, 1000, 2000] as const;
-export const LARGER_AMOUNTS = [1000, 2000, 5000, 10000] as const;
-
-interface FormPlace {
-  screen: FormScreen;
-  /** The kind whose recipients the form shows now. */
-  kind: () => RecipientService;
+/** The kind a screen's form sells now, as its recipients are kept (its delivery kind). */
+function kindShown(screen: string): ServiceKind | null {
+  const kind = kindOnScreen(screen);
+  return kind && (deliveryKindOf(kind) as ServiceKind);
 }
 
-const FORMS: readonly FormPlace[] = [
-  { screen: 'airtime', kind: () => (airtimeForm()?.topupType.value === 'data' ? 'data' : 'airtime') },
-  { screen: 'electricity', kind: () => 'electricity' },
-  { screen: 'tv', kind: () => 'tv' },
-  { screen: 'internet', kind: () => 'internet' },
-];
+const kindsOn = (screen: string): ServiceKind[] => SERVICE_KIND_NAMES.filter((kind) => rowOf(kind).form.screen === screen);
+
+/** The Airtime & Data form's number, the network that follows it and the line that says why not. */
+const networkFollow = fragmentParts('airtime', { phoneNumber: HTMLInputElement, network: HTMLSelectElement, phoneNetworkHint: HTMLElement }, 'quick fill');
 
 const userId = (): string => {
   const id = getCurrentUser()?.id;
@@ -47,12 +44,9 @@ export function spacedPhone(number: string): string {
   return /^0\d{10}$/.test(number) ? `${number.slice(0, 4)} ${number.slice(4, 7)} ${number.slice(7)}` : number;
 }
 
+/** The network a number was bought for, by name; other choices (a disco, a provider) are not shown. */
 function choiceName(recipient: RecentRecipient): string {
-  if (recipient.service === 'airtime' || recipient.service === 'data') {
-    const key = recipient.choice as MobileNetwork;
-    return Object.hasOwn(NETWORK_NAMES, key) ? NETWORK_NAMES[key] : recipient.choice.toUpperCase();
-  }
-  return '';
+  return rowOf(recipient.service).choice === 'network' ? networkName(recipient.choice) : '';
 }
 
 export function chipLabel(recipient: RecentRecipient): string {
@@ -62,12 +56,13 @@ export function chipLabel(recipient: RecentRecipient): string {
 const chipAreas = new Map<string, HTMLElement>();
 const shown = new Map<string, RecentRecipient[]>();
 
-function drawChips(form: FormPlace): void {
-  const area = chipAreas.get(form.screen);
-  if (!area) return;
+function drawChips(screen: string): void {
+  const area = chipAreas.get(screen);
+  const kind = kindShown(screen);
+  if (!area || !kind) return;
   const id = userId();
-  const list = id ? recentRecipients(id, form.kind()) : [];
-  shown.set(form.screen, list);
+  const list = id ? recentRecipients(id, kind) : [];
+  shown.set(screen, list);
   area.hidden = list.length === 0;
   const chips = list.map((recipient, index) => {
     const wrap = el('span', 'chip-wrap');
@@ -84,10 +79,10 @@ function drawChips(form: FormPlace): void {
   area.replaceChildren(el('span', 'chips-label', 'Recent'), ...chips);
 }
 
-function onChipTap(form: FormPlace, event: Event): void {
+function onChipTap(screen: string, event: Event): void {
   const target = event.target instanceof Element ? event.target.closest<HTMLElement>('button') : null;
   if (!target) return;
-  const list = shown.get(form.screen) ?? [];
+  const list = shown.get(screen) ?? [];
   if (target.dataset.recipient !== undefined) {
     const recipient = list[Number(target.dataset.recipient)];
     if (!recipient) return;
@@ -97,26 +92,26 @@ function onChipTap(form: FormPlace, event: Event): void {
     const recipient = list[Number(target.dataset.removeRecipient)];
     if (!recipient) return;
     forgetRecipient(userId(), recipient.service, recipient.number);
-    drawChips(form);
-    formControl(form.screen, fieldsOf(recipient.service).number)?.focus();
+    drawChips(screen);
+    controlFor(recipient.service, 'number')?.focus();
   }
 }
 
-function placeChipArea(form: FormPlace, root: HTMLElement): void {
+function placeChipArea(screen: string, root: HTMLElement): void {
   const grid = root.querySelector('.form-card .form-grid');
   if (!grid) return;
   const area = el('div', 'recipient-chips');
   area.setAttribute('role', 'group');
   area.setAttribute('aria-label', 'Recent recipients');
   area.hidden = true;
-  area.addEventListener('click', (event) => onChipTap(form, event));
+  area.addEventListener('click', (event) => onChipTap(screen, event));
   grid.before(area);
-  chipAreas.set(form.screen, area);
+  chipAreas.set(screen, area);
 }
 
 // ---------------------------------------------------------------- "Use my number"
 
-export function useMyNumber(field: HTMLInputElement, kind: RecipientService): void {
+export function useMyNumber(field: HTMLInputElement, screen: string): void {
   const kept = String(getCurrentUser()?.phone ?? '');
   const phone = nigerianMobileNumber(kept) ?? localPhoneDigits(kept);
   if (phone === '') {
@@ -126,14 +121,14 @@ export function useMyNumber(field: HTMLInputElement, kind: RecipientService): vo
   field.value = phone;
   field.dispatchEvent(new Event('input', { bubbles: true }));
   field.dispatchEvent(new Event('change', { bubbles: true }));
-  const formKind = kind === 'airtime' && airtimeForm()?.topupType.value === 'data' ? 'data' : kind;
-  focusNextEmpty(formKind);
+  const kind = kindOnScreen(screen);
+  if (kind) focusNextEmpty(kind);
 }
 
-function placeUseMyNumber(field: HTMLInputElement, kind: RecipientService): void {
+function placeUseMyNumber(field: HTMLInputElement, screen: string): void {
   const button = el('button', 'btn btn-ghost btn-sm use-my-number', 'Use my number');
   button.type = 'button';
-  button.addEventListener('click', () => useMyNumber(field, kind));
+  button.addEventListener('click', () => useMyNumber(field, screen));
   field.after(button);
 }
 
@@ -162,27 +157,29 @@ export function placeAmountChips(field: HTMLInputElement, amounts: readonly numb
 
 /** The chips are the signed-in person's: they go with that person and come with the next. */
 function drawAllChips(): void {
-  for (const form of FORMS) drawChips(form);
+  for (const screen of FORM_SCREENS) drawChips(screen);
 }
 
 /** The helpers of one form, put in place once, as the form itself is. */
-function wire(form: FormPlace, root: HTMLElement, signal: AbortSignal): void {
-  placeChipArea(form, root);
-  if (form.screen === 'airtime') {
-    const parts = airtimeForm()!;
-    parts.topupType.addEventListener('change', () => drawChips(form), { signal });
-    placeAmountChips(parts.airtimeAmount, AIRTIME_AMOUNTS, () => parts.buyTopupBtn.focus());
-    followNumberPrefix(parts.phoneNumber, parts.network, { hint: parts.phoneNetworkHint, signal });
-    placeUseMyNumber(parts.phoneNumber, 'airtime');
-  } else if (form.screen === 'electricity') {
-    const parts = electricityForm()!;
-    placeAmountChips(parts.electricityAmount, LARGER_AMOUNTS, () => parts.payElectricityBtn.focus());
-    placeUseMyNumber(parts.electricityPhoneNumber, 'electricity');
-  } else if (form.screen === 'tv') {
-    placeUseMyNumber(tvForm()!.tvPhoneNumber, 'tv');
+function wire(screen: string, root: HTMLElement, signal: AbortSignal): void {
+  placeChipArea(screen, root);
+  const controls = formControls(screen)!;
+  const phones = new Set<HTMLElement>();
+  for (const kind of kindsOn(screen)) {
+    const { form } = rowOf(kind);
+    // A choice that changes the kind sold changes whose recipients are shown.
+    if (form.choose) controls[form.choose.control].addEventListener('change', () => drawChips(screen), { signal });
+    const amount = controlFor(kind, 'amount');
+    if (form.amountChips && amount instanceof HTMLInputElement) {
+      placeAmountChips(amount, form.amountChips, () => controlFor(kind, 'submit')?.focus());
+    }
+    for (const phone of [rowOf(kind).form.holds.phone].map((id) => (id ? controls[id] : null))) if (phone) phones.add(phone);
   }
+  for (const phone of phones) if (phone instanceof HTMLInputElement) placeUseMyNumber(phone, screen);
+  const follow = screen === 'airtime' ? networkFollow() : null;
+  if (follow) followNumberPrefix(follow.phoneNumber, follow.network, { hint: follow.phoneNetworkHint, signal });
   // The screen on show now gets its chips at once.
-  if (!root.hidden) drawChips(form);
+  if (!root.hidden) drawChips(screen);
 }
 
 /** Started once, when the code has come with the first form placed: every form gets its helpers as it is placed. */
@@ -191,8 +188,8 @@ export function init(signal: AbortSignal): void {
   onSignedIn(drawAllChips, 'other', signal);
   // A form on screen leads to the payment choice next: fetch its summary now.
   void loadPaymentSummary();
-  for (const form of FORMS) {
-    onScreenEnter(form.screen, () => drawChips(form), signal);
-    onPlaced(form.screen, (root) => wire(form, root, signal), signal);
+  for (const screen of FORM_SCREENS) {
+    onScreenEnter(screen, () => drawChips(screen), signal);
+    onPlaced(screen, (root) => wire(screen, root, signal), signal);
   }
 }

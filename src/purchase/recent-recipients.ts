@@ -4,8 +4,13 @@
  * and is read for that user only. Signing out keeps them for their owner; "Logout from all devices"
  * and the Settings control forget them.
  */
-import { STORE_KEYS, ownersOf, readOwned, remove, writeOwned } from '../shell/store';
-export type RecipientService = 'airtime' | 'data' | 'electricity' | 'tv' | 'internet';
+import { ownersOf, readOwned, remove, writeOwned } from '../shell/store';
+import { SERVICE_KIND_NAMES, deliveryKindOf, type ServiceKind } from './service-kinds';
+import { recipientOfRecord, type PurchaseRecord } from './purchase-records';
+
+/** The kinds recipients are kept under: the delivery kinds (a Starlink account is an internet one). */
+export type RecipientService = ServiceKind;
+const SERVICES: ReadonlySet<string> = new Set(SERVICE_KIND_NAMES.map(deliveryKindOf));
 
 export interface RecentRecipient {
   service: RecipientService;
@@ -20,11 +25,9 @@ export interface RecentRecipient {
   usedAt: number;
 }
 
-export const RECENT_RECIPIENTS_PREFIX = STORE_KEYS.recentRecipients.key;
 /** How many recipients each service keeps, newest first. */
 export const RECENT_PER_SERVICE = 5;
 
-const SERVICES: readonly RecipientService[] = ['airtime', 'data', 'electricity', 'tv', 'internet'];
 
 const text = (value: unknown, limit = 120): string => (typeof value === 'string' ? value.trim().slice(0, limit) : '');
 
@@ -34,7 +37,7 @@ function readEntry(value: unknown): RecentRecipient | null {
   const entry = value as Record<string, unknown>;
   const service = entry.service as RecipientService;
   const number = text(entry.number, 60);
-  if (!SERVICES.includes(service) || number === '') return null;
+  if (!SERVICES.has(service) || number === '') return null;
   return {
     service,
     number,
@@ -101,38 +104,9 @@ export function forgetAllRecipientsOnDevice(): void {
 
 // ---------------------------------------------------------------- from a purchase
 
-import { verifiedNameOf } from './verified-names';
-
-export { noteVerifiedName, verifiedNameOf } from './verified-names';
-
-const detail = (details: Record<string, unknown>, ...names: string[]): string => {
-  for (const name of names) {
-    const value = details[name];
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  }
-  return '';
-};
-
-/** The recipient a purchase's details name, or null for a kind that keeps none. */
-export function recipientOfPurchase(kind: string, details: Record<string, unknown>): Omit<RecentRecipient, 'usedAt'> | null {
-  const service = (kind === 'starlink' ? 'internet' : kind) as RecipientService;
-  const shapes: Record<RecipientService, () => [string, string, string]> = {
-    airtime: () => [detail(details, 'phoneNumber', 'phone'), detail(details, 'network'), ''],
-    data: () => [detail(details, 'phoneNumber', 'phone'), detail(details, 'network'), ''],
-    electricity: () => [detail(details, 'meterNumber', 'meter'), detail(details, 'disco'), detail(details, 'phoneNumber', 'phone')],
-    tv: () => [detail(details, 'smartcardNumber', 'smartcard'), detail(details, 'provider'), detail(details, 'phoneNumber', 'phone')],
-    internet: () => [detail(details, 'accountId'), '', ''],
-  };
-  if (!Object.hasOwn(shapes, service)) return null;
-  const [number, choice, phone] = shapes[service]();
-  if (number === '') return null;
-  const name = detail(details, 'verifiedName', 'customerName') || verifiedNameOf(number);
-  return { service, number, choice, name, phone };
-}
-
 /** Remembers who a recorded purchase was for, unless its delivery failed. */
-export function rememberPurchaseRecipient(userId: string, kind: string, details: Record<string, unknown>): void {
-  if (detail(details, 'outcome') === 'failed') return;
-  const recipient = recipientOfPurchase(kind, details);
-  if (recipient) rememberRecipient(userId, recipient);
+export function rememberPurchaseRecipient(userId: string, record: PurchaseRecord): void {
+  if (record.outcome === 'failed') return;
+  const recipient = recipientOfRecord(record);
+  if (recipient) rememberRecipient(userId, { service: recipient.kind, number: recipient.number, choice: recipient.choice, name: recipient.name, phone: recipient.phone });
 }

@@ -5,9 +5,10 @@ vi.mock('./checkout', () => ({ processPaymentWithOptions: vi.fn(async () => {}) 
 
 import { processPaymentWithOptions } from './checkout';
 import { init, validateIUCNumber, validateMeterNumber } from './service-forms';
-import { renderTVPackageOptions } from './catalogue';
+import { init as initCatalogue, renderTVPackageOptions } from './catalogue';
 import { setFetch } from '../shell/transport';
-import { AMOUNT_FORM, PHONE_REFUSED } from './purchase-checks';
+import { PHONE_REFUSED } from './purchase-checks';
+import { AMOUNT_FORM } from '../shell/typed-amount';
 import { CHOOSE_NETWORK, notSoldText } from './network-prefixes';
 import { clearSession, setSession } from '../session/session-state';
 
@@ -40,6 +41,8 @@ const toast = () => document.querySelector('#toastRegion .toast')?.textContent ?
 
 beforeEach(() => {
   init(testSignal());
+  // The lists that follow the forms' choices are the catalogue's, started beside the forms.
+  initCatalogue(testSignal());
   checkout.mockClear();
   setSession('token', { id: 'u1', name: 'Ada' });
   serve(() => json({ success: true }));

@@ -5,7 +5,7 @@
  * verification settles it. A new card payment never replaces an unsettled one: they are kept side
  * by side. What is read back is checked before anything is done with it.
  */
-import { readPurchase, type Purchase } from './purchase';
+import { readPurchase, type Purchase } from './service-kinds';
 import { readOwned, writeOwnedOrThrow, remove } from '../shell/store';
 import type { Kobo } from '../shell/money';
 

@@ -4,6 +4,7 @@
  */
 import { el } from '../shell/dom';
 import { showToast } from '../shell/toast';
+import { copyText } from '../shell/clipboard';
 
 /** "1234 5678 9012 3456 7890"; anything that is not a digit is dropped first. */
 export function groupToken(token: string): string {
@@ -19,31 +20,6 @@ export function readableToken(token: string): string {
 
 /** What "Copy" puts on the clipboard: the bare digits a meter takes, or the token as given. */
 export const copiedToken = (token: string): string => (isDigitToken(token) ? token.replace(/\D/g, '') : token);
-
-/** Writes text to the clipboard; false when the platform refuses both roads. */
-export async function copyText(text: string): Promise<boolean> {
-  if (navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch {
-      // Refused (no permission, or not a secure page): try the selection road below.
-    }
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.className = 'visually-hidden';
-  document.body.append(area);
-  area.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
 
 export async function copyToken(token: string): Promise<void> {
   if (await copyText(copiedToken(token))) showToast('Token copied');

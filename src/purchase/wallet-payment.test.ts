@@ -20,7 +20,7 @@ import { hideServiceProcessing as _hide, init as initOverlay } from './processin
 import { journalKey, readJournal, saveEntry, type JournalEntry } from './purchase-journal';
 import { onPurchaseSettled } from '../shell/purchase-events';
 import { nothingChargedText, paidNotDeliveredText, refundedText, signInToDeliverText } from './wallet-payment';
-import type { Purchase } from './purchase';
+import type { Purchase } from './service-kinds';
 const hideServiceProcessing = _hide;
 import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
 import { setFetch } from '../shell/transport';

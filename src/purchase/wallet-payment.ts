@@ -17,9 +17,9 @@ import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { getCurrentUser } from '../session/session-state';
-import { saveTransaction } from '../wallet/purchase-record';
+import { recordPurchase } from './purchase-record';
 import { explainLongWait, finishServiceProcessing, startServiceProcessing, updateServiceProcessing } from './processing-overlay';
-import { deliveryBody, deliveryKindOf, serviceDetails, type Purchase } from './purchase';
+import { deliveryBody, deliveryKindOf, recipientOf, rowOf, serviceDetails, type Purchase } from './service-kinds';
 import {
   PROVIDER_SLOW_TEXT,
   UNKNOWN_CHARGE_TOAST,
@@ -62,27 +62,23 @@ export const PROVIDER_WAIT_MS = 60_000;
 /** Server answers (a 5xx, a reply that is not JSON) after which a delivery counts as unaccounted for. */
 export const UNCLEAR_ANSWERS = 3;
 
-export const paidNotDeliveredText = (amount: Kobo, label: string): string =>
-  `Your ${formatNaira(amount)} ${label} purchase is paid and its delivery is being confirmed. It is sent again as soon as the line is back: do not pay again.`;
-export const signInToDeliverText = (amount: Kobo, label: string): string =>
-  `Your session ended before your ${formatNaira(amount)} ${label} purchase was delivered. It is paid: sign in again and it is delivered at once.`;
-export const nothingChargedText = (amount: Kobo, label: string): string =>
-  `Nothing was charged for your ${formatNaira(amount)} ${label} purchase. You can buy it again.`;
-export const refundedText = (amount: Kobo, label: string): string =>
-  `Your ${label} purchase could not be delivered: ${formatNaira(amount)} was refunded to your wallet.`;
+/** The wallet road names a purchase by its kind in what it says ("your ₦1,500 electricity purchase"). */
+export const paidNotDeliveredText = (amount: Kobo, kind: string): string =>
+  `Your ${formatNaira(amount)} ${kind} purchase is paid and its delivery is being confirmed. It is sent again as soon as the line is back: do not pay again.`;
+export const signInToDeliverText = (amount: Kobo, kind: string): string =>
+  `Your session ended before your ${formatNaira(amount)} ${kind} purchase was delivered. It is paid: sign in again and it is delivered at once.`;
+export const nothingChargedText = (amount: Kobo, kind: string): string =>
+  `Nothing was charged for your ${formatNaira(amount)} ${kind} purchase. You can buy it again.`;
+export const refundedText = (amount: Kobo, kind: string): string =>
+  `Your ${kind} purchase could not be delivered: ${formatNaira(amount)} was refunded to your wallet.`;
 export const NOT_YET_FOUND_TEXT = 'We could not confirm your last purchase yet. Do not pay again: we look again shortly.';
-
-const PHONE_REQUIRED: Partial<Record<Purchase['kind'], string>> = {
-  electricity: 'Valid phone number is required to deliver electricity token',
-  tv: 'Valid phone number is required for TV subscription delivery',
-};
 
 /**
  * Why this purchase cannot be delivered, found without asking anyone (a phone number the provider
  * needs and does not have); null when nothing stands in the way.
  */
 export function localDeliveryProblem(purchase: Purchase): string | null {
-  const needsPhone = PHONE_REQUIRED[purchase.kind];
+  const needsPhone = rowOf(purchase.kind).needsPhone;
   if (needsPhone && 'phone' in purchase && !isValidNigerianPhoneNumber(purchase.phone)) return needsPhone;
   return null;
 }
@@ -141,7 +137,7 @@ function step(owner: string, entry: JournalEntry, change: Partial<JournalEntry>)
   saveEntry(owner, entry);
 }
 
-const label = (entry: JournalEntry): string => entry.purchase.kind;
+const kindOf = (entry: JournalEntry): string => entry.purchase.kind;
 
 function reportBody(entry: JournalEntry): Record<string, unknown> {
   const charge = entry.charge!;
@@ -164,7 +160,7 @@ function reportBody(entry: JournalEntry): Record<string, unknown> {
 
 /** The name the meter or smartcard check gave, kept with the record for the receipt. */
 function verifiedNameOfPurchase(purchase: JournalEntry['purchase']): { verifiedName?: string } {
-  const number = purchase.kind === 'electricity' ? purchase.meter : purchase.kind === 'tv' ? purchase.smartcard : '';
+  const number = rowOf(purchase.kind).form.check ? recipientOf(purchase) : '';
   const name = number ? verifiedNameOf(number) : '';
   return name ? { verifiedName: name } : {};
 }
@@ -208,7 +204,7 @@ async function finishEntry(owner: string, entry: JournalEntry): Promise<boolean>
   }
   if (!entry.recorded) {
     const kind = entry.purchase.kind;
-    const recorded = await saveTransaction(kind, kind, nairaOf(entry.charge.charged), recordDetails(entry));
+    const recorded = await recordPurchase(kind, nairaOf(entry.charge.charged), recordDetails(entry));
     if (recorded === 'unsent') return false;
     if (recorded === 'refused') console.warn(`The record of purchase ${entry.id} was refused by the server`);
     step(owner, entry, { recorded: true });
@@ -235,7 +231,7 @@ function chargeFrom(reply: WalletChargeReply, value: Kobo): Charge {
 
 /** A paid purchase whose delivery has no answer yet: kept, and sent again when the line is back. */
 function showDeliveryOpen(owner: string, entry: JournalEntry): void {
-  const text = paidNotDeliveredText(entry.charge!.charged, label(entry));
+  const text = paidNotDeliveredText(entry.charge!.charged, kindOf(entry));
   showToast(text);
   finishServiceProcessing('pending', text, {
     returnToDashboard: false,
@@ -282,7 +278,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
   let verdict: Verdict;
   try {
     const result = known ?? (await deliverServiceFromWallet(entry.purchase, nairaOf(charge.full), entry.id));
-    verdict = walletVerdict(result, label(entry));
+    verdict = walletVerdict(result, kindOf(entry));
     step(owner, entry, { error: result.message || 'Unknown error' });
   } catch (error) {
     console.error('Delivery failed:', error);
@@ -291,7 +287,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
       // The session ended before the delivery was taken: nothing was delivered, and the entry waits
       // for its owner to sign in again.
       step(owner, entry, { state: 'charged' });
-      const text = signInToDeliverText(charge.charged, label(entry));
+      const text = signInToDeliverText(charge.charged, kindOf(entry));
       showToast(text);
       finishServiceProcessing('pending', text, { returnToDashboard: false, title: 'Your purchase is paid', unknown: true });
       return false;
@@ -299,7 +295,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
     if (status === 409 && reasonOf(error) === 'no-charge') {
       // The server holds no paid charge for it: nothing was charged, nothing delivered.
       removeEntry(owner, entry.id);
-      const text = userErrorText(error, nothingChargedText(charge.charged, label(entry)));
+      const text = userErrorText(error, nothingChargedText(charge.charged, kindOf(entry)));
       showToast(text, true);
       finishServiceProcessing('error', text, { returnToDashboard: false });
       announcePurchaseSettled();
@@ -307,7 +303,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
     }
     if (status === 409 && reasonOf(error) === 'refunded') {
       step(owner, entry, { state: 'settling', outcome: 'refunded', error: 'refunded by the server' });
-      const text = refundedText(charge.charged, label(entry));
+      const text = refundedText(charge.charged, kindOf(entry));
       await finishEntry(owner, entry);
       showVerdict({ outcome: 'pending', message: text, toasts: [[text, false]] });
       return true;
@@ -315,7 +311,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
     if (isRefusal(error)) {
       // Refused before any work (a 4xx): nothing was delivered.
       const message = userErrorText(error, 'The delivery was refused');
-      verdict = walletVerdict({ success: false, message }, label(entry));
+      verdict = walletVerdict({ success: false, message }, kindOf(entry));
       step(owner, entry, { error: message });
     } else if (noAnswer(error) || (entry.unclear ?? 0) + 1 < UNCLEAR_ANSWERS) {
       // No answer, or one the server could not give: sent again with the same id until it answers.
@@ -324,7 +320,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
       return false;
     } else {
       // The server has answered, again and again, without being able to tell: support settles it.
-      verdict = { outcome: 'unknown', message: interruptedText(nairaOf(charge.charged), label(entry)), toasts: [] };
+      verdict = { outcome: 'unknown', message: interruptedText(nairaOf(charge.charged), kindOf(entry)), toasts: [] };
       step(owner, entry, { error: 'interrupted' });
     }
   } finally {
@@ -341,7 +337,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
   if (verdict.outcome === 'unknown') {
     // "We have reported it" is said only once the report has gone.
     await finished;
-    if (!entry.reported) verdict = { ...verdict, message: unreportedText(nairaOf(charge.charged), label(entry)) };
+    if (!entry.reported) verdict = { ...verdict, message: unreportedText(nairaOf(charge.charged), kindOf(entry)) };
     verdict.toasts.push([verdict.message, false]);
   }
   showVerdict(verdict);
@@ -390,7 +386,7 @@ async function settleFromServer(owner: string, entry: JournalEntry, shown: boole
     const value = koboOf(entry.purchase.amount) ?? 0;
     if (found.final === true) {
       removeEntry(owner, entry.id);
-      const text = nothingChargedText(value, label(entry));
+      const text = nothingChargedText(value, kindOf(entry));
       showToast(text);
       if (shown) finishServiceProcessing('pending', text, { returnToDashboard: false, title: 'Nothing was charged', unknown: true });
       announcePurchaseSettled();
@@ -412,17 +408,17 @@ async function settleFromServer(owner: string, entry: JournalEntry, shown: boole
   if (entry.state === 'settling') {
     // The outcome was known; only the report or the record is left to write, and the person is
     // told of it only if nobody told them yet.
-    if (!entry.told) startServiceProcessing(label(entry), 'Finishing your last purchase...');
+    if (!entry.told) startServiceProcessing(kindOf(entry), 'Finishing your last purchase...');
     const done = await finishEntry(owner, entry);
     if (done && !entry.told) showVerdict(verdictOfSettled(entry));
     return done ? 'settled' : 'open';
   }
-  startServiceProcessing(label(entry), 'Finishing your last purchase...');
+  startServiceProcessing(kindOf(entry), 'Finishing your last purchase...');
   updateServiceProcessing('Wallet payment confirmed successfully.', 38);
   if (found.refunded === true) {
     step(owner, entry, { state: 'settling', outcome: 'refunded' });
     await finishEntry(owner, entry);
-    const text = refundedText(entry.charge!.charged, label(entry));
+    const text = refundedText(entry.charge!.charged, kindOf(entry));
     showVerdict({ outcome: 'pending', message: text, toasts: [[text, false]] });
     return 'settled';
   }
@@ -434,19 +430,19 @@ function verdictOfSettled(entry: JournalEntry): Verdict {
   const amount = entry.charge?.charged ?? 0;
   switch (entry.outcome) {
     case 'delivered':
-      return walletVerdict({ success: true, token: entry.token }, label(entry));
+      return walletVerdict({ success: true, token: entry.token }, kindOf(entry));
     case 'pending':
-      return walletVerdict({ success: true, pending: true }, label(entry));
+      return walletVerdict({ success: true, pending: true }, kindOf(entry));
     case 'refunded': {
-      const text = refundedText(amount, label(entry));
+      const text = refundedText(amount, kindOf(entry));
       return { outcome: 'pending', message: text, toasts: [[text, false]] };
     }
     case 'unknown': {
-      const text = interruptedText(nairaOf(amount), label(entry));
+      const text = interruptedText(nairaOf(amount), kindOf(entry));
       return { outcome: 'unknown', message: text, toasts: [[text, false]] };
     }
     default:
-      return walletVerdict({ success: false, message: entry.error }, label(entry));
+      return walletVerdict({ success: false, message: entry.error }, kindOf(entry));
   }
 }
 
@@ -456,7 +452,7 @@ async function settleOne(owner: string, id: string, message = 'Checking whether 
   if (!entry || userId() !== owner) return;
   await runPurchase(
     async () => {
-      startServiceProcessing(label(entry), message);
+      startServiceProcessing(kindOf(entry), message);
       await settleFromServer(owner, entry, true);
     },
     { purchase: entry.purchase },

@@ -20,7 +20,7 @@ export const endpoints = {
   discountQuote: '/api/discounts/quote',
   walletPay: '/api/wallet/pay',
   walletCharge: (clientReference: string) => `/api/wallet/charges/${seg(clientReference)}`,
-  deliver: (kind: 'airtime' | 'data' | 'electricity' | 'tv' | 'internet') => `/api/${kind}/deliver`,
+  deliver: (kind: string) => `/api/${seg(kind)}/deliver`,
   failedDeliveries: '/api/failed-deliveries',
   // Card payment
   paystackOneTime: '/api/paystack/one-time-payment',

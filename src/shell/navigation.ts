@@ -1,13 +1,31 @@
-/** Screen switching. Exactly one screen is visible; which one changes only through `showTab`. */
+/**
+ * Screen switching. Exactly one screen is visible; which one changes only through `showTab`. The
+ * screens are the page's own: each stands in the main area, placed (`section.screen`) or waiting
+ * for its markup (its slot), named by its id.
+ */
 import { optionalById, prefersReducedMotion } from './dom';
 import { isPlaced, onPlaced, place } from './fragments';
 import { cancelTopDialog } from './dialogs';
 import { topic, type Topic } from './topic';
 
-export const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'] as const;
-export type ScreenId = (typeof SCREENS)[number];
+export type ScreenId = string;
 
-const entered = new Map<ScreenId, Topic<void>>(SCREENS.map((screen) => [screen, topic(`Refresh of ${screen}`)]));
+/** The screens of the page, in its order: those in place and those whose markup waits. */
+export function screensOfPage(): ScreenId[] {
+  const main = document.getElementById('mainContent');
+  if (!main) return [];
+  return [...main.children].flatMap((child) => {
+    if (child instanceof HTMLTemplateElement) return child.dataset.fragment ? [child.dataset.fragment] : [];
+    return child.classList.contains('screen') && child.id ? [child.id] : [];
+  });
+}
+
+const entered = new Map<ScreenId, Topic<void>>();
+const enteredTopic = (screen: ScreenId): Topic<void> => {
+  let heard = entered.get(screen);
+  if (!heard) entered.set(screen, (heard = topic(`Refresh of ${screen}`)));
+  return heard;
+};
 const gates = new Map<ScreenId, () => boolean>();
 
 /** A screen whose refresh runs only while `allowed` says so (the admin screen, for administrators). */
@@ -20,11 +38,11 @@ export const screenAllowed = (screen: ScreenId): boolean => gates.get(screen)?.(
 
 /** Work started (not waited for) each time a screen is entered, in the order subscribed, until `signal` aborts. */
 export function onScreenEnter(screen: ScreenId, refresh: () => unknown, signal: AbortSignal): () => void {
-  return entered.get(screen)!.subscribe(refresh, signal);
+  return enteredTopic(screen).subscribe(refresh, signal);
 }
 
 function startRefresh(screen: ScreenId): void {
-  if (screenAllowed(screen)) entered.get(screen)!.publish();
+  if (screenAllowed(screen)) entered.get(screen)?.publish();
 }
 
 /**
@@ -49,7 +67,7 @@ export function interceptBack(holder: (press: BackPress) => void, signal: AbortS
   return backPressed.subscribe(holder, signal);
 }
 
-const isScreen = (name: string): name is ScreenId => (SCREENS as readonly string[]).includes(name);
+const isScreen = (name: string): boolean => screensOfPage().includes(name);
 
 /** The screen an address names (`#airtime`), under the menu's rules; the Dashboard for anything else. */
 export function screenFromAddress(hash: string = window.location.hash): ScreenId {
@@ -77,7 +95,7 @@ export function showTab(requested: string, mode: HistoryMode = 'push'): void {
   place(screen);
   // A screen whose markup comes with its code (admin) is shown when it arrives, if still wanted.
   if (!isPlaced(screen)) onPlaced(screen, () => showArrived(screen));
-  for (const id of SCREENS) {
+  for (const id of screensOfPage()) {
     const section = document.getElementById(id);
     if (section) section.hidden = id !== screen;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { gateScreen, onScreenEnter, showTab, mobileOpenService, SCREENS } from './navigation';
+import { gateScreen, onScreenEnter, showTab, mobileOpenService, screensOfPage } from './navigation';
 import { showToast, TOAST_MS } from './toast';
 import { connectSession } from './bearer';
 import { ApiError, userErrorText } from './errors';
@@ -10,11 +10,19 @@ import { testSignal } from '../test/setup';
 /** What this file starts lasts the whole file, as the client's start-up lasts the page's life. */
 const fileLife = new AbortController().signal;
 
+/** The page's screens, in its order. */
+const SCREENS = ['dashboard', 'airtime', 'electricity', 'tv', 'internet', 'transactions', 'settings', 'admin'];
+
 const visibleScreens = () => SCREENS.filter((id) => !document.getElementById(id)!.hidden);
 const markedItems = () =>
   [...document.querySelectorAll<HTMLElement>('[data-tab].active')].map((item) => item.dataset.tab);
 
 describe('showTab', () => {
+  it('knows the page\'s screens, placed or waiting for their markup', () => {
+    // The saved payment methods stand in the page too, shown within the Dashboard.
+    expect(screensOfPage()).toEqual([...SCREENS, 'payments']);
+  });
+
   const entered: string[] = [];
   beforeEach(() => {
     entered.length = 0;

@@ -3,7 +3,7 @@
  * payment and the view goes to its hosted checkout. The funding dialog shows its own progress.
  */
 import { handOffTo } from '../shell/handoff';
-import { AMOUNT_FORM, checkAmount } from '../purchase/purchase-checks';
+import { AMOUNT_FORM, checkAmount } from '../shell/typed-amount';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { showToast } from '../shell/toast';

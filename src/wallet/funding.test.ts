@@ -10,7 +10,7 @@ import { notFoundText } from './funding-return';
 import { onPurchaseSettled } from '../shell/purchase-events';
 import { installActions } from '../shell/actions';
 import { setFetch } from '../shell/transport';
-import { AMOUNT_FORM } from '../purchase/purchase-checks';
+import { AMOUNT_FORM } from '../shell/typed-amount';
 
 const handOff = vi.mocked(handOffTo);
 

@@ -16,8 +16,11 @@ import { announcePurchaseSettled } from '../shell/purchase-events';
 import { onBackOnline } from '../shell/connectivity';
 import { replaceHandOffReturn } from '../shell/navigation';
 import { loadCode, withCode } from '../shell/lazy-code';
+import { loadAmountChips } from '../purchase';
 
 const DIALOG = 'fundWalletModal';
+/** The usual top-ups, a tap each. */
+export const FUNDING_AMOUNTS = [1000, 2000, 5000, 10000] as const;
 const fundDialog = fragmentParts(
   DIALOG,
   { fundAmount: HTMLInputElement, fundProgress: HTMLElement, closeFundModalBtn: HTMLButtonElement, confirmFundBtn: HTMLButtonElement },
@@ -77,8 +80,8 @@ export function init(signal: AbortSignal): void {
     // The button says the funding is being opened until the server has answered.
     const confirm = parts.confirmFundBtn;
     confirm.addEventListener('click', () => void whileBusy(confirm, 'Please wait...', fundWallet), { signal });
-    // The amount chips come with the dialog's first use, which may be offline: it works without them.
-    withCode(() => import('./funding-amounts'), (amounts) => amounts.placeFundingAmounts(), { optional: true });
+    // The amount chips (the forms' own) come with the dialog's first use, which may be offline: it works without them.
+    withCode(loadAmountChips, (placeAmountChips) => placeAmountChips(parts.fundAmount, FUNDING_AMOUNTS, () => confirm.focus()), { optional: true });
   }, signal);
   setDialogCancel(DIALOG, closeFundWalletModal, signal);
   onBackOnline(settleStartedFundings, signal);

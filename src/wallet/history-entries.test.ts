@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { historyEntries, nigerianDate, pairCharges, purchaseLabel, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
+import { historyEntries, nigerianDate, pairCharges, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
+import { readRecord } from '../purchase';
 
 const charge = (reference: string, service: string, amount: number, createdAt: string, details = {}): HistoryRecord => ({
   id: `t-${reference}`,
@@ -152,7 +153,7 @@ describe('words, amounts and dates', () => {
     ['internet', { accountId: 'ada@example.com' }, 'Starlink'],
     ['wallet_payment', {}, 'Wallet payment'],
   ])('%s with %o reads "%s"', (kind, details, label) => {
-    expect(purchaseLabel(kind, details)).toBe(label);
+    expect(readRecord({ type: kind, details }).label).toBe(label);
   });
 
   it('signs amounts and groups digits', () => {

@@ -7,30 +7,20 @@
  * by service and amount in time order, and an entry is put into words only when it is asked for,
  * so the first screenful of a long history is ready at once.
  */
-import { formatNaira, koboOf, koboOrZero, type Kobo } from '../shell/money';
-import { first, purchaseLabel, recipientOf, text } from '../purchase/purchase-words';
+import { formatNaira, koboOrZero, type Kobo } from '../shell/money';
+import { first, text } from '../shell/records';
+import { CHARGE_TYPES, kindOfRecord as kindOf, readRecord, type PurchaseRecord, type TransactionRecord } from '../purchase';
 
-export interface HistoryRecord {
-  id?: string;
-  type?: string;
-  service?: string;
-  amount?: number | string;
-  details?: Record<string, unknown>;
-  reference?: string;
-  status?: string;
-  createdAt?: string;
-}
+export type HistoryRecord = TransactionRecord;
 
 export type StatusPill = 'Delivered' | 'Pending' | 'Failed' | 'Refunded' | 'Completed';
 
-export interface HistoryEntry {
+/** One entry of the history: the purchase's record read into typed values, with its charge and its status. */
+export interface HistoryEntry extends PurchaseRecord {
   /** The purchase record, or the only record of an entry that could not be paired. */
   record: HistoryRecord;
   /** The charge that paid for it (from the wallet or by card), when both are in the history. */
   charge?: HistoryRecord;
-  kind: string;
-  label: string;
-  recipient: string;
   /** In kobo; money in is positive, money out negative. */
   kobo: Kobo;
   amountText: string;
@@ -38,33 +28,12 @@ export interface HistoryEntry {
   date: string;
   /** The reference a person quotes: the charge's when there is one. */
   reference: string;
-  plan: string;
-  verifiedName: string;
-  /** The value bought, in kobo, when it differs from what was paid or is kept apart. */
-  originalKobo: Kobo | null;
-  discountKobo: Kobo | null;
-  token: string;
-  outcome: string;
 }
 
 type Details = Record<string, unknown>;
 
 const detailsOf = (record: HistoryRecord | undefined): Details =>
   record && typeof record.details === 'object' && record.details !== null && !Array.isArray(record.details) ? record.details : {};
-
-const KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink'];
-export { purchaseLabel, recipientOf };
-
-/** Records of money taken for a purchase: the wallet's charge, and the card charge the server keeps. */
-const CHARGE_TYPES = new Set(['wallet_payment', 'card_payment']);
-
-/** The service kind of a record: its type, else (for a charge) its service, lower-cased. */
-function kindOf(record: HistoryRecord): string {
-  const type = text(record.type).toLowerCase();
-  if (type && !CHARGE_TYPES.has(type)) return type;
-  const service = text(record.service).toLowerCase();
-  return KINDS.includes(service) ? service : type || service;
-}
 
 // ---------------------------------------------------------------- amounts and dates
 
@@ -276,49 +245,26 @@ export function pairCharges(records: readonly HistoryRecord[]): Map<number, numb
   return pairs;
 }
 
-const koboOrNull = (value: unknown): Kobo | null => (value === undefined || value === null ? null : koboOf(value));
-
-function discountOf(details: Details): Kobo | null {
-  const discount = details.discount;
-  if (typeof discount === 'object' && discount !== null) {
-    const amount = koboOrNull((discount as Details).discountAmount);
-    if (amount !== null && amount > 0) return amount;
-  }
-  const original = koboOrNull(details.originalAmount);
-  const charged = koboOrNull(details.amountCharged);
-  return original !== null && charged !== null && original > charged ? original - charged : null;
-}
-
 function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
-  const details = { ...detailsOf(charge), ...detailsOf(record) };
-  const kind = kindOf(record);
-  const magnitude = Math.abs(koboOrZero(record.amount ?? charge?.amount));
+  const read = readRecord(record, charge);
+  const { kind, details, outcome } = read;
+  const magnitude = Math.abs(read.amount);
   const kobo = MONEY_IN.has(kind) ? magnitude : -magnitude;
   const reference = text(charge?.reference) || first(details, 'reference') || text(record.reference);
-  // The card charge the server keeps says how its delivery went, for a purchase the client never recorded.
-  const outcome = first(details, 'outcome', 'deliveryOutcome', 'deliveryStatus');
   const refunded = [reference, text(record.reference)].some((value) => value !== '' && refundedReferences.has(value));
   // A charge standing alone was taken but its delivery was never recorded: not known to be delivered.
   const status = !charge && isCharge(record) && !outcome && GENERIC_SUCCESS.has(text(record.status).toLowerCase())
     ? (refunded ? 'Refunded' : 'Pending')
     : statusPill(kind, record.status, outcome, refunded);
   return {
+    ...read,
     record,
     charge,
-    kind,
-    label: purchaseLabel(kind, details, text(record.service) || text(record.type)),
-    recipient: recipientOf(details),
     kobo,
     amountText: signedAmountText(kobo),
     status,
     date: nigerianDate(record.createdAt ?? charge?.createdAt),
     reference,
-    plan: first(details, 'dataPlan', 'plan', 'packageName', 'package'),
-    verifiedName: first(details, 'verifiedName', 'customerName', 'customer_name'),
-    originalKobo: koboOrNull(details.originalAmount),
-    discountKobo: discountOf(details),
-    token: first(details, 'token'),
-    outcome,
   };
 }
 

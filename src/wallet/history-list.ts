@@ -8,22 +8,17 @@ import { el } from '../shell/dom';
 import { icon, type IconName } from '../shell/icons';
 import { historyEntries, type HistoryEntries, type HistoryEntry, type HistoryRecord } from './history-entries';
 import { openReceipt } from './receipt';
+import { SERVICE_KINDS, type ServiceKind } from '../purchase';
 
 export const LIST_BATCH = 50;
 
-const SERVICE_ICONS: Record<string, IconName> = {
-  airtime: 'smartphone',
-  data: 'wifi',
-  electricity: 'lightbulb',
-  tv: 'tv',
-  internet: 'globe',
-  starlink: 'satellite',
-  wallet_funding: 'wallet',
-  wallet_payment: 'credit-card',
-};
+/** The wallet's own movements; a purchase takes its kind's icon. */
+const WALLET_ICONS: Record<string, IconName> = { wallet_funding: 'wallet', wallet_payment: 'credit-card' };
 
 export function getServiceIcon(service: unknown): IconName {
-  return typeof service === 'string' && Object.hasOwn(SERVICE_ICONS, service) ? SERVICE_ICONS[service] : 'receipt';
+  if (typeof service !== 'string') return 'receipt';
+  if (Object.hasOwn(SERVICE_KINDS, service)) return SERVICE_KINDS[service as ServiceKind].icon;
+  return Object.hasOwn(WALLET_ICONS, service) ? WALLET_ICONS[service] : 'receipt';
 }
 
 function transactionEntry(entry: HistoryEntry, index: number): HTMLElement {

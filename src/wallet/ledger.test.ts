@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testSignal } from '../test/setup';
 import { init, loadTransactions, loadWalletBalance, readHistory, updateDashboardStats } from './ledger';
-import { saveTransaction } from './purchase-record';
 import { LIST_BATCH, getServiceIcon } from './history-list';
 import { forgetHistory, HISTORY_PAGE } from './history-reads';
 import { historyPage } from '../../sandbox/history-page';
@@ -246,52 +245,6 @@ describe('updateDashboardStats', () => {
   });
 });
 
-describe('saveTransaction', () => {
-  const details = { meter: '45012345678', paymentMethod: 'wallet' };
-
-  it('records the purchase with a completion reference and mails a confirmation when the device says "true"', async () => {
-    localStorage.setItem('emailPaymentConfirmations', 'true');
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
-    serve(() => json({ success: true }));
-    await saveTransaction('electricity', 'electricity', 1500, details);
-    expect(sent).toEqual([
-      {
-        method: 'POST',
-        path: '/api/transactions',
-        body: { type: 'electricity', service: 'electricity', amount: 1500, details, reference: 'COMPLETED_1700000000123' },
-      },
-      {
-        method: 'POST',
-        path: '/api/email/send',
-        body: {
-          subject: 'Payment Confirmation: electricity',
-          template: 'payment_confirmation',
-          data: { type: 'electricity', service: 'electricity', amount: 1500, details },
-        },
-      },
-    ]);
-  });
-
-  it.each([null, 'false', 'TRUE', ''])('with the confirmation setting %j sends the record alone', async (setting) => {
-    if (setting !== null) localStorage.setItem('emailPaymentConfirmations', setting);
-    serve(() => json({ success: false }));
-    await saveTransaction('tv', 'tv', 2000, {});
-    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
-  });
-
-  it.each([
-    [500, 'unsent'],
-    [401, 'unsent'],
-    [409, 'refused'],
-  ] as const)('a record answered %i is %s, sends no mail, and does not throw', async (status, result) => {
-    localStorage.setItem('emailPaymentConfirmations', 'true');
-    serve(() => json({ message: 'no' }, status));
-    await expect(saveTransaction('tv', 'tv', 2000, {})).resolves.toBe(result);
-    expect(sent.map((request) => request.path)).toEqual(['/api/transactions']);
-    expect(logged).toHaveBeenCalledWith('Error saving transaction:', expect.any(Error));
-  });
-});
-
 describe('one history read at a time', () => {
   it('the list and the figure asked at the same moment share one download; a later ask reads afresh', async () => {
     serve(() => json({ success: true, transactions: [{ type: 'tv', service: 'tv', amount: 1, createdAt: new Date().toISOString() }] }));
@@ -320,7 +273,6 @@ describe('signed out', () => {
     await expect(loadWalletBalance()).resolves.toBeUndefined();
     await loadTransactions();
     await updateDashboardStats();
-    await saveTransaction('tv', 'tv', 1, {});
     expect(sent).toEqual([]);
     expect($('walletBalance').textContent).toBe('₦0');
     expect($('transactionsList').textContent!.trim()).toBe('Loading transactions...');

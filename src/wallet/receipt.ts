@@ -12,7 +12,8 @@ import { closeDialog, openDialog } from '../shell/dialogs';
 import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { SUPPORT_EMAIL } from '../shell/config';
-import { copyText, readableToken, tokenView } from '../purchase/token-view';
+import { copyText } from '../shell/clipboard';
+import { readableToken, tokenView } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 
 const RECEIPT = 'receiptDialog';
@@ -27,8 +28,8 @@ export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
     ['Verified name', entry.verifiedName],
     ['Plan', entry.plan],
     ['Amount', entry.kobo > 0 ? `${paid} received` : paid],
-    ['Value', entry.discountKobo !== null && entry.originalKobo !== null ? formatNaira(entry.originalKobo) : ''],
-    ['Discount', entry.discountKobo !== null ? formatNaira(entry.discountKobo) : ''],
+    ['Value', entry.discount !== null && entry.original !== null ? formatNaira(entry.original) : ''],
+    ['Discount', entry.discount !== null ? formatNaira(entry.discount) : ''],
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
     ['Token', entry.token ? readableToken(entry.token) : ''],
@@ -47,10 +48,7 @@ export function receiptText(entry: HistoryEntry): string {
   return [`KELVANTO receipt: ${oneLine(entry.label)}`, ...receiptLines(entry).map(([label, value]) => `${label}: ${oneLine(value)}`)].join('\n');
 }
 
-const purchaseIdOf = (entry: HistoryEntry): string => {
-  const id = entry.record.details?.clientReference;
-  return typeof id === 'string' ? id : '';
-};
+const purchaseIdOf = (entry: HistoryEntry): string => entry.clientReference;
 
 /**
  * True when the entry is a purchase whose delivery a failed-delivery report can follow up: the
@@ -68,7 +66,7 @@ const reportedHere = new Set<string>();
 
 /** Already reported: by the client when its delivery failed or was unclear, or from a receipt here. */
 export function alreadyReported(entry: HistoryEntry): boolean {
-  return entry.record.details?.reported === true || reportedHere.has(purchaseIdOf(entry));
+  return entry.reported || reportedHere.has(purchaseIdOf(entry));
 }
 
 function markReported(button: HTMLButtonElement | undefined): void {

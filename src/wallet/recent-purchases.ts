@@ -3,33 +3,13 @@
  * filled with the same recipient and amount. Drawn from the history the list has just read.
  */
 import { byId, el } from '../shell/dom';
-import { nairaOf } from '../shell/money';
-import { openFilledForm, type FormFill } from '../purchase/form-fill';
-import { recipientOfPurchase, type RecipientService } from '../purchase/recent-recipients';
+import { buyAgainFill, openFilledForm } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 
 export const RECENT_PURCHASES_SHOWN = 3;
 const OWNER = 'recent purchases';
-const KINDS: readonly string[] = ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink'];
 
 let shown: HistoryEntry[] = [];
-
-/** What "Buy again" fills in for an entry, or null when the entry names no recipient. */
-export function buyAgainFill(entry: HistoryEntry): FormFill | null {
-  const details = { ...(entry.charge?.details ?? {}), ...(entry.record.details ?? {}) };
-  const recipient = recipientOfPurchase(entry.kind, details);
-  if (!recipient) return null;
-  const kind: RecipientService = recipient.service;
-  const amount = nairaOf(entry.originalKobo ?? Math.abs(entry.kobo));
-  return {
-    kind,
-    number: recipient.number,
-    choice: recipient.choice,
-    phone: recipient.phone,
-    amount: kind === 'airtime' || kind === 'electricity' ? amount : undefined,
-    plan: entry.plan || undefined,
-  };
-}
 
 /** "Buy again" pressed on the purchase drawn at this place: its form opens, filled in. */
 export function buyAgain(index: number): void {
@@ -48,7 +28,7 @@ export function drawRecentPurchases(entries: Iterable<HistoryEntry>): void {
   for (const entry of entries) {
     if (shown.length === RECENT_PURCHASES_SHOWN || looked === RECENT_LOOK) break;
     looked += 1;
-    if (KINDS.includes(entry.kind) && buyAgainFill(entry) !== null) shown.push(entry);
+    if (buyAgainFill(entry) !== null) shown.push(entry);
   }
   byId('recentPurchases', OWNER).hidden = shown.length === 0;
   byId('recentPurchasesList', OWNER).replaceChildren(

@@ -1,6 +1,7 @@
 /**
  * The record of a completed purchase, written to the server by the payment roads (and the
- * confirmation mail the device asks for). It comes with the roads' code, not the first download.
+ * confirmation mail the device asks for); its recipient is remembered on the device. It comes with
+ * the roads' code, not the first download.
  */
 import { readText } from '../shell/store';
 import { apiCall } from '../shell/transport';
@@ -8,6 +9,8 @@ import { endpoints } from '../shell/endpoints';
 import { ApiError } from '../shell/errors';
 import { withCode } from '../shell/lazy-code';
 import { getCurrentUser } from '../session/session-state';
+import { readRecord } from './purchase-records';
+import type { Details } from './service-kinds';
 
 /**
  * What became of a purchase record: written (the mail may still have failed), refused by the server
@@ -16,20 +19,20 @@ import { getCurrentUser } from '../session/session-state';
  */
 export type RecordResult = 'recorded' | 'refused' | 'unsent';
 
-/** Records a completed purchase, and mails a confirmation when the device asks for one. */
-export async function saveTransaction(type: string, service: string, amount: unknown, details: unknown): Promise<RecordResult> {
+/**
+ * Records a completed purchase of this kind (its type and service both), for the naira amount
+ * charged, and mails a confirmation when the device asks for one.
+ */
+export async function recordPurchase(kind: string, amount: number, details: Details): Promise<RecordResult> {
   const user = getCurrentUser();
   if (!user) return 'unsent';
-  if (typeof details === 'object' && details !== null) {
-    // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
-    withCode(() => import('../purchase/recent-recipients'), (recipients) =>
-      recipients.rememberPurchaseRecipient(String(user.id), type, details as Record<string, unknown>),
-    );
-  }
+  const record = { type: kind, service: kind, amount, details };
+  // Convenience only: a recipient that cannot be kept never stands in the purchase's way.
+  withCode(() => import('./recent-recipients'), (recipients) => recipients.rememberPurchaseRecipient(String(user.id), readRecord(record)));
   try {
     await apiCall(endpoints.transactions, {
       method: 'POST',
-      body: JSON.stringify({ type, service, amount, details, reference: `COMPLETED_${Date.now()}` }),
+      body: JSON.stringify({ ...record, reference: `COMPLETED_${Date.now()}` }),
     });
   } catch (error) {
     console.error('Error saving transaction:', error);
@@ -41,9 +44,9 @@ export async function saveTransaction(type: string, service: string, amount: unk
     await apiCall(endpoints.emailSend, {
       method: 'POST',
       body: JSON.stringify({
-        subject: `Payment Confirmation: ${service}`,
+        subject: `Payment Confirmation: ${kind}`,
         template: 'payment_confirmation',
-        data: { type, service, amount, details },
+        data: record,
       }),
     });
   } catch (error) {
