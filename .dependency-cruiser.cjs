@@ -34,6 +34,28 @@ module.exports = {
       to: { path: MAIN },
     },
     {
+      name: 'feature-face',
+      severity: 'error',
+      comment: 'A feature meets another only through its face (its index.ts), never its inner modules.',
+      from: { path: '^src/(purchase|wallet|settings|admin|consent)/', pathNot: TESTS },
+      to: { path: FEATURES, pathNot: ['^src/$1/', '^src/(purchase|wallet|settings|admin|consent)/index\\.ts$'] },
+    },
+    {
+      name: 'feature-direction',
+      severity: 'error',
+      comment:
+        'Features import one way only, so no two import each other: the others may take the face of purchase (the kinds, the record, Buy again); purchase takes none, and is handed what it needs at start-up.',
+      from: { path: '^src/(purchase|wallet|settings|admin|consent)/', pathNot: TESTS },
+      to: { path: '^src/(wallet|settings|admin|consent)/', pathNot: '^src/$1/' },
+    },
+    {
+      name: 'purchase-alone',
+      severity: 'error',
+      comment: 'Purchase imports no other feature.',
+      from: { path: '^src/purchase/', pathNot: TESTS },
+      to: { path: FEATURES, pathNot: '^src/purchase/' },
+    },
+    {
       name: 'not-to-unresolvable',
       severity: 'error',
       comment: 'An import that leads nowhere.',
