@@ -8,8 +8,8 @@ import { checkoutHostsOf, invalidCheckoutHosts } from '../src/shell/checkout-hos
 export type BuildEnv = Record<string, string | undefined>;
 
 /** The placeholders `.env` ships with. */
-export const PLACEHOLDER_CLIENT_ID = 'kelvanto-web-client.apps.googleusercontent.com';
-export const PLACEHOLDER_SUPPORT_EMAIL = 'support@kelvanto.com';
+const PLACEHOLDER_CLIENT_ID = 'kelvanto-web-client.apps.googleusercontent.com';
+const PLACEHOLDER_SUPPORT_EMAIL = 'support@kelvanto.com';
 export const GOOGLE_LIBRARY = 'https://accounts.google.com/gsi/client';
 
 /** Domains reserved for tests and examples (RFC 2606, RFC 6761): never a real mailbox. */

@@ -26,10 +26,10 @@ import { firstViewStyles } from './first-view-styles.ts';
 export const SLOT = /<template data-fragment="([A-Za-z][\w-]*)"><\/template>/g;
 
 /** Fragments in the page from the start: the cookie banner, the only one the first view draws itself. */
-export const FIRST_VIEW = new Set(['cookieConsent']);
+const FIRST_VIEW = new Set(['cookieConsent']);
 
 /** Feature folders whose fragments arrive with their code, not with the page. */
-export const WITH_CODE = new Set(['admin']);
+const WITH_CODE = new Set(['admin']);
 
 /** Every fragment file under src/, by name; a name used twice is an error. */
 export function fragmentFiles(root: string): Map<string, string> {
@@ -49,7 +49,7 @@ export function fragmentFiles(root: string): Map<string, string> {
   return files;
 }
 
-export function readFragment(files: Map<string, string>, name: string): string {
+function readFragment(files: Map<string, string>, name: string): string {
   const file = files.get(name);
   if (!file) throw new Error(`fragments: the page has a slot "${name}" but no src/*/${name}.html`);
   return readFileSync(file, 'utf8').trimEnd();
@@ -92,7 +92,7 @@ const FRAGMENT_IMPORT = /\.html\?(?:.*&)?fragment(?:&|$)/;
 const WAITING_IMPORT = /\.html\?(?:.*&)?waiting(?:&|$)/;
 
 /** The page's linked style sheet, which the served page replaces by its first view's rules. */
-export const PAGE_SHEET = /<link rel="stylesheet" href="\/(src\/styles\/[\w-]+\.css)">/;
+const PAGE_SHEET = /<link rel="stylesheet" href="\/(src\/styles\/[\w-]+\.css)">/;
 export const FIRST_VIEW_STYLES = '<!-- first view styles -->';
 const PAGE_SHEET_FILE = /(^|\/)src\/styles\/[\w-]+\.css$/;
 

@@ -17,8 +17,8 @@ export interface HostRule {
 /** Hashed files never change under their name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page, the service worker and the manifest are asked for afresh, so a new version arrives. */
-export const REVALIDATE = 'no-cache';
-export const HSTS = 'max-age=63072000; includeSubDomains';
+const REVALIDATE = 'no-cache';
+const HSTS = 'max-age=63072000; includeSubDomains';
 export const MANIFEST_TYPE = 'application/manifest+json';
 
 /** Everything the host serves of the app, by path. */

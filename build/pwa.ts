@@ -13,9 +13,9 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
 
-export const NAVY = '#0f2b3d';
-export const MANIFEST_FILE = 'manifest.webmanifest';
-export const PAGE_BACKGROUND = '#f4f6f9';
+const NAVY = '#0f2b3d';
+const MANIFEST_FILE = 'manifest.webmanifest';
+const PAGE_BACKGROUND = '#f4f6f9';
 
 export function appShellWorker(): PluginOption {
   return VitePWA({

@@ -10,7 +10,7 @@ import { test } from '@playwright/test';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = Number(process.env.E2E_PORT ?? 5174) + 1000;
-export const PREVIEW_URL = `http://127.0.0.1:${PORT}`;
+const PREVIEW_URL = `http://127.0.0.1:${PORT}`;
 
 /** Builds and serves the app for the journeys of this file; they run one after another. */
 export function usePreview(): void {

@@ -8,11 +8,11 @@ import { addTransaction, ADMIN_ID, CUSTOMER_ID, type Db, type User } from './db.
 import { generateTransactions, generateUsers, seededRandom } from './generator.ts';
 
 /** Generated users and transactions for the benchmark and for trying the tables (SANDBOX_BIG=1). */
-export const BIG_USERS = 100_000;
-export const BIG_TRANSACTIONS = 100_000;
+const BIG_USERS = 100_000;
+const BIG_TRANSACTIONS = 100_000;
 
 /** A user id that no longer exists: its transactions carry no e-mail address. */
-export const REMOVED_USER_ID = 'u-removed';
+const REMOVED_USER_ID = 'u-removed';
 
 const FIRST = ['Amaka', 'Bola', 'Chike', 'Dapo', 'Efe', 'Folake', 'Gbenga', 'Hauwa', 'Ikenna', 'Jumoke', 'Kunle', 'Lami', 'Mayowa', 'Nkechi'];
 const LAST = ['Adewale', 'Bassey', 'Chukwuma', 'Danladi', 'Eze', 'Fashola', 'Garba', 'Ihejirika', 'Johnson', 'Kalu', 'Lawal', 'Mbah'];
@@ -26,7 +26,7 @@ const AWKWARD_NAMES = [
   '@Sum Attendant',
 ];
 
-export const avatarPath = (userId: string): string => `/__sandbox/avatars/${encodeURIComponent(userId)}.svg`;
+const avatarPath = (userId: string): string => `/__sandbox/avatars/${encodeURIComponent(userId)}.svg`;
 
 function seedUsers(db: Db, random: () => number, now: number): User[] {
   const created: User[] = [];

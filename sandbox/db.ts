@@ -50,8 +50,8 @@ export function area<T>(db: Db, name: string, create: () => T): T {
 
 export const CUSTOMER_ID = 'u-customer';
 export const ADMIN_ID = 'u-admin';
-export const CUSTOMER_EMAIL = 'ada.okafor@kelvanto.test';
-export const ADMIN_EMAIL = 'tunde.admin@kelvanto.test';
+const CUSTOMER_EMAIL = 'ada.okafor@kelvanto.test';
+const ADMIN_EMAIL = 'tunde.admin@kelvanto.test';
 
 export const newToken = (): string => randomBytes(24).toString('hex');
 

@@ -18,7 +18,7 @@
  * inline styles still allows from script.
  */
 
-export function installGsiStandIn(): void {
+function installGsiStandIn(): void {
   interface Config {
     client_id?: string;
     callback?: (answer: { credential: string; select_by: string; clientId?: string }) => void;

@@ -13,7 +13,7 @@
 import type { Transaction } from './db.ts';
 import { fail } from './http.ts';
 
-export const HISTORY_PAGE_MAX = 500;
+const HISTORY_PAGE_MAX = 500;
 
 function moment(query: URLSearchParams, name: string): number | null {
   const value = query.get(name);

@@ -118,15 +118,6 @@ export function sendRaw(res: ServerResponse, reply: RawReply): void {
 
 // ---- Body field checks: each refusal says which field is wrong. ----
 
-export function requireFields(body: Record<string, unknown>, fields: string[]): void {
-  for (const field of fields) {
-    const value = body[field];
-    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
-      fail(400, `Missing required field: ${field}`);
-    }
-  }
-}
-
 export function requireString(body: Record<string, unknown>, field: string): string {
   const value = body[field];
   if (typeof value !== 'string' || value.trim() === '') fail(400, `Field "${field}" must be a non-empty text`);

@@ -43,7 +43,7 @@ export interface MoneySettings {
   cardPendingMs: number;
 }
 
-export const DEFAULT_SETTINGS: MoneySettings = {
+const DEFAULT_SETTINGS: MoneySettings = {
   settleAfterMs: 10 * 60_000,
   chargeWindowMs: 60_000,
   cardPayOutcome: 'success',
@@ -185,7 +185,7 @@ export function settleDue(db: Db, deliver: Deliver): void {
 }
 
 /** Gives the charged money back: to the wallet for a wallet charge, to the card for a card payment. */
-export function refund(db: Db, user: User, charge: Charge, reason: string): void {
+function refund(db: Db, user: User, charge: Charge, reason: string): void {
   if (charge.refunded) return;
   charge.refunded = true;
   if (charge.road === 'wallet') {

@@ -18,7 +18,7 @@ export interface TestServer {
 }
 
 /** `notOurs` answers what the sandbox passes on (the dev server's own files, in real use). */
-export async function startTestServer(notOurs: (res: ServerResponse) => void = (res) => res.end()): Promise<TestServer> {
+async function startTestServer(notOurs: (res: ServerResponse) => void = (res) => res.end()): Promise<TestServer> {
   const sandbox = createSandbox();
   const server = createServer((req, res) => sandbox.handle(req, res, () => notOurs(res)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

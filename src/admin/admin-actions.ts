@@ -50,7 +50,7 @@ export function openEditUserModal(userId: string): void {
   currentEditUserId = userId;
 }
 
-export function closeEditModal(): void {
+function closeEditModal(): void {
   closeDialog('editUserModal');
 }
 
@@ -102,7 +102,7 @@ export function openRefundWalletModal(userId = ''): void {
   openDialog('refundWalletModal');
 }
 
-export function closeRefundWalletModal(): void {
+function closeRefundWalletModal(): void {
   closeDialog('refundWalletModal');
 }
 
@@ -161,11 +161,11 @@ export async function processWalletRefund(): Promise<void> {
   }
 }
 
-export function openBroadcastModal(): void {
+function openBroadcastModal(): void {
   openDialog('broadcastModal');
 }
 
-export function closeBroadcastModal(): void {
+function closeBroadcastModal(): void {
   closeDialog('broadcastModal');
 }
 

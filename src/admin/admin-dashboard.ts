@@ -28,7 +28,7 @@ import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderU
 import { populateRefundUsers } from './refund-users';
 import { watchInteractions } from './slices';
 
-export { renderUsersTable, renderTransactionsTable, changeUserPage, changeTransactionPage, exportAllUsers, exportAllTransactions };
+;
 
 const OWNER = 'admin dashboard';
 

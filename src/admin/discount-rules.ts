@@ -17,7 +17,7 @@ const KINDS: readonly ServiceKind[] = SERVICE_KIND_NAMES;
 type DiscountKind = ServiceKind;
 const nameOf = (kind: DiscountKind): string => SERVICE_KINDS[kind].name;
 
-export interface DiscountRule {
+interface DiscountRule {
   enabled: boolean;
   type: string;
   value: number;
@@ -29,7 +29,7 @@ export interface DiscountSettings {
   services: Partial<Record<string, Partial<DiscountRule>>>;
 }
 
-export const DEFAULT_DISCOUNT_RULE: Readonly<DiscountRule> = { enabled: false, type: 'percentage', value: 0 };
+const DEFAULT_DISCOUNT_RULE: Readonly<DiscountRule> = { enabled: false, type: 'percentage', value: 0 };
 
 /** ₦1,000, in kobo. */
 const EXAMPLE_VALUE: Kobo = 100_000;

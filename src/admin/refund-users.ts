@@ -21,7 +21,7 @@ const listbox = () => byId<HTMLUListElement>('refundUserOptions', OWNER);
 const status = () => byId('refundUserStatus', OWNER);
 
 /** "{name} - {email} - Wallet ₦{balance}", with "Customer" for a user without a name. */
-export function refundUserLabel(user: AdminUser): string {
+function refundUserLabel(user: AdminUser): string {
   return `${text(user?.name) || 'Customer'} - ${text(user?.email)} - Wallet ${formatCurrency(user?.walletBalance)}`;
 }
 

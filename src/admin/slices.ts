@@ -5,7 +5,7 @@
  */
 
 /** Short enough that a tap landing in a slice still paints well within 100 ms on a slow phone. */
-export const SLICE_MS = 5;
+const SLICE_MS = 5;
 
 let channel: MessageChannel | null = null;
 const waiting: Array<() => void> = [];
@@ -16,7 +16,7 @@ const waiting: Array<() => void> = [];
  * tasks, it lets the page's timers and replies run between two slices; unlike a timer it is not
  * held back by the minimum delay of nested timers.
  */
-export function yieldToPage(): Promise<void> {
+function yieldToPage(): Promise<void> {
   if (typeof MessageChannel === 'function') {
     if (!channel) {
       channel = new MessageChannel();

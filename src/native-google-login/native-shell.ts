@@ -4,7 +4,7 @@
  */
 
 /** The shell's own name: its global, and the prefix of its own plugins' names. */
-export const SHELL_NAME = 'Morvin';
+const SHELL_NAME = 'Morvin';
 
 /** What a press on a sign-in button shows when neither the plugin nor the web library is there. */
 export const NOT_READY_TEXT = 'Google sign-in is not ready. Please update or rebuild the app and try again.';

@@ -60,18 +60,18 @@ const choice = fragmentParts(
   },
   'checkout',
 );
-export const BALANCE_UNREAD_TEXT = 'We could not read your wallet balance. Check your connection and try again.';
+const BALANCE_UNREAD_TEXT = 'We could not read your wallet balance. Check your connection and try again.';
 
 let pendingPayment: PurchaseRequest | null = null;
 
 /** The purchase request held while the choice dialog is open (tests and the dialog's buttons). */
 export const getPendingPurchase = (): PurchaseRequest | null => pendingPayment;
 
-export function dropPendingPayment(): void {
+function dropPendingPayment(): void {
   pendingPayment = null;
 }
 
-export function localQuote(amount: unknown): DiscountQuote {
+function localQuote(amount: unknown): DiscountQuote {
   const value = nairaOf(koboOrZero(amount));
   return { applied: false, originalAmount: value, serviceAmount: value, chargeAmount: value, discountAmount: 0 };
 }
@@ -95,7 +95,7 @@ export async function getDiscountQuote(service: string, amount: unknown): Promis
  * (absent, unreadable, below zero, or 0 without a discount). A charge of 0 under an applied discount
  * is a full discount and stays 0: it is not the full price.
  */
-export function amountToPayFor(quote: DiscountQuote, amount: unknown): Kobo {
+function amountToPayFor(quote: DiscountQuote, amount: unknown): Kobo {
   const charge = koboOf(quote.chargeAmount);
   if (charge !== null && (charge > 0 || (charge === 0 && quote.applied === true))) return charge;
   return koboOrZero(amount);
@@ -201,7 +201,7 @@ function takeRequest(): PurchaseRequest | null {
   return request;
 }
 
-export async function payWithCard(): Promise<void> {
+async function payWithCard(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
@@ -211,7 +211,7 @@ export async function payWithCard(): Promise<void> {
   }
 }
 
-export async function payWithWallet(): Promise<void> {
+async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
@@ -222,7 +222,7 @@ export async function payWithWallet(): Promise<void> {
   }
 }
 
-export function cancelPaymentChoice(): void {
+function cancelPaymentChoice(): void {
   closeDialog(DIALOG);
   renderPaymentDiscountPreview(null);
   dropPendingPayment();

@@ -23,10 +23,10 @@ export interface DeliveryResult {
 }
 
 /** The outcome recorded with the purchase. */
-export type Outcome = 'delivered' | 'pending' | 'failed' | 'unknown';
+type Outcome = 'delivered' | 'pending' | 'failed' | 'unknown';
 
-export const SUCCESS_RETURN_MS = 2500;
-export const PENDING_RETURN_MS = 2800;
+const SUCCESS_RETURN_MS = 2500;
+const PENDING_RETURN_MS = 2800;
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
 const flagSet = (value: unknown): boolean => present(value) && value !== false && value !== 0 && value !== '';
@@ -49,10 +49,10 @@ export function getDeliveryResultMessage(result: DeliveryResult, named = 'servic
   return `${named} delivered successfully.`;
 }
 
-export const pendingMessage = (result: DeliveryResult, named: string): string =>
+const pendingMessage = (result: DeliveryResult, named: string): string =>
   result.message || `${named} is pending with the provider. We will re-query automatically. Do not pay again.`;
 
-export const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
+const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
   typeof result?.token === 'string' && result.token !== '' ? result.token : undefined;
 
 /** What the person is shown about a purchase once its outcome is decided. */
@@ -65,7 +65,7 @@ export interface Verdict {
   token?: string;
 }
 
-export const walletFailureText = (kind: string, error: string): string =>
+const walletFailureText = (kind: string, error: string): string =>
   `Payment was taken, but ${kind} delivery failed: ${error}. Please contact support if refund is not automatic.`;
 
 /** The wallet road, which names a purchase by its kind: a refused delivery whose text speaks of pending is pending, not failed. */
@@ -121,10 +121,9 @@ export function showVerdict(verdict: Verdict): void {
   }
 }
 
-export const UNKNOWN_CHARGE_TITLE = 'We could not confirm this payment';
+const UNKNOWN_CHARGE_TITLE = 'We could not confirm this payment';
 export const UNKNOWN_CHARGE_TOAST = 'Payment status unknown: check your history before paying again.';
 export const UNKNOWN_VERIFICATION_TOAST = 'We could not confirm your card payment yet: check your history before paying again.';
-export const NOT_CONFIRMED_TEXT = 'We could not confirm your last purchase. Check your history before buying again.';
 export const PROVIDER_SLOW_TEXT =
   'The provider has not answered yet. You can go back to your dashboard: this purchase stays open and is settled when the answer comes or when you next open the app.';
 

@@ -31,9 +31,6 @@ export function formControl(screen: string, id: string | undefined): HTMLElement
   return controls && Object.hasOwn(controls, id!) ? controls[id!] : null;
 }
 
-/** The controls of the form a kind is bought on. */
-export const controlsOf = (kind: ServiceKind): Readonly<Record<string, HTMLElement>> | null => formControls(rowOf(kind).form.screen);
-
 /** The kind the form on this screen sells now: the one whose choice is made (or the only one). */
 export function kindOnScreen(screen: string): ServiceKind | null {
   const controls = formControls(screen);

@@ -52,7 +52,7 @@ const BY_LENGTH: ReadonlyArray<[string, Operator]> = [
   ...Object.entries(OTHER_OPERATORS).flatMap(([name, prefixes]) => prefixes.map((prefix): [string, Operator] => [prefix, { network: null, name }])),
 ].sort((a, b) => b[0].length - a[0].length);
 
-export const isSoldNetwork = (value: string): value is MobileNetwork => Object.hasOwn(NETWORK_NAMES, value);
+const isSoldNetwork = (value: string): value is MobileNetwork => Object.hasOwn(NETWORK_NAMES, value);
 
 /** The operator of a (partly typed) number once its prefix tells it; null until then, or for a range of no known operator. */
 export function operatorOf(value: string): Operator | null {
@@ -79,7 +79,7 @@ export function networkProblem(phone: string, network: string): string | null {
 }
 
 /** What the form says under the number while it is typed: a network not sold, or one to choose. */
-export function networkHint(typed: string, network: string): string {
+function networkHint(typed: string, network: string): string {
   if (localPhoneDigits(typed) === '') return '';
   const operator = operatorOf(typed);
   if (operator && operator.network === null) return notSoldText(operator.name);

@@ -26,13 +26,13 @@ export interface FinishOptions {
   unknown?: boolean;
 }
 
-export const TICK_MS = 1800;
-export const TICK_CEILING = 78;
+const TICK_MS = 1800;
+const TICK_CEILING = 78;
 /** From this progress on a caller's milestone message stays until the finish. */
 const MESSAGE_FREEZE = 82;
 const START_PROGRESS = 8;
 const ERROR_FLOOR = 70;
-export const DEFAULT_RETURN_MS = 2400;
+const DEFAULT_RETURN_MS = 2400;
 
 /** The overlay's card, the modal dialog that holds the focus while the overlay is shown. */
 const CARD = 'serviceProcessingCard';
@@ -116,7 +116,7 @@ let lookedUp: { root: HTMLElement; els: OverlayEls | null } | null = null;
  * A part missing is named in the log, and the overlay then shows nothing: a purchase on its way
  * is never stopped by its progress view.
  */
-export function getServiceProcessingEls(): OverlayEls | null {
+function getServiceProcessingEls(): OverlayEls | null {
   if (lookedUp?.root.isConnected) return lookedUp.els;
   const root = place(OVERLAY);
   if (!root) return null;
@@ -170,7 +170,7 @@ function activeStep(progress: number): number {
   return 1;
 }
 
-export function setServiceProcessingSteps(progress = 0, finalState = ''): void {
+function setServiceProcessingSteps(progress = 0, finalState = ''): void {
   const active = activeStep(progress);
   const allDone = finalState === 'success' || finalState === 'pending';
   getServiceProcessingEls()?.steps.forEach((step, index) => {
@@ -331,7 +331,7 @@ export function hideServiceProcessing(): void {
 }
 
 /** Back to the Dashboard. The figures were read once when the purchase settled; nothing is read twice. */
-export function serviceProcessingGoDashboard(): void {
+function serviceProcessingGoDashboard(): void {
   hideServiceProcessing();
   try {
     showTab('dashboard');
@@ -352,7 +352,7 @@ function onPageTap(event: MouseEvent): void {
  * A Back press while the overlay is up: refused while the run must not be left; once its way back
  * is offered, the way back. True when the overlay took the press.
  */
-export function takeBackPress(): boolean {
+function takeBackPress(): boolean {
   const els = isPlaced(OVERLAY) ? getServiceProcessingEls() : null;
   if (!els?.overlay.classList.contains('show')) return false;
   if (els.actions.classList.contains('show')) serviceProcessingGoDashboard();

@@ -20,8 +20,8 @@ import type { Kobo } from '../shell/money';
  * not yet sent. delivering: the delivery is sent, its outcome unknown. settling: the outcome is
  * known; the report (when one is due) and the record are still to be written.
  */
-export type JournalState = 'charging' | 'charged' | 'delivering' | 'settling';
-export type JournalOutcome = 'delivered' | 'pending' | 'failed' | 'unknown' | 'refunded';
+type JournalState = 'charging' | 'charged' | 'delivering' | 'settling';
+type JournalOutcome = 'delivered' | 'pending' | 'failed' | 'unknown' | 'refunded';
 
 export interface Charge {
   /** What the wallet was charged, after discount. */
@@ -54,7 +54,7 @@ export interface JournalEntry {
 export const journalKey = (userId: string): string => keyOf('purchaseJournal', userId);
 
 /** A few at most: more than this is not what one person leaves open. */
-export const MAX_JOURNAL_ENTRIES = 5;
+const MAX_JOURNAL_ENTRIES = 5;
 const STATES: readonly JournalState[] = ['charging', 'charged', 'delivering', 'settling'];
 const OUTCOMES: readonly JournalOutcome[] = ['delivered', 'pending', 'failed', 'unknown', 'refunded'];
 const MAX_KOBO = 10_000_000_00; // ₦10,000,000
@@ -155,7 +155,7 @@ function hold(userId: string, id: string, entry: JournalEntry | null): void {
 }
 
 /** Writes whatever is held in memory; true when nothing is left unwritten. */
-export function flushJournal(): boolean {
+function flushJournal(): boolean {
   for (const userId of [...unwritten.keys()]) {
     try {
       writeJournal(userId, readJournal(userId));

@@ -8,7 +8,7 @@
 import { koboOf, type Kobo } from '../shell/money';
 import { first, text } from '../shell/records';
 import { verifiedNameOf } from './verified-names';
-import { SERVICE_KINDS, SERVICE_KIND_NAMES, deliveryKindOf, isServiceKind, rowOf, wordsOf, type Bought, type Details, type ServiceKind } from './service-kinds';
+import { deliveryKindOf, isServiceKind, rowOf, wordsOf, type Bought, type Details, type ServiceKind } from './service-kinds';
 
 /** A record of the transaction list, as the server sends it. */
 export interface TransactionRecord {
@@ -142,6 +142,3 @@ export function recipientOfRecord(record: PurchaseRecord): RecordRecipient | nul
   if (number === '') return null;
   return { kind, number, choice: fieldOf(bought, row.choice), phone: fieldOf(bought, row.notify), name: record.verifiedName || verifiedNameOf(number) };
 }
-
-/** The purchase kinds of the table, for what lists them all (the discount rules). */
-export const PURCHASE_KINDS = SERVICE_KIND_NAMES.map((kind) => ({ kind, name: SERVICE_KINDS[kind].name, icon: SERVICE_KINDS[kind].icon }));

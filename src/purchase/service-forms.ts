@@ -22,7 +22,7 @@ const OWNER = 'service forms';
 const signedIn = (): boolean => getCurrentUser() !== null || refuse('Please sign in first') !== null;
 
 /** On a form several kinds share, the choice that shows this one is made (its list follows). */
-export function chooseKind(kind: ServiceKind): void {
+function chooseKind(kind: ServiceKind): void {
   const { screen, choose } = rowOf(kind).form;
   const select = choose ? formControl(screen, choose.control) : null;
   if (!(select instanceof HTMLSelectElement) || select.value === choose!.value) return;
@@ -31,7 +31,7 @@ export function chooseKind(kind: ServiceKind): void {
 }
 
 /** Quick Pay: the service's form, opened with the amount kept (a plan of that price, on a form of plans). */
-export async function submitQuickPay(): Promise<void> {
+async function submitQuickPay(): Promise<void> {
   if (!signedIn()) return;
   const service = byId<HTMLSelectElement>('quickService', OWNER).value;
   const amount = typedAmount(byId<HTMLInputElement>('quickAmount', OWNER), 0.01, 'Enter valid amount');
@@ -48,7 +48,7 @@ export async function submitQuickPay(): Promise<void> {
 }
 
 /** The purchase the form on this screen holds now, handed to checkout; nothing when a check refused it. */
-export async function submitForm(screen: string): Promise<void> {
+async function submitForm(screen: string): Promise<void> {
   if (!signedIn()) return;
   const kind = kindOnScreen(screen);
   const controls = formControls(screen);

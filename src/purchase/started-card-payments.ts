@@ -27,7 +27,7 @@ export interface StartedCardPayment {
 /** A few at most: more than this is not what one person leaves open. */
 export const MAX_CARD_PAYMENTS = 5;
 /** After this long the client stops looking: the server settles a payment nobody came back for. */
-export const CARD_PAYMENT_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const CARD_PAYMENT_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const MAX_TEXT = 100;
 const MAX_KOBO = 10_000_000_00; // ₦10,000,000
 

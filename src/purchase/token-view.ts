@@ -7,7 +7,7 @@ import { showToast } from '../shell/toast';
 import { copyText } from '../shell/clipboard';
 
 /** "1234 5678 9012 3456 7890"; anything that is not a digit is dropped first. */
-export function groupToken(token: string): string {
+function groupToken(token: string): string {
   return token.replace(/\D/g, '').replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
@@ -19,7 +19,7 @@ export function readableToken(token: string): string {
 }
 
 /** What "Copy" puts on the clipboard: the bare digits a meter takes, or the token as given. */
-export const copiedToken = (token: string): string => (isDigitToken(token) ? token.replace(/\D/g, '') : token);
+const copiedToken = (token: string): string => (isDigitToken(token) ? token.replace(/\D/g, '') : token);
 
 export async function copyToken(token: string): Promise<void> {
   if (await copyText(copiedToken(token))) showToast('Token copied');

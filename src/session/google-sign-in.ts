@@ -17,7 +17,7 @@ import { NOT_READY_TEXT, nativeShell, registeredGooglePlugin, type GoogleSignInP
 import { finishGoogleLogin } from './session';
 import { afterGuestView, updateLoginVisibility } from './session-views';
 
-export { NOT_READY_TEXT };
+;
 
 export const LOADING_TEXT = 'Google sign-in is still loading. Try again in a moment.';
 /** Said when the library reports that its One Tap prompt was not shown or was skipped. */
@@ -26,7 +26,7 @@ const BUTTON_CONTAINER_IDS = ['googleButtonContainer', 'dashboardGoogleButtonCon
 const LOGIN_BUTTONS = '#mobileGoogleLoginBtn, #topGoogleLoginBtn';
 
 /** Google's library takes a width in pixels, at most 400; below 200 its text no longer fits. */
-export const BUTTON_WIDTH = { min: 200, max: 400 } as const;
+const BUTTON_WIDTH = { min: 200, max: 400 } as const;
 
 export type GoogleIdentity = typeof google.accounts.id;
 export type GoogleCredentialAnswer = Partial<google.accounts.id.CredentialResponse>;
@@ -39,7 +39,7 @@ declare global {
 }
 
 /** The button's options for a container: a number of pixels, never a text width. */
-export function buttonOptions(container: HTMLElement): google.accounts.id.GsiButtonConfiguration {
+function buttonOptions(container: HTMLElement): google.accounts.id.GsiButtonConfiguration {
   const measured = Math.floor(container.getBoundingClientRect().width);
   const width = Math.min(BUTTON_WIDTH.max, Math.max(BUTTON_WIDTH.min, Number.isFinite(measured) ? measured : 0));
   return {

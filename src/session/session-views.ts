@@ -9,7 +9,7 @@ import { icon } from '../shell/icons';
 import { topic } from '../shell/topic';
 
 const MODULE = 'session';
-export const GUEST_BUTTONS_DELAY_MS = 150;
+const GUEST_BUTTONS_DELAY_MS = 150;
 /** The named action of the signed-in badge's "Logout" button. */
 export const LOGOUT_ACTION = 'logout';
 
@@ -107,7 +107,7 @@ export function updateUIForGuest(): void {
   updateLoginVisibility();
 }
 
-export const UNCONFIRMED_TEXT = 'Not yet confirmed';
+const UNCONFIRMED_TEXT = 'Not yet confirmed';
 
 /** Marks the signed-in badge while the server has not yet confirmed a restored session. */
 export function markUnconfirmed(on: boolean): void {

@@ -45,11 +45,11 @@ import { releaseBusyButtons } from '../shell/busy';
 import { forgetAtSignOut, isKeyOf } from '../shell/store';
 
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
-export const VERIFY_LIMIT_MS = 10_000;
+const VERIFY_LIMIT_MS = 10_000;
 /** While a restored session is not yet confirmed, it is checked again this often (and when back online). */
 export const REVERIFY_MS = 30_000;
 /** Just after the connection comes back it may not carry yet: a lost check then is tried again soon. */
-export const REVERIFY_SOON_MS = 3_000;
+const REVERIFY_SOON_MS = 3_000;
 /** Another tab writes the pair key by key; its state is read once it has finished. */
 const OTHER_TAB_SETTLE_MS = 50;
 

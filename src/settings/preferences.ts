@@ -10,7 +10,7 @@ import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { placedSettings } from './settings-screen';
 
-export interface UserSettings {
+interface UserSettings {
   emailPaymentConfirmations: boolean;
   emailPromotions: boolean;
   smsNotifications: boolean;
@@ -47,7 +47,7 @@ export function readWholeNumber(textValue: string, fallback: number): number {
 }
 
 /** What the controls show for a stored record. */
-export function settingsView(stored: StoredSettings): UserSettings {
+function settingsView(stored: StoredSettings): UserSettings {
   const view = {} as UserSettings;
   for (const name of ON_UNLESS_STORED) view[name] = name in stored ? stored[name] === true : true;
   for (const name of OFF_UNLESS_TRUE) view[name] = stored[name] === true;

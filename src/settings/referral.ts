@@ -14,12 +14,12 @@ interface ReferralReply {
 }
 
 /** The link a friend opens; the code travels as a query value, so it is encoded as one. */
-export function referralLink(code: string): string {
+function referralLink(code: string): string {
   return `${getAppPublicOrigin()}/?ref=${encodeURIComponent(code)}`;
 }
 
 /** The code used when the server gives none: the last eight characters of the user's id, upper-cased. */
-export function fallbackReferralCode(userId: string): string {
+function fallbackReferralCode(userId: string): string {
   return userId.slice(-8).toUpperCase();
 }
 

@@ -6,11 +6,11 @@
 import { onPlaced } from '../shell/fragments';
 import { isKeyOf, readText, remove, writeText } from '../shell/store';
 
-export type ThemeChoice = 'system' | 'light' | 'dark';
+type ThemeChoice = 'system' | 'light' | 'dark';
 
 const isChoice = (value: unknown): value is ThemeChoice => value === 'system' || value === 'light' || value === 'dark';
 
-export function storedTheme(): ThemeChoice {
+function storedTheme(): ThemeChoice {
   // A refused store (private mode) reads as nothing: follow the system.
   const value = readText('theme');
   return isChoice(value) ? value : 'system';
@@ -29,7 +29,7 @@ function apply(choice: ThemeChoice): void {
   showChoice(choice);
 }
 
-export function setTheme(choice: ThemeChoice): void {
+function setTheme(choice: ThemeChoice): void {
   // A refused store keeps nothing, but the choice is still shown now.
   if (choice === 'system') remove('theme');
   else writeText('theme', choice);

@@ -12,7 +12,7 @@ export const GOOGLE_CLIENT_ID: string = String(env.VITE_GOOGLE_CLIENT_ID ?? '');
 /** Google's web sign-in library; empty when the build has none. */
 export const GSI_SCRIPT_URL: string = String(env.VITE_GSI_SCRIPT_URL ?? '');
 
-export { FALLBACK_PORT, deriveFallbackOrigins } from './fallback-origins';
+export {  deriveFallbackOrigins } from './fallback-origins';
 
 /** The hosts of the hosted checkout that the view may be handed off to (`VITE_CHECKOUT_HOSTS`). */
 export const CHECKOUT_HOSTS: readonly string[] = checkoutHostsOf(String(env.VITE_CHECKOUT_HOSTS ?? ''));

@@ -19,7 +19,7 @@ const FOCUSABLE =
 
 const stack: OpenDialog[] = [];
 /** A tap on the dimming layer this soon after a dialog opened is the tail of the tap that opened it. */
-export const LAYER_TAP_GRACE_MS = 400;
+const LAYER_TAP_GRACE_MS = 400;
 let lastOpenedAt = -Infinity;
 const cancelActions = new Map<string, () => void>();
 const held = new Set<string>();

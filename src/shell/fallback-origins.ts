@@ -3,7 +3,7 @@
  * www host of the same domain, and that www host on port 4004. Pure, so that the client and the
  * build's security policy derive the same list from the same code.
  */
-export const FALLBACK_PORT = 4004;
+const FALLBACK_PORT = 4004;
 
 export function deriveFallbackOrigins(base: string): string[] {
   let url: URL;

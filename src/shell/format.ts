@@ -2,12 +2,6 @@
 import { formatNaira, koboOrZero } from './money';
 import { nigerianMobileNumber } from './phone-numbers';
 
-/** Reads a naira amount; numeric text from the server counts as a number, anything else as 0. */
-export function toAmount(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(number) ? number : 0;
-}
-
 /**
  * "₦1,500", "₦977.93", "−₦500": a naira amount as money is shown, through the kobo it stands for; a
  * missing value is ₦0.

@@ -49,7 +49,7 @@ let whole: Intl.NumberFormat | undefined;
 let withKobo: Intl.NumberFormat | undefined;
 
 /** True minus: U+2212, as money is printed, not the hyphen. */
-export const MINUS = '\u2212';
+const MINUS = '\u2212';
 
 /**
  * "₦1,500", "₦977.93", "−₦500": the naira sign and digit grouping of en-NG, no decimals for a whole

@@ -13,20 +13,20 @@
  * write would lose money, such as the purchase journal).
  */
 
-export type Area = 'local' | 'session';
+type Area = 'local' | 'session';
 
 /**
  * device: one value for the device, whoever is signed in. user: one value per user, under the key
  * followed by the user id.
  */
-export type Owner = 'device' | 'user';
+type Owner = 'device' | 'user';
 
 /**
  * When an item is removed. sign-out: at any sign-out or ended session. logout-all: only when the
  * person signs out of all devices (it waits for its owner otherwise). settled: by its own module,
  * once what it stands for is settled. never: kept until the person changes it.
  */
-export type Removal = 'sign-out' | 'logout-all' | 'settled' | 'never';
+type Removal = 'sign-out' | 'logout-all' | 'settled' | 'never';
 
 export interface KeyInfo {
   key: string;
@@ -203,7 +203,7 @@ export function writeJson(name: StoreName, value: unknown, userId?: string): boo
   return writeText(name, JSON.stringify(value), userId);
 }
 
-export function writeJsonOrThrow(name: StoreName, value: unknown, userId?: string): void {
+function writeJsonOrThrow(name: StoreName, value: unknown, userId?: string): void {
   writeTextOrThrow(name, JSON.stringify(value), userId);
 }
 

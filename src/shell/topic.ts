@@ -6,7 +6,7 @@
  */
 import { guarded } from './guarded';
 
-export type Listener<T> = (value: T) => unknown;
+type Listener<T> = (value: T) => unknown;
 
 export interface Topic<T> {
   /** Hears every publication until `signal` aborts or the returned function is called. */

@@ -20,18 +20,18 @@ import { loadAmountChips } from '../purchase';
 
 const DIALOG = 'fundWalletModal';
 /** The usual top-ups, a tap each. */
-export const FUNDING_AMOUNTS = [1000, 2000, 5000, 10000] as const;
+const FUNDING_AMOUNTS = [1000, 2000, 5000, 10000] as const;
 const fundDialog = fragmentParts(
   DIALOG,
   { fundAmount: HTMLInputElement, fundProgress: HTMLElement, closeFundModalBtn: HTMLButtonElement, confirmFundBtn: HTMLButtonElement },
   'wallet funding',
 );
 
-export function openFundWalletModal(): void {
+function openFundWalletModal(): void {
   openDialog(DIALOG);
 }
 
-export function closeFundWalletModal(): void {
+function closeFundWalletModal(): void {
   closeDialog(DIALOG);
 }
 

@@ -20,7 +20,7 @@ const RECEIPT = 'receiptDialog';
 const PRINT_CLASS = 'printing-receipt';
 
 /** The receipt's lines, label and value, in the order shown; empty values are left out. */
-export function receiptLines(entry: HistoryEntry): Array<[string, string]> {
+function receiptLines(entry: HistoryEntry): Array<[string, string]> {
   const paid = formatNaira(Math.abs(entry.kobo));
   const lines: Array<[string, string]> = [
     ['Reference', entry.reference],
@@ -54,7 +54,7 @@ const purchaseIdOf = (entry: HistoryEntry): string => entry.clientReference;
  * True when the entry is a purchase whose delivery a failed-delivery report can follow up: the
  * server takes a report only for a charge it holds, named by the purchase's id.
  */
-export function reportFits(entry: HistoryEntry): boolean {
+function reportFits(entry: HistoryEntry): boolean {
   const purchase = !['wallet_funding', 'wallet_refund'].includes(entry.kind);
   return purchase && (entry.status === 'Failed' || entry.status === 'Pending') && entry.reference !== '' && purchaseIdOf(entry) !== '';
 }
@@ -65,7 +65,7 @@ export const ALREADY_REPORTED_TEXT = 'This purchase has been reported to support
 const reportedHere = new Set<string>();
 
 /** Already reported: by the client when its delivery failed or was unclear, or from a receipt here. */
-export function alreadyReported(entry: HistoryEntry): boolean {
+function alreadyReported(entry: HistoryEntry): boolean {
   return entry.reported || reportedHere.has(purchaseIdOf(entry));
 }
 
@@ -92,7 +92,7 @@ export async function shareReceipt(entry: HistoryEntry): Promise<void> {
 }
 
 /** Prints the receipt alone: the page's print rules hide everything else while the class is set. */
-export function saveReceipt(): void {
+function saveReceipt(): void {
   document.body.classList.add(PRINT_CLASS);
   const done = (): void => document.body.classList.remove(PRINT_CLASS);
   window.addEventListener('afterprint', done, { once: true });

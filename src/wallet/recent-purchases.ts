@@ -6,7 +6,7 @@ import { byId, el } from '../shell/dom';
 import { buyAgainFill, openFilledForm } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 
-export const RECENT_PURCHASES_SHOWN = 3;
+const RECENT_PURCHASES_SHOWN = 3;
 const OWNER = 'recent purchases';
 
 let shown: HistoryEntry[] = [];
