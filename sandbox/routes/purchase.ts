@@ -135,15 +135,17 @@ export function deliver(
   if (!recipient) return { success: false, message: `The provider refused the ${kind} request: no recipient was given` };
   const badPhone = phoneRefusal(kind, fields);
   if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
+  // A postpaid meter is paid, not sold a token.
+  const label = kind === 'electricity' && meterTypeOf(fields) === 'postpaid' ? 'Electricity payment' : LABEL[kind];
   if (recipient.endsWith('0000')) {
-    return { success: false, message: `The provider could not deliver ${LABEL[kind].toLowerCase()} to ${recipient}`, status: 'failed' };
+    return { success: false, message: `The provider could not deliver ${label.toLowerCase()} to ${recipient}`, status: 'failed' };
   }
   if (recipient.endsWith('1111')) {
     return {
       success: true,
       pending: true,
       status: 'pending',
-      message: `${LABEL[kind]} of ${naira} for ${recipient} is pending with the provider. We will re-query automatically. Do not pay again.`,
+      message: `${label} of ${naira} for ${recipient} is pending with the provider. We will re-query automatically. Do not pay again.`,
       reference,
     };
   }
@@ -171,7 +173,7 @@ export function deliver(
       result.emailSent = false;
     } else {
       sendMail(db, user, {
-        subject: `Receipt: ${LABEL[kind]} ${naira}`,
+        subject: `Receipt: ${label} ${naira}`,
         template: 'delivery_receipt',
         data: { kind, recipient, amount, reference, token: result.token ?? null, units: result.units ?? null, dueDate: result.dueDate ?? null },
       });
