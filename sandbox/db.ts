@@ -125,7 +125,7 @@ export function createDb(): Db {
   const past: Array<[string, string, number, number, Record<string, unknown>]> = [
     ['wallet_funding', 'wallet_funding', 30000, 20, {}],
     ['airtime', 'airtime', 1000, 12, { phone: '08031234567', network: 'mtn' }],
-    ['electricity', 'electricity', 5000, 6, { meter: '45012345678', disco: 'ikeja-electric' }],
+    ['electricity', 'electricity', 5000, 6, { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', meterType: 'prepaid', token: '58213904716625830147', units: 22.22 }],
     ['data', 'data', 1500, 2, { phone: '08031234567', network: 'mtn', dataPlan: '1.5GB Monthly' }],
   ];
   for (const [type, service, amount, days, details] of past) {

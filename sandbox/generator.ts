@@ -2,7 +2,9 @@
  * A small deterministic generator of plausible history: the same count, user and seed always give
  * the same transactions, spread over the two years before a fixed day so runs can be compared.
  */
+import { createHash } from 'node:crypto';
 import type { Transaction, User } from './db.ts';
+import { unitsFor } from './electricity.ts';
 
 /** Generated dates end here (a fixed moment, not the clock, so the output never changes). */
 export const GENERATED_UNTIL = Date.UTC(2026, 0, 1);
@@ -34,7 +36,7 @@ const PREFIXES = ['0803', '0806', '0813', '0816', '0703', '0706', '0802', '0808'
 const DATA_PLANS: ReadonlyArray<[string, number]> = [
   ['500MB Daily', 350], ['1.5GB Monthly', 1500], ['3GB Monthly', 2500], ['10GB Monthly', 6000], ['25GB Monthly', 11000],
 ];
-const DISCOS = ['ikeja-electric', 'eko-electric', 'abuja-electric', 'ibadan-electric', 'enugu-electric', 'port-harcourt-electric'];
+const DISCOS = ['ikeja', 'eko', 'abuja', 'ibenin', 'enugu', 'portharcourt', 'benin', 'kano'];
 const TV: ReadonlyArray<[string, string, number]> = [
   ['dstv', 'DStv Padi', 4400], ['dstv', 'DStv Compact', 19000], ['dstv', 'DStv Compact Plus', 30000],
   ['gotv', 'GOtv Smallie', 1900], ['gotv', 'GOtv Max', 8500], ['startimes', 'Nova Bouquet', 1900], ['startimes', 'Classic Bouquet', 6000],
@@ -83,7 +85,7 @@ function purchase(random: Random, type: string, index: number): Pick<Transaction
       };
     case 'tv': {
       const [provider, plan, amount] = pick(random, TV);
-      return { service: 'tv', amount, details: { provider, package: plan, smartcard: digits(random, 10) } };
+      return { service: 'tv', amount, details: { provider, package: plan, packageName: plan, smartcard: digits(random, 10) } };
     }
     case 'internet': {
       const [provider, plan, amount] = pick(random, ISP);
@@ -188,6 +190,22 @@ const pickOutcome = (random: Random): string => {
 };
 
 /**
+ * What a delivered purchase's record also holds, as the server writes it: a prepaid meter's token
+ * and units, a TV card's new due date. Made from the record itself, so the random sequence (and
+ * every other generated field) stays as it was.
+ */
+function issued(kind: string, details: Transaction['details'], amount: number, at: number): Transaction['details'] {
+  if (kind === 'electricity' && details.meterType === 'prepaid') {
+    const digest = createHash('sha256').update(`${String(details.meter)}|${at}`).digest();
+    let token = '';
+    for (const byte of digest) if (token.length < 20) token += String(byte % 10);
+    return { token, units: unitsFor(amount) };
+  }
+  if (kind === 'tv') return { dueDate: new Date(at + 30 * 86_400_000).toISOString().slice(0, 10) };
+  return {};
+}
+
+/**
  * A customer's history as the server and the client write it: each wallet purchase is the
  * `wallet_payment` charge and, seconds later, the purchase record naming the charge by
  * `details.reference` with its `outcome`; each card purchase is the `card_payment` record the
@@ -223,11 +241,12 @@ export function generateHistory(count: number, userId: string, seed = 1, until =
     const bought = purchase(random, kind, list.length);
     const outcome = pickOutcome(random);
     const paid = { originalAmount: bought.amount, amountCharged: bought.amount, discount: null };
+    const facts = outcome === 'delivered' ? issued(kind, bought.details, Number(bought.amount), later) : {};
     if (roll < 0.4) {
       const reference = `KLV_${at}_${digits(random, 6)}`;
       const details = { ...bought.details, ...paid, paymentMethod: 'card', paystackReference: reference };
-      add({ type: 'card_payment', service: kind, amount: bought.amount, details: { ...details, deliveryStatus: outcome }, reference, status: 'success' }, at);
-      add({ type: kind, service: kind, amount: bought.amount, details: { ...details, outcome, reference }, reference: `COMPLETED_${later}`, status: 'success' }, later);
+      add({ type: 'card_payment', service: kind, amount: bought.amount, details: { ...details, ...facts, deliveryStatus: outcome }, reference, status: 'success' }, at);
+      add({ type: kind, service: kind, amount: bought.amount, details: { ...details, ...facts, outcome, reference }, reference: `COMPLETED_${later}`, status: 'success' }, later);
       continue;
     }
     const reference = `WAL${at}${digits(random, 4)}`;
@@ -237,7 +256,7 @@ export function generateHistory(count: number, userId: string, seed = 1, until =
     add({ type: 'wallet_payment', service: kind, amount: bought.amount, details: { ...bought.details, ...paid, ...(clientReference ? { clientReference } : {}) }, reference, status: 'success' }, at);
     const chargeId = list[list.length - 1].id;
     const named = legacy ? {} : { reference, transactionId: chargeId, clientReference };
-    add({ type: kind, service: kind, amount: bought.amount, details: { ...bought.details, paymentMethod: 'wallet', outcome, ...named }, reference: `COMPLETED_${later}`, status: 'success' }, later);
+    add({ type: kind, service: kind, amount: bought.amount, details: { ...bought.details, paymentMethod: 'wallet', ...facts, outcome, ...named }, reference: `COMPLETED_${later}`, status: 'success' }, later);
     if (outcome === 'failed') failedCharges.push(reference);
   }
   return list.slice(0, count);

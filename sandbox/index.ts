@@ -17,6 +17,7 @@ import * as admin from './routes/admin.ts';
 import * as discounts from './routes/discounts.ts';
 import * as pages from './routes/pages.ts';
 import * as funding from './routes/funding.ts';
+import * as bankTransfer from './routes/bank-transfer.ts';
 import { changeMoneySettings, moneySettingsOf, settleDue, type MoneySettings } from './money.ts';
 
 interface Area {
@@ -24,7 +25,7 @@ interface Area {
   seed?: (db: Db) => void;
 }
 
-const AREAS: Area[] = [auth, catalogue, purchase, wallet, funding, paystack, paymentMethods, user, admin, discounts, pages];
+const AREAS: Area[] = [auth, catalogue, purchase, wallet, funding, bankTransfer, paystack, paymentMethods, user, admin, discounts, pages];
 const METHODS: readonly string[] = ['GET', 'POST', 'PUT', 'DELETE'];
 
 export interface Sandbox {

@@ -139,14 +139,43 @@ export const sameAmount = (a: unknown, b: number): boolean => {
   return Number.isFinite(number) && Math.round(number * 100) === Math.round(b * 100);
 };
 
-/** The purchase record of a charge, written once; a second write gets the first record. */
+/** The fields of a charge that say what is delivered and to whom, per kind. */
+const SERVICE_FIELDS: Record<DeliveryKind, readonly string[]> = {
+  airtime: ['phone', 'phoneNumber', 'network'],
+  data: ['phone', 'phoneNumber', 'network', 'dataPlan', 'tariffClass'],
+  electricity: ['meter', 'meterNumber', 'disco', 'meterType', 'phone', 'phoneNumber'],
+  tv: ['smartcard', 'smartcardNumber', 'provider', 'package', 'packageName', 'tariffClass', 'phone', 'phoneNumber'],
+  internet: ['accountId', 'plan'],
+};
+
+/** What only a delivery gives: a prepaid meter's token and units, a postpaid balance, a TV due date. */
+const ISSUED_FIELDS = ['token', 'units', 'accountBalance', 'dueDate'] as const;
+
+/** The issued fields of a delivered result, for the records of the purchase. */
+export function deliveredFacts(result: DeliveryResult | null): Record<string, unknown> {
+  const facts: Record<string, unknown> = {};
+  if (!result || result.success !== true || result.pending === true) return facts;
+  for (const name of ISSUED_FIELDS) if (result[name] !== undefined && result[name] !== null) facts[name] = result[name];
+  return facts;
+}
+
+/**
+ * The purchase record of a charge, written once; a second write gets the first record. What it
+ * says about the service is the server's own: the charge's service fields and what the delivery
+ * issued stand over the client's account, and a token, units, balance or due date that the
+ * delivery did not issue are not kept.
+ */
 export function recordCharge(db: Db, charge: Charge, details: Record<string, unknown>): Transaction {
+  const told: Record<string, unknown> = { ...details };
+  for (const name of ISSUED_FIELDS) delete told[name];
+  const charged: Record<string, unknown> = {};
+  for (const name of SERVICE_FIELDS[charge.kind]) if (charge.details[name] !== undefined) charged[name] = charge.details[name];
   charge.record ??= addTransaction(db, {
     userId: charge.userId,
     type: charge.kind,
     service: charge.kind,
     amount: charge.charged,
-    details: { ...details, clientReference: charge.clientReference },
+    details: { ...told, ...charged, ...deliveredFacts(charge.delivery), clientReference: charge.clientReference },
     reference: `COMPLETED_${charge.reference}`,
     status: 'success',
   });
@@ -179,7 +208,6 @@ export function settleDue(db: Db, deliver: Deliver): void {
       reference: charge.reference,
       outcome: charge.refunded ? 'refunded' : outcomeOf(charge.delivery),
       settledBy: 'server',
-      ...(typeof charge.delivery.token === 'string' ? { token: charge.delivery.token } : {}),
     });
   }
 }
@@ -195,7 +223,9 @@ function refund(db: Db, user: User, charge: Charge, reason: string): void {
       type: 'wallet_refund',
       service: 'wallet_refund',
       amount: charge.charged,
-      details: { reason, clientReference: charge.clientReference, reference: charge.reference },
+      // `originalReference` names the charge given back, as an administrator's refund does: the
+      // history shows the charge refunded, and no refund of it is made twice.
+      details: { reason, clientReference: charge.clientReference, reference: charge.reference, originalReference: charge.reference },
       reference: db.nextId('RFD'),
       status: 'success',
     });

@@ -123,6 +123,75 @@ describe('admin actions', () => {
     const outbox = (await call('GET', '/__sandbox/outbox')).body.outbox as Array<Record<string, unknown>>;
     expect(outbox.at(-1)).toMatchObject({ kind: 'broadcast', subject: 'Maintenance', message: 'Tonight', recipients: 'admins' });
   });
+
+  it('a dry run answers how many it would reach and sends nothing; a dryRun that is not true or false is refused', async () => {
+    const admin = await newUser({ isAdmin: true });
+    const users = (await call('GET', '/api/admin/users', admin.token)).body.users as Array<{ isAdmin: boolean }>;
+    const admins = users.filter((user) => user.isAdmin).length;
+    const mailed = async () => ((await call('GET', '/__sandbox/outbox')).body.outbox as unknown[]).length;
+    const before = await mailed();
+    const body = { subject: ' Maintenance ', message: 'Tonight', recipients: 'admins' };
+    const preview = await call('POST', '/api/admin/broadcast', admin.token, { ...body, dryRun: true });
+    expect(preview.body).toEqual({ success: true, dryRun: true, message: `This broadcast would reach ${admins} users`, recipients: admins, preview: { subject: 'Maintenance', message: 'Tonight' } });
+    expect((await call('POST', '/api/admin/broadcast', admin.token, { ...body, recipients: 'all', dryRun: true })).body.recipients).toBe(users.length);
+    for (const dryRun of ['true', 1, null]) expect((await call('POST', '/api/admin/broadcast', admin.token, { ...body, dryRun })).status).toBe(400);
+    // A preview is checked as a send is.
+    expect((await call('POST', '/api/admin/broadcast', admin.token, { ...body, message: ' ', dryRun: true })).status).toBe(400);
+    expect(await mailed()).toBe(before);
+    const sent = await call('POST', '/api/admin/broadcast', admin.token, { ...body, dryRun: false });
+    expect(sent.body).toMatchObject({ success: true, recipients: admins });
+    expect(await mailed()).toBe(before + 1);
+  });
+});
+
+describe('the transactions list holds each charge and each purchase record once', () => {
+  let made = 0;
+  const reference = () => `KLV-admin-${Date.now()}-${++made}`;
+  const airtime = { phone: '08031234567', phoneNumber: '08031234567', network: 'mtn' };
+
+  it('a wallet purchase is its wallet_payment and its record, a card one its card_payment and its record: one clientReference, the record naming the charge', async () => {
+    const admin = await newUser({ isAdmin: true });
+    const { user, token } = await newUser({ walletBalance: 1000 });
+    const wallet = reference();
+    const charge = (await call('POST', '/api/wallet/pay', token, { amount: 500, service: 'airtime', details: airtime, clientReference: wallet })).body;
+    await call('POST', '/api/airtime/deliver', token, { ...airtime, amount: 500, clientReference: wallet });
+    const record = { type: 'airtime', service: 'airtime', amount: 500, details: { outcome: 'delivered', reference: charge.reference, transactionId: charge.transactionId, clientReference: wallet } };
+    await call('POST', '/api/transactions', token, record);
+    await call('POST', '/api/transactions', token, record);
+
+    const card = (await call('POST', '/api/paystack/one-time-payment', token, { amount: 700, service: 'airtime', ...airtime, clientReference: reference() })).body;
+    await fetch(`${t.base}${new URL(card.authorization_url).pathname}/pay`, { method: 'POST', redirect: 'manual' });
+    const verified = (await call('GET', `/api/paystack/verify/${card.reference}`, token)).body;
+    await call('POST', '/api/transactions', token, { ...verified.transaction, details: { ...verified.transaction.details, outcome: 'delivered', reference: card.reference } });
+
+    const list = ((await call('GET', '/api/admin/transactions', admin.token)).body.transactions as Array<Record<string, any>>).filter((entry) => entry.userId === user.id);
+    const rows = list.map((entry) => [entry.type, entry.details.clientReference, entry.type.endsWith('_payment') ? entry.reference : entry.details.reference]);
+    expect(rows.sort()).toEqual([
+      ['airtime', card.clientReference, card.reference],
+      ['airtime', wallet, charge.reference],
+      ['card_payment', card.clientReference, card.reference],
+      ['wallet_payment', wallet, charge.reference],
+    ].sort());
+    expect(list.every((entry) => entry.userEmail === user.email)).toBe(true);
+  });
+
+  it('a charge the server refunds names it as originalReference, so it cannot be refunded again by hand', async () => {
+    const admin = await newUser({ isAdmin: true });
+    const { user, token } = await newUser({ walletBalance: 1000 });
+    const charge = (await call('POST', '/api/wallet/pay', token, { amount: 500, service: 'airtime', details: { phone: '08030000000' }, clientReference: reference() })).body;
+    const db = t.sandbox.db();
+    const real = db.clock;
+    db.clock = () => new Date(real().getTime() + 11 * 60_000);
+    try {
+      await call('GET', '/api/wallet/balance', token);
+    } finally {
+      db.clock = real;
+    }
+    const list = (await call('GET', '/api/admin/transactions', admin.token)).body.transactions as Array<Record<string, any>>;
+    expect(list.find((entry) => entry.userId === user.id && entry.type === 'wallet_refund')?.details.originalReference).toBe(charge.reference);
+    const again = await call('POST', '/api/admin/wallet/refund', admin.token, { userId: user.id, amount: 500, originalReference: charge.reference, reason: 'failed airtime' });
+    expect([again.body.success, (await call('GET', '/api/wallet/balance', token)).body.balance]).toEqual([false, 1000]);
+  });
 });
 
 describe('discount rules', () => {

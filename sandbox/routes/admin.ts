@@ -150,6 +150,9 @@ export function register(router: Router): void {
     };
   });
 
+  // With `dryRun: true` the same request is checked as a send would be and answers how many it
+  // would reach, sending nothing; a `dryRun` that is neither true nor false is refused, so that a
+  // preview can never go out by mistake.
   router.add('POST', '/api/admin/broadcast', 'admin', ({ db, body, user: caller }) => {
     const subject = requireString(body, 'subject').trim();
     const message = requireString(body, 'message').trim();
@@ -157,17 +160,22 @@ export function register(router: Router): void {
     if (typeof recipients !== 'string' || !(RECIPIENTS as readonly string[]).includes(recipients)) {
       fail(400, 'Field "recipients" must be one of: all, active, admins');
     }
-    const reached = recipientsOf(db, recipients as (typeof RECIPIENTS)[number]);
+    if (body.dryRun !== undefined && typeof body.dryRun !== 'boolean') fail(400, 'Field "dryRun" must be true or false');
+    const reached = recipientsOf(db, recipients as (typeof RECIPIENTS)[number]).length;
+    const people = `${reached} ${reached === 1 ? 'user' : 'users'}`;
+    if (body.dryRun === true) {
+      return { success: true, dryRun: true, message: `This broadcast would reach ${people}`, recipients: reached, preview: { subject, message } };
+    }
     db.outbox.push({
       kind: 'broadcast',
       subject,
       message,
       recipients,
-      recipientCount: reached.length,
+      recipientCount: reached,
       from: caller.email,
       sentAt: db.clock().toISOString(),
     });
-    return { success: true, message: `Broadcast sent to ${reached.length} users`, recipientCount: reached.length };
+    return { success: true, message: `Broadcast sent to ${people}`, recipients: reached, recipientCount: reached };
   });
 
   router.add('GET', '/api/admin/discounts', 'admin', ({ db }) => ({ success: true, settings: getDiscountRules(db) }));

@@ -1,7 +1,6 @@
 /**
- * The catalogue: live data plans per network, live TV packages per provider, and the meter and
- * smartcard checks. The TV lists name their fields differently per provider, as the provider
- * feeds do, so that the client's readers meet each form.
+ * The catalogue: live data plans per network, live TV packages per provider (sandbox/tv.ts), and
+ * the meter and smartcard checks.
  *
  * Verdicts, for the meter (11 to 13 digits) and the smartcard (10 to 12 digits):
  *   - other digit counts, or other characters: refused with a message;
@@ -10,6 +9,8 @@
  *   - every other number: verified, with a customer name chosen by the number.
  */
 import { fail, requireString, type Router } from '../http.ts';
+import { accountBalanceOf, addressOf, companyOf, meterTypeOf } from '../electricity.ts';
+import { packageFeed, providerName, subscriptionFacts } from '../tv.ts';
 
 interface LivePlan {
   tariffClass?: string;
@@ -63,44 +64,6 @@ export const DATA_PLANS: Readonly<Record<string, readonly LivePlan[]>> = {
   ],
 };
 
-/** DSTV in the plain form under `plans`; GOtv by code and price under `packages`; StarTimes under `data`. */
-export const TV_PACKAGES: Readonly<Record<string, { field: 'plans' | 'packages' | 'data'; list: ReadonlyArray<Record<string, unknown>> }>> = {
-  dstv: {
-    field: 'plans',
-    list: [
-      { tariffClass: 'dstv_premium', name: 'DStv Premium', amount: 37000 },
-      { tariffClass: 'dstv_compact_plus', name: 'DStv Compact Plus', amount: 25000 },
-      { tariffClass: 'dstv_compact', name: 'DStv Compact', amount: 15700 },
-      { tariffClass: 'dstv_confam', name: 'DStv Confam', amount: 9300 },
-      { tariffClass: 'dstv_yanga', name: 'DStv Yanga', amount: 5100 },
-      { tariffClass: 'dstv_padi', name: 'DStv Padi', amount: 3600 },
-    ],
-  },
-  gotv: {
-    field: 'packages',
-    list: [
-      { code: 'GOTV_SUPA_PLUS', packageName: 'GOtv Supa Plus', price: 15700 },
-      { code: 'GOTV_SUPA', packageName: 'GOtv Supa', price: 11400 },
-      { code: 'GOTV_MAX', packageName: 'GOtv Max', price: 8500 },
-      { code: 'GOTV_JOLLI', packageName: 'GOtv Jolli', price: 5800 },
-      { code: 'GOTV_JINJA', packageName: 'GOtv Jinja', price: 3900 },
-      { code: 'GOTV_SMALLIE', packageName: 'GOtv Smallie', price: 1900 },
-    ],
-  },
-  startimes: {
-    field: 'data',
-    list: [
-      { productCode: 'ST_NOVA', displayName: 'Nova Bouquet', amount: '₦1,500.00' },
-      { productCode: 'ST_BASIC', displayName: 'Basic Bouquet', amount: '₦3,300.00' },
-      { productCode: 'ST_SMART', displayName: 'Smart Bouquet', amount: '₦4,200.00' },
-      { productCode: 'ST_CLASSIC', displayName: 'Classic Bouquet', amount: '₦5,000.00' },
-      { productCode: 'ST_SUPER', displayName: 'Super Bouquet', amount: '₦8,200.00' },
-    ],
-  },
-};
-
-const PROVIDER_NAMES: Readonly<Record<string, string>> = { dstv: 'DSTV', gotv: 'GOtv', startimes: 'StarTimes' };
-
 const CUSTOMER_NAMES = ['Chinedu Eze', 'Aisha Bello', 'Oluwaseun Adeyemi', 'Ngozi Nwosu', 'Ibrahim Musa', 'Funke Akindele'];
 
 /** A name that depends only on the number, so a check always gives the same verdict. */
@@ -130,22 +93,37 @@ export function register(router: Router): void {
 
   router.add('GET', '/api/tv/plans', 'public', ({ query }) => {
     const provider = (query.get('provider') ?? '').trim().toLowerCase();
-    const feed = TV_PACKAGES[provider];
+    const feed = packageFeed(provider);
     if (!feed) return { success: false, message: `TV packages are not available for provider "${provider}"` };
-    return { success: true, source: 'buypower', provider, [feed.field]: feed.list };
+    return { success: true, source: 'buypower', provider, ...feed };
   });
 
-  router.add('POST', '/api/validate/meter', 'public', ({ body }) => {
+  // The meter's type is answered back; a verified meter also gets the address the company holds,
+  // and a postpaid one its account balance (negative while the customer owes).
+  router.add('POST', '/api/validate/meter', 'public', ({ db, body }) => {
     const meterNumber = requireString(body, 'meterNumber').trim();
-    const disco = requireString(body, 'disco').trim();
-    return verdict(meterNumber, [11, 13], 'Meter number', disco);
+    const company = companyOf(body);
+    const meterType = meterTypeOf(body);
+    const found = verdict(meterNumber, [11, 13], 'Meter number', String(body.disco).trim());
+    if (found.success !== true) return found;
+    return {
+      ...found,
+      meterType,
+      disco: company,
+      address: addressOf(meterNumber, company),
+      ...(meterType === 'postpaid' ? { accountBalance: accountBalanceOf(db, company, meterNumber) } : {}),
+    };
   });
 
-  router.add('POST', '/api/validate/tv', 'public', ({ body }) => {
+  // A verified card also gets its subscription: `currentPackage` ({ code, name, amount }) and
+  // `dueDate`, both null for a new card (one ending in 8888).
+  router.add('POST', '/api/validate/tv', 'public', ({ db, body }) => {
     const smartcardNumber = requireString(body, 'smartcardNumber').trim();
-    const provider = requireString(body, 'provider').trim();
-    const name = PROVIDER_NAMES[provider.toLowerCase()];
-    if (!name) fail(400, `Unknown TV provider "${provider}"`);
-    return verdict(smartcardNumber, [10, 12], 'Smartcard number', name);
+    const provider = requireString(body, 'provider').trim().toLowerCase();
+    const name = providerName(provider);
+    if (!name) fail(400, `Unknown TV provider "${String(body.provider).trim()}"`);
+    const found = verdict(smartcardNumber, [10, 12], 'Smartcard number', name!);
+    if (found.success !== true) return found;
+    return { ...found, provider, ...subscriptionFacts(db, provider, smartcardNumber) };
   });
 }

@@ -9,9 +9,9 @@
 import { randomBytes } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
 import { clientReferenceOf } from '../idempotency.ts';
-import { addCharge, findCharge, moneySettingsOf, now, recordCharge } from '../money.ts';
+import { addCharge, deliveredFacts, findCharge, moneySettingsOf, now, recordCharge } from '../money.ts';
 import { fail, raw, requireAmount, type Router } from '../http.ts';
-import { deliver, kindOf, priceFor, recipientOf, type DeliveryKind, type DeliveryResult } from './purchase.ts';
+import { checkedDetails, deliver, kindOf, priceFor, recipientOf, type DeliveryKind, type DeliveryResult } from './purchase.ts';
 import { refuseUnservablePhone } from '../phone.ts';
 
 /** The checkout's own words for a transaction's state, as its verify call reports them. */
@@ -172,7 +172,7 @@ function settle(db: Db, purchase: CardPurchase, owner: User, by: 'client' | 'ser
     amountCharged: purchase.charge,
     discount: purchase.discount,
     deliveryStatus: deliveryResult.success ? String(deliveryResult.status ?? 'delivered') : 'failed',
-    ...(typeof deliveryResult.token === 'string' ? { token: deliveryResult.token } : {}),
+    ...deliveredFacts(deliveryResult),
     clientReference: purchase.clientReference,
   };
   // The card charge is kept here; the purchase record is written by the client (or by the server
@@ -251,10 +251,11 @@ export function register(router: Router): void {
     const kind = kindOf(body.service);
     if (!kind) fail(400, 'Field "service" must name the service being bought');
     const clientReference = clientReferenceOf(body) || db.nextId('CR');
-    const details: Record<string, unknown> = {};
-    for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) details[name] = value;
-    refuseUnservablePhone(kind, details);
-    if (kind && !recipientOf(kind, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
+    const sent: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(body)) if (!FIXED_FIELDS.has(name)) sent[name] = value;
+    refuseUnservablePhone(kind, sent);
+    if (kind && !recipientOf(kind, sent)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
+    const details = checkedDetails(kind!, sent);
     const quote = priceFor(db, kind, amount);
     const origin = `http://${req.headers.host}`;
     const { reference, authorization_url } = createCheckout(db, {

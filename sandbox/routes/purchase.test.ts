@@ -44,7 +44,7 @@ describe('delivery outcomes', () => {
   it.each([
     ['airtime', { phoneNumber: '08031234567', network: 'mtn' }, { success: true, status: 'delivered' }],
     ['data', { phoneNumber: '08030000000', network: 'mtn', dataPlan: '1GB' }, { success: false }],
-    ['tv', { smartcardNumber: '7021111111', provider: 'dstv', phoneNumber: '08031234567' }, { success: true, pending: true }],
+    ['tv', { smartcardNumber: '7021111111', provider: 'dstv', packageName: 'DStv Padi', tariffClass: 'dstv_padi', phoneNumber: '08031234567' }, { success: true, pending: true }],
     ['internet', { accountId: 'STL-42', plan: 'standard' }, { success: true, status: 'delivered' }],
   ])('%s %o answers %o', async (kind, fields, expected) => {
     const { token } = await t.newUser({ walletBalance: 5000 });
@@ -57,7 +57,7 @@ describe('delivery outcomes', () => {
 
   it('issues a 20-digit electricity token and mails the receipt as the settings say', async () => {
     const { user, token } = await t.newUser({ walletBalance: 10_000 });
-    const fields = { meterNumber: '45012345678', disco: 'ikeja-electric', phoneNumber: '08031234567' };
+    const fields = { meterNumber: '45012345678', disco: 'ikeja', phoneNumber: '08031234567' };
     const delivered = (await t.call('POST', '/api/electricity/deliver', token, (await paid(token, 'electricity', fields, 2000)).delivery)).body;
     expect(delivered.token).toMatch(/^\d{20}$/);
     expect(delivered).toMatchObject({ emailSent: true, emailTo: user.email });
@@ -216,7 +216,7 @@ describe('card payment through the checkout stand-in', () => {
   async function start(token: string, fields: Record<string, unknown> = {}) {
     const reply = (await t.call('POST', '/api/paystack/one-time-payment', token, {
       amount: '2000', service: 'electricity', serviceLabel: 'Electricity', customerName: 'Ada',
-      meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja-electric', phone: '08031234567', phoneNumber: '08031234567',
+      meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08031234567', phoneNumber: '08031234567',
       clientReference: newReference(),
       ...fields,
     })).body;

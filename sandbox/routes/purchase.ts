@@ -6,14 +6,17 @@
  *   - no recipient at all: the provider refuses (`success` false);
  *   - ending in 0000: the provider fails the delivery (`success` false);
  *   - ending in 1111: the provider has not finished (`success` true, `pending` true);
- *   - anything else: delivered; electricity answers a 20-digit `token`.
+ *   - anything else: delivered. A prepaid meter gets a 20-digit `token` and the `units` (kWh) the
+ *     amount buys; a postpaid one gets no token: the payment is posted to the account, and the reply
+ *     gives the `accountBalance` after it. A TV card is renewed and the reply gives its `dueDate`.
  * A delivered purchase mails a receipt unless the customer turned payment e-mails off
  * (`emailSent`/`emailTo`); an address at bounce.kelvanto.test makes the mail fail (`emailSent` false).
  *
  * A request carrying a `clientReference` the same user sent before to the same endpoint is the same
  * request: it is answered with the first result, and nothing is charged, delivered or reported again.
  * A delivery or a report is carried out only against a paid charge of the same user with the same
- * `clientReference` and amount (sandbox/money.ts); anything else is refused with 409.
+ * `clientReference` and amount (sandbox/money.ts), for the same recipient, and for electricity the
+ * same company and meter type, for TV the same provider and package; anything else is refused with 409.
  */
 import { createHash } from 'node:crypto';
 import { addTransaction, area, type Db, type User } from '../db.ts';
@@ -24,6 +27,8 @@ import { sendMail } from './wallet.ts';
 import { clientReferenceOf, once } from '../idempotency.ts';
 import { addCharge, findCharge, lookUp, referenceClosed, sameAmount, type Charge } from '../money.ts';
 import { phoneRefusal, refuseUnservablePhone } from '../phone.ts';
+import { companyName, companyOf, meterTypeOf, postPayment, unitsFor } from '../electricity.ts';
+import { packageIdOf, providerOf, renew } from '../tv.ts';
 
 export const DELIVERY_KINDS = ['airtime', 'data', 'electricity', 'tv', 'internet'] as const;
 export type DeliveryKind = (typeof DELIVERY_KINDS)[number];
@@ -69,6 +74,36 @@ export function recipientOf(kind: DeliveryKind, fields: Record<string, unknown>)
   return '';
 }
 
+/**
+ * The details of a purchase about to be charged, checked and put in the server's words: an
+ * electricity purchase names a company we serve and a meter type (none means prepaid), a TV one a
+ * provider we sell and a package. Anything else is refused with 400, before anything is charged.
+ */
+export function checkedDetails(kind: DeliveryKind, details: Record<string, unknown>): Record<string, unknown> {
+  if (kind === 'electricity') return { ...details, disco: companyOf(details), meterType: meterTypeOf(details) };
+  if (kind !== 'tv') return details;
+  const provider = providerOf(details);
+  if (!packageIdOf(details)) fail(400, 'Nothing was charged: the TV purchase names no package', { reason: 'package' });
+  return { ...details, provider };
+}
+
+/**
+ * A delivery must be for what the charge paid for: the same company and meter type, the same TV
+ * provider and package. A value outside the lists is a 400; another one than the charge's a 409.
+ */
+function refuseOtherService(kind: DeliveryKind, charged: Record<string, unknown>, asked: Record<string, unknown>): void {
+  const differs = (what: string, paid: string, given: string, reason: string) => {
+    if (paid !== given) fail(409, `This charge paid for ${what} ${paid}, not ${given || 'none'}: nothing was delivered.`, { reason });
+  };
+  if (kind === 'electricity') {
+    differs('electricity from', companyOf(charged), companyOf(asked), 'company');
+    differs('a meter of type', meterTypeOf(charged), meterTypeOf(asked), 'meter-type');
+  } else if (kind === 'tv') {
+    differs('TV from', providerOf(charged), providerOf(asked), 'provider');
+    differs('the TV package', packageIdOf(charged), packageIdOf(asked), 'package');
+  }
+}
+
 /** A 20-digit token that depends only on the meter and the purchase's reference. */
 function electricityToken(meter: string, reference: string): string {
   const digest = createHash('sha256').update(`${meter}|${reference}`).digest();
@@ -100,15 +135,17 @@ export function deliver(
   if (!recipient) return { success: false, message: `The provider refused the ${kind} request: no recipient was given` };
   const badPhone = phoneRefusal(kind, fields);
   if (badPhone) return { success: false, message: `The provider refused the ${kind} request: ${badPhone}` };
+  // A postpaid meter is paid, not sold a token.
+  const label = kind === 'electricity' && meterTypeOf(fields) === 'postpaid' ? 'Electricity payment' : LABEL[kind];
   if (recipient.endsWith('0000')) {
-    return { success: false, message: `The provider could not deliver ${LABEL[kind].toLowerCase()} to ${recipient}`, status: 'failed' };
+    return { success: false, message: `The provider could not deliver ${label.toLowerCase()} to ${recipient}`, status: 'failed' };
   }
   if (recipient.endsWith('1111')) {
     return {
       success: true,
       pending: true,
       status: 'pending',
-      message: `${LABEL[kind]} of ${naira} for ${recipient} is pending with the provider. We will re-query automatically. Do not pay again.`,
+      message: `${label} of ${naira} for ${recipient} is pending with the provider. We will re-query automatically. Do not pay again.`,
       reference,
     };
   }
@@ -118,16 +155,27 @@ export function deliver(
     message: `${LABEL[kind]} of ${naira} delivered to ${recipient}.`,
     reference,
   };
-  if (kind === 'electricity') result.token = electricityToken(recipient, reference);
+  if (kind === 'electricity') {
+    const company = companyOf(fields);
+    result.meterType = meterTypeOf(fields);
+    if (result.meterType === 'prepaid') {
+      result.token = electricityToken(recipient, reference);
+      result.units = unitsFor(amount);
+    } else {
+      result.message = `Payment of ${naira} posted to ${companyName(company)} postpaid account ${recipient}. No token is needed for a postpaid meter.`;
+      result.accountBalance = postPayment(db, company, recipient, amount);
+    }
+  }
+  if (kind === 'tv') result.dueDate = renew(db, providerOf(fields), recipient, fields, amount);
   const wantsMail = settingsOf(db).get(user.id)?.emailPaymentConfirmations !== false;
   if (wantsMail) {
     if (user.email.toLowerCase().endsWith(BOUNCING_DOMAIN)) {
       result.emailSent = false;
     } else {
       sendMail(db, user, {
-        subject: `Receipt: ${LABEL[kind]} ${naira}`,
+        subject: `Receipt: ${label} ${naira}`,
         template: 'delivery_receipt',
-        data: { kind, recipient, amount, reference, token: result.token ?? null },
+        data: { kind, recipient, amount, reference, token: result.token ?? null, units: result.units ?? null, dueDate: result.dueDate ?? null },
       });
       result.emailSent = true;
       result.emailTo = user.email;
@@ -167,11 +215,13 @@ export function register(router: Router): void {
       const service = text(body.service);
       const kind = kindOf(service);
       if (!kind) fail(400, `Unknown service type: ${service || 'none given'}`);
-      const details = isObject(body.details) ? body.details : {};
+      const sent = isObject(body.details) ? body.details : {};
       // A number no network we sell can serve is refused before anything is charged.
-      refuseUnservablePhone(service, details);
+      refuseUnservablePhone(service, sent);
       // Nor is anything charged for a purchase that names nobody to receive it.
-      if (!recipientOf(kind!, details)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
+      if (!recipientOf(kind!, sent)) fail(400, `Nothing was charged: the ${kind} purchase names no recipient`);
+      // Nor for a company, a meter type, a provider or a package we cannot deliver.
+      const details = checkedDetails(kind!, sent);
       const quote = priceFor(db, service, amount);
       const charge = quote.chargeAmount;
       if (user.walletBalance < charge) {
@@ -229,6 +279,7 @@ export function register(router: Router): void {
       if (paidFor && paidFor !== recipientOf(kind, body)) {
         fail(409, `This charge paid for ${kind} to ${paidFor}: nothing was delivered elsewhere.`, { reason: 'recipient' });
       }
+      refuseOtherService(kind, charge.details, body);
       // Delivered once: a repeat, from whichever page, gets the first result.
       charge.delivery ??= deliver(db, user, kind, body, charge.amount, db.nextId('DLV'));
       charge.settledBy ??= 'client';
