@@ -24,13 +24,13 @@ const COMPANIES: Readonly<Record<string, { name: string; city: string }>> = {
   aba: { name: 'Aba Power', city: 'Aba' },
 };
 
-export const COMPANY_CODES = Object.keys(COMPANIES);
+const COMPANY_CODES = Object.keys(COMPANIES);
 
-export const METER_TYPES = ['prepaid', 'postpaid'] as const;
+const METER_TYPES = ['prepaid', 'postpaid'] as const;
 export type MeterType = (typeof METER_TYPES)[number];
 
 /** What a kilowatt-hour costs, in kobo (₦225/kWh), the same for every company in the sandbox. */
-export const TARIFF_KOBO_PER_KWH = 22_500;
+const TARIFF_KOBO_PER_KWH = 22_500;
 
 const STREETS = ['Hospital Road', 'Market Street', 'Church Street', 'School Road', 'Station Road', 'Unity Close', 'Palace Way', 'Adeyemi Crescent'];
 
