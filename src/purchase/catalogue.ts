@@ -68,6 +68,11 @@ const INTERNET_PLANS: Readonly<Record<'starlink' | 'isp', ReadonlyArray<{ plan: 
   ],
 };
 
+/** An internet plan's name as its list shows it ("Starlink 50GB"), or the plan's own code when it is not one of ours. */
+export function internetPlanName(plan: string): string {
+  return [...INTERNET_PLANS.starlink, ...INTERNET_PLANS.isp].find((item) => item.plan === plan)?.label ?? plan;
+}
+
 /** A price as the label shows it: "₦1,500"; a missing price is ₦0. */
 export function formatPlanAmount(amount: unknown): string {
   return formatCurrency(amount);

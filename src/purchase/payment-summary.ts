@@ -1,7 +1,7 @@
 /**
  * What the payment choice is about, stated above its buttons: what is bought, for whom (with the
- * name the number check gave), the amount and discount, and the wallet before and after when the
- * wallet covers it. Drawn as text.
+ * name the number check gave), the plan, the amount with any discount or fee, and the wallet before
+ * and after when the wallet covers it. Drawn as text.
  */
 import styles from './payment-summary.css?url';
 import { linkSheet } from '../shell/sheets';
@@ -9,6 +9,7 @@ import { el } from '../shell/dom';
 import { formatNaira, type Kobo } from '../shell/money';
 import { recipientOf, wordsOf, type Purchase } from './service-kinds';
 import { verifiedNameOf } from './verified-names';
+import { internetPlanName } from './catalogue';
 
 void linkSheet(styles);
 
@@ -25,14 +26,23 @@ export interface PaymentSummary {
   balance: Kobo | null;
 }
 
+/** The plan bought, in words, where the title does not already name it (a TV package does). */
+function planOf(purchase: Purchase): string {
+  if (purchase.kind === 'data') return purchase.dataPlan;
+  if (purchase.kind === 'internet' || purchase.kind === 'starlink') return purchase.plan ? internetPlanName(purchase.plan) : '';
+  return '';
+}
+
 /** The summary's lines, label and value, in the order shown. */
 export function summaryLines(summary: PaymentSummary): Array<[string, string]> {
   const recipient = recipientOf(summary.purchase).trim();
   const name = recipient ? verifiedNameOf(recipient) : '';
   const { value, toPay, balance } = summary;
-  const lines: Array<[string, string]> = [['For', [recipient, name].filter(Boolean).join(' · ')]];
-  // The discount shown is what the lines add up to (value less what is paid), never a float of its own.
+  const lines: Array<[string, string]> = [['For', [recipient, name].filter(Boolean).join(' · ')], ['Plan', planOf(summary.purchase)]];
+  // The discount or fee shown is what the lines add up to (what is paid less the value), never a float of its own.
   if (summary.discounted && value > toPay) lines.push(['Value', formatNaira(value)], ['Discount', formatNaira(toPay - value)]);
+  // A charge above the value is a fee: it is said, never folded silently into the price.
+  else if (toPay > value) lines.push(['Value', formatNaira(value)], ['Fee', `+${formatNaira(toPay - value)}`]);
   lines.push(['You pay', formatNaira(toPay)]);
   if (balance !== null && balance >= toPay) lines.push(['Wallet now', formatNaira(balance)], ['Wallet after', formatNaira(balance - toPay)]);
   return lines.filter(([, text]) => text !== '');

@@ -90,9 +90,9 @@ const PHONE = ['phoneNumber', 'phone'] as const;
 function phoneOnNetwork(controls: { phoneNumber: HTMLInputElement; network: HTMLSelectElement }): { phone: string; network: string } | null {
   const network = controls.network.value;
   const phone = cleanNigerianPhone(controls.phoneNumber.value);
-  if (phone === null) return refuse(PHONE_REFUSED);
+  if (phone === null) return refuse(PHONE_REFUSED, controls.phoneNumber);
   const wrongNetwork = networkProblem(phone, network);
-  return wrongNetwork ? refuse(wrongNetwork) : { phone, network };
+  return wrongNetwork ? refuse(wrongNetwork, controls.network) : { phone, network };
 }
 
 const METER_CHECK: NumberCheck = {
@@ -157,8 +157,8 @@ export const SERVICE_KINDS = {
         const line = phoneOnNetwork(form);
         if (!line) return null;
         const plan = readDataPlanValue(form.dataPlan.value);
-        if (plan.tariffClass === '') return refuse('Data tariff class is missing. Please select a valid data plan.');
-        if (plan.amount === '' || !(Number(plan.amount) > 0)) return refuse('Data plan amount is missing. Please reload and select the plan again.');
+        if (plan.tariffClass === '') return refuse('Data tariff class is missing. Please select a valid data plan.', form.dataPlan);
+        if (plan.amount === '' || !(Number(plan.amount) > 0)) return refuse('Data plan amount is missing. Please reload and select the plan again.', form.dataPlan);
         return { label: 'Data', amount: plan.amount, fields: { ...line, dataPlan: plan.name, tariffClass: plan.tariffClass } };
       },
       quickPay: { plan: 'data plan of this network' },
@@ -192,12 +192,12 @@ export const SERVICE_KINDS = {
       read: (form) => {
         const meter = form.meterNumber.value.trim();
         const minimumText = 'Valid meter number and amount required, minimum ₦500';
-        if (meter === '') return refuse(minimumText);
+        if (meter === '') return refuse(minimumText, form.meterNumber);
         const amount = typedAmount(form.electricityAmount, 500, minimumText);
         if (amount === null) return null;
         const phone = cleanNigerianPhone(form.electricityPhoneNumber.value);
-        if (phone === null) return refuse('Enter a valid phone number to receive the token, example 08012345678');
-        if (wasRefused(METER_CHECK, meter, form.disco.value)) return refuse('Check the meter number: it was not found.');
+        if (phone === null) return refuse('Enter a valid phone number to receive the token, example 08012345678', form.electricityPhoneNumber);
+        if (wasRefused(METER_CHECK, meter, form.disco.value)) return refuse('Check the meter number: it was not found.', form.meterNumber);
         return { label: 'Electricity', amount, fields: { meter, disco: form.disco.value, phone } };
       },
       quickPay: {},
@@ -242,12 +242,12 @@ export const SERVICE_KINDS = {
       read: (form) => {
         const smartcard = form.smartcard.value.trim();
         const provider = form.tvProvider.value;
-        if (smartcard.length < 5) return refuse('Valid IUC/Smartcard number required');
+        if (smartcard.length < 5) return refuse('Valid IUC/Smartcard number required', form.smartcard);
         const phone = cleanNigerianPhone(form.tvPhoneNumber.value);
-        if (phone === null) return refuse('Enter a valid phone number for TV subscription, example 08012345678');
+        if (phone === null) return refuse('Enter a valid phone number for TV subscription, example 08012345678', form.tvPhoneNumber);
         const chosen = getSelectedTVPackageDetails();
-        if (chosen.packageName === '' || !(chosen.amount > 0)) return refuse('Please select a valid TV package');
-        if (wasRefused(SMARTCARD_CHECK, smartcard, provider)) return refuse('Check the smartcard number: it was not found.');
+        if (chosen.packageName === '' || !(chosen.amount > 0)) return refuse('Please select a valid TV package', form.tvPackage);
+        if (wasRefused(SMARTCARD_CHECK, smartcard, provider)) return refuse('Check the smartcard number: it was not found.', form.smartcard);
         return {
           label: `${provider.toUpperCase()} ${chosen.packageName}`,
           amount: chosen.amount,
@@ -279,7 +279,7 @@ export const SERVICE_KINDS = {
         const isStarlink = form.internetService.value === 'starlink';
         // Blanks alone count as filled here; the ISP name is shown but goes nowhere.
         const accountId = isStarlink ? form.starlinkId.value : '';
-        if (isStarlink && accountId === '') return refuse('Starlink account ID/email required');
+        if (isStarlink && accountId === '') return refuse('Starlink account ID/email required', form.starlinkId);
         const { plan, amount } = readInternetPlanValue(form.internetPlan.value);
         return { label: isStarlink ? 'Starlink' : 'ISP', amount, fields: { accountId, plan } };
       },
