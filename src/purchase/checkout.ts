@@ -15,6 +15,7 @@ import { onPlaced, place } from '../shell/fragments';
 import { getCurrentUser } from '../session/session-state';
 import type { Purchase } from './service-kinds';
 import { isTwinRunning } from './purchase-running';
+import { showServiceProcessingAtOnce } from './processing-overlay';
 
 export interface DiscountQuote {
   applied?: boolean;
@@ -60,6 +61,8 @@ const choice = fragmentParts(
   },
   'checkout',
 );
+const CARD_START_TEXT = 'Initializing Paystack payment...';
+const WALLET_START_TEXT = 'Checking your wallet balance and preparing your request...';
 const BALANCE_UNREAD_TEXT = 'We could not read your wallet balance. Check your connection and try again.';
 
 let pendingPayment: PurchaseRequest | null = null;
@@ -178,10 +181,20 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
   await payByCard(purchase);
 }
 
-/** The payment roads are fetched when a payment begins, not with the first page. */
+/**
+ * The payment roads are fetched when a payment begins, not with the first page. The overlay is up
+ * from the press on, over the wait for that code and for the server's first answer.
+ */
 async function payByCard(purchase: Purchase): Promise<void> {
-  const { initializePaystackPayment } = await loadCode(() => import('./card-payment'));
-  await initializePaystackPayment(purchase);
+  const notStarted = showServiceProcessingAtOnce(purchase.label || purchase.kind, CARD_START_TEXT);
+  let started = false;
+  try {
+    const { initializePaystackPayment } = await loadCode(() => import('./card-payment'));
+    started = await initializePaystackPayment(purchase);
+  } finally {
+    // Refused before the hand-off: the person is back at the form, and the toast says why.
+    if (!started) notStarted();
+  }
 }
 
 function dropIfStill(request: PurchaseRequest): void {
@@ -214,10 +227,13 @@ async function payWithCard(): Promise<void> {
 async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
+  const notStarted = showServiceProcessingAtOnce(request.purchase.kind, WALLET_START_TEXT);
   try {
     const { payFromWallet } = await loadCode(() => import('./wallet-payment'));
     await payFromWallet(request.purchase);
   } finally {
+    // A run that never began (its code could not come, the same purchase is running) leaves nothing up.
+    notStarted();
     dropIfStill(request);
   }
 }

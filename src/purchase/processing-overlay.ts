@@ -208,9 +208,26 @@ function tick(): void {
   if (serviceProcessingProgress < MESSAGE_FREEZE && !messageHeld) setText(message, serviceProcessingMessages[messageIndex]);
 }
 
+/** Counts the overlay's starts, finishes and hides: a caller can tell whether anyone moved it since. */
+let moves = 0;
+
+/**
+ * Puts the overlay up at the very press that starts a payment, before the payment's code or its
+ * first reply has come, so the form behind it (and its live button) is never seen again. Gives
+ * what takes it down again when the payment never got going (nothing else moved the overlay since).
+ */
+export function showServiceProcessingAtOnce(serviceName: string, message: string): () => void {
+  startServiceProcessing(serviceName, message);
+  const mine = moves;
+  return () => {
+    if (moves === mine) hideServiceProcessing();
+  };
+}
+
 export function startServiceProcessing(serviceName = 'Service', message = 'Preparing your request...'): void {
   const els = getServiceProcessingEls();
   if (!els) return;
+  moves += 1;
   stopTimers();
   showRetry(els, null);
   serviceProcessingProgress = START_PROGRESS;
@@ -276,6 +293,7 @@ function showMessage(element: HTMLElement, message: string, token: string | unde
 export function finishServiceProcessing(state: string, message: string, options: FinishOptions = {}): void {
   const els = getServiceProcessingEls();
   if (!els) return;
+  moves += 1;
   stopTimers();
   const finalState: FinalState = (STATE_MARKS as readonly string[]).includes(state) ? (state as FinalState) : 'success';
   const finalProgress =
@@ -323,6 +341,7 @@ export function hideServiceProcessing(): void {
   stopTimers();
   const els = getServiceProcessingEls();
   if (!els) return;
+  moves += 1;
   showRetry(els, null);
   const { overlay } = els;
   overlay.classList.remove('show', ...STATE_MARKS);
