@@ -58,11 +58,26 @@ describe('loadWalletBalance', () => {
     ['a reply without a balance', () => json({ success: true }), true],
     ['a failed request', () => json({ message: 'down' }, 500), true],
   ])('after %s keeps the figure and says the balance was not read (never ₦0)', async (_name, reply, logs) => {
+    // A figure already drawn: it no longer waits.
+    $('walletBalance').removeAttribute('aria-busy');
     $('walletBalance').textContent = '₦900';
     serve(reply);
     await expect(loadWalletBalance()).resolves.toBeNull();
     expect($('walletBalance').textContent).toBe('₦900');
     expect(logged.mock.calls.some(([text]) => text === 'Error loading wallet balance:')).toBe(logs);
+  });
+
+  it('holds the place of a figure not read yet: its reply draws it; a failure shows it unknown, never ₦0', async () => {
+    const figure = $('walletBalance');
+    expect(figure.getAttribute('aria-busy')).toBe('true');
+    serve(() => json({ message: 'down' }, 500));
+    await loadWalletBalance();
+    expect([figure.textContent, figure.hasAttribute('aria-busy')]).toEqual(['—', false]);
+
+    figure.setAttribute('aria-busy', 'true');
+    serve(() => json({ success: true, balance: 0 }));
+    await loadWalletBalance();
+    expect([figure.textContent, figure.hasAttribute('aria-busy')]).toEqual(['₦0', false]);
   });
 });
 

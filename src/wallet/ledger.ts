@@ -12,6 +12,7 @@ import { formatCurrency } from '../shell/format';
 import { onScreenEnter } from '../shell/navigation';
 import { getCurrentUser } from '../session/session-state';
 import { onSessionGone, onSignedIn } from '../session/session-events';
+import { afterGuestView } from '../session/session-views';
 import { loadCode, withCode } from '../shell/lazy-code';
 import { clearRetry, offerRetry, onBackOnline } from '../shell/connectivity';
 import { SessionChangedError, userErrorText } from '../shell/errors';
@@ -44,6 +45,39 @@ const historyScreen = fragmentParts(
   'ledger',
 );
 
+/** Drawn where the figure stands when it could not be read: unknown, never ₦0 or 0. */
+const UNREAD_FIGURE = '—';
+
+/** A Dashboard figure drawn: it no longer waits. */
+function showFigure(id: 'walletBalance' | 'activeSubscriptions', text: string): void {
+  const figure = byId(id, MODULE);
+  figure.textContent = text;
+  figure.removeAttribute('aria-busy');
+}
+
+/** A figure still waiting for its first read (a failure then shows it as unknown). */
+const isWaiting = (id: 'walletBalance' | 'activeSubscriptions'): boolean => byId(id, MODULE).getAttribute('aria-busy') === 'true';
+
+/**
+ * A person's figures are about to be read: each holds its place until its reply, never showing ₦0;
+ * so do the recent purchases (on a phone their place has its final size, so nothing below moves).
+ */
+function awaitFigures(): void {
+  byId('recentPurchases', MODULE).hidden = false;
+  for (const id of ['walletBalance', 'activeSubscriptions'] as const) {
+    const figure = byId(id, MODULE);
+    if (figure.getAttribute('aria-busy') === 'true') continue;
+    figure.setAttribute('aria-busy', 'true');
+    figure.replaceChildren(el('span', 'figure-wait', figure.textContent ?? ''));
+  }
+}
+
+/** Nobody is signed in: the figures are a guest's, ₦0 and 0. */
+function showGuestFigures(): void {
+  showFigure('walletBalance', formatCurrency(0));
+  showFigure('activeSubscriptions', '0');
+}
+
 /** "as of 20:42" beside a figure drawn from what the device kept, or nothing for a fresh one. */
 function markAsOf(note: HTMLElement | undefined, at: number | undefined): void {
   if (!note) return;
@@ -62,7 +96,7 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     if (reply.success !== true) return null;
     const balance = readBalance(reply.balance);
     if (balance === null) throw new Error('The reply carries no balance');
-    byId('walletBalance', MODULE).textContent = formatCurrency(balance);
+    showFigure('walletBalance', formatCurrency(balance));
     markAsOf(byId('walletBalanceAsOf', MODULE), undefined);
     keepBalance(userId(), balance);
     return balance;
@@ -73,8 +107,10 @@ export async function loadWalletBalance(): Promise<number | null | undefined> {
     // The last balance read, marked with its time; the balance counts as not read for payments.
     const kept = keptLedger(userId());
     if (kept.balanceAt !== undefined) {
-      byId('walletBalance', MODULE).textContent = formatCurrency(kept.balance);
+      showFigure('walletBalance', formatCurrency(kept.balance));
       markAsOf(byId('walletBalanceAsOf', MODULE), kept.balanceAt);
+    } else if (isWaiting('walletBalance')) {
+      showFigure('walletBalance', UNREAD_FIGURE);
     }
     return null;
   }
@@ -112,7 +148,7 @@ export async function loadTransactions(): Promise<void> {
     lastRead = { owner: userId(), records };
     const screen = historyScreen();
     const entries = screen ? view.drawHistory(screen.transactionsList, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
-    view.drawRecentPurchases(entries);
+    view.drawRecentPurchases(entries, true);
     if (!screen) return;
     clearRetry(screen.transactionsList);
     markAsOf(screen.transactionsAsOf, undefined);
@@ -150,10 +186,11 @@ export async function updateDashboardStats(): Promise<void> {
       const time = typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN;
       return Number.isFinite(time) && time > cutOff;
     }).length;
-    byId('activeSubscriptions', MODULE).textContent = String(count);
+    showFigure('activeSubscriptions', String(count));
   } catch (error) {
     if (error instanceof SessionChangedError) return;
     console.error('Error updating dashboard figures:', error);
+    if (isWaiting('activeSubscriptions')) showFigure('activeSubscriptions', UNREAD_FIGURE);
   }
 }
 
@@ -194,8 +231,7 @@ export const SIGNED_OUT_LIST_TEXT = 'Sign in to see your transactions.';
 export function clearLedgerView(): void {
   forgetHistory();
   lastRead = null;
-  byId('walletBalance', MODULE).textContent = formatCurrency(0);
-  byId('activeSubscriptions', MODULE).textContent = '0';
+  showGuestFigures();
   markAsOf(byId('walletBalanceAsOf', MODULE), undefined);
   markAsOf(historyScreen()?.transactionsAsOf, undefined);
   historyView?.forgetDrawnHistory();
@@ -207,6 +243,7 @@ export function clearLedgerView(): void {
     list.replaceChildren(el('p', 'list-empty', SIGNED_OUT_LIST_TEXT));
   });
   historyView?.drawRecentPurchases([]);
+  byId('recentPurchases', MODULE).hidden = true;
 }
 
 /**
@@ -219,6 +256,12 @@ function prepareMoneyFormats(): void {
 }
 
 export function init(signal: AbortSignal): void {
+  // The page's first frame was drawn for a guest (no stored session): there is nothing to wait for.
+  if (document.documentElement.dataset.view === 'guest') showGuestFigures();
+  afterGuestView(() => {
+    if (!signedIn()) showGuestFigures();
+  }, signal);
+  onSignedIn(awaitFigures, 'transactions', signal);
   onSessionGone(clearLedgerView, signal);
   onSignedIn(prepareMoneyFormats, 'transactions', signal);
   // One read of each after a purchase, whatever road it took.

@@ -21,8 +21,14 @@ export function buyAgain(index: number): void {
 /** How far back "recent" reaches, in entries: a long run of fundings never makes it read the whole history. */
 const RECENT_LOOK = 200;
 
-/** The newest purchases that can be bought again; only as many entries are read as it takes to find them. */
-export function drawRecentPurchases(entries: Iterable<HistoryEntry>): void {
+/** Said in the place the purchases will take, to a person who has none yet (phones keep that place). */
+export const NO_RECENT_TEXT = 'Your purchases show here, ready to buy again.';
+
+/**
+ * The newest purchases that can be bought again; only as many entries are read as it takes to find
+ * them. With `forSignedIn`, a history without any says so in their place instead of going away.
+ */
+export function drawRecentPurchases(entries: Iterable<HistoryEntry>, forSignedIn = false): void {
   shown = [];
   let looked = 0;
   for (const entry of entries) {
@@ -30,7 +36,11 @@ export function drawRecentPurchases(entries: Iterable<HistoryEntry>): void {
     looked += 1;
     if (buyAgainFill(entry) !== null) shown.push(entry);
   }
-  byId('recentPurchases', OWNER).hidden = shown.length === 0;
+  byId('recentPurchases', OWNER).hidden = shown.length === 0 && !forSignedIn;
+  if (shown.length === 0) {
+    byId('recentPurchasesList', OWNER).replaceChildren(...(forSignedIn ? [el('li', 'recent-empty', NO_RECENT_TEXT)] : []));
+    return;
+  }
   byId('recentPurchasesList', OWNER).replaceChildren(
     ...shown.map((entry, index) => {
       const item = el('li', 'recent-purchase');
