@@ -8,6 +8,8 @@ import { el } from '../shell/dom';
 const ERROR_CLASS = 'field-error';
 /** What clears each marked field's text when it changes, so a second refusal replaces the first. */
 const clearers = new WeakMap<HTMLElement, AbortController>();
+/** Each marked field's text under it. */
+const lines = new WeakMap<HTMLElement, HTMLElement>();
 
 const errorIdOf = (field: HTMLElement): string => `${field.id || 'field'}Error`;
 
@@ -17,11 +19,11 @@ function describedBy(field: HTMLElement): string[] {
 
 /** The text under a field, made once where the field's group ends. */
 function errorLineOf(field: HTMLElement): HTMLElement {
-  const id = errorIdOf(field);
-  const existing = document.getElementById(id);
-  if (existing) return existing;
+  const existing = lines.get(field);
+  if (existing?.isConnected) return existing;
   const line = el('p', ERROR_CLASS);
-  line.id = id;
+  line.id = errorIdOf(field);
+  lines.set(field, line);
   const group = field.closest('.field');
   if (group) group.append(line);
   else field.after(line);
@@ -37,7 +39,8 @@ export function clearFieldError(field: HTMLElement): void {
   const rest = describedBy(field).filter((token) => token !== id);
   if (rest.length) field.setAttribute('aria-describedby', rest.join(' '));
   else field.removeAttribute('aria-describedby');
-  document.getElementById(id)?.remove();
+  lines.get(field)?.remove();
+  lines.delete(field);
 }
 
 /** Shows the refusal at its field and moves the focus there. */
