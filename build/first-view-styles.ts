@@ -3,7 +3,7 @@
  * first paint waits for no style sheet. A rule is taken when one of its selectors matches an
  * element of the page as it is served (the frame and the first view's fragments), with the states
  * that only later input brings (hover, focus, checked...) and the marks of the start scripts
- * (`data-theme`, `data-view` on the root) counted as present. A selector the matcher cannot read is
+ * (`data-theme`, `data-view`, `data-consent` on the root) counted as present. A selector the matcher cannot read is
  * taken too. Everything else (screens and dialogs that wait, what the client draws later) comes
  * with the whole sheet, which the client links before it starts, after the first view's rules, so
  * the cascade is exactly the sheet's own.
@@ -15,7 +15,7 @@ import { Window } from 'happy-dom';
 /** Pseudo-classes and elements that depend on input or state: the plain element is what counts. */
 const STATEFUL = /::?(?:hover|focus-visible|focus-within|focus|active|visited|link|any-link|checked|disabled|enabled|invalid|valid|user-invalid|placeholder-shown|indeterminate|target|open|modal|popover-open|before|after|placeholder|backdrop|selection|marker|file-selector-button|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
 /** The start scripts' marks on the root, which may or may not be there at the first paint. */
-const START_MARKS = /\[data-(?:theme|view)(?:[~|^$*]?=(?:"[^"]*"|'[^']*'|[^\]]*))?\]/g;
+const START_MARKS = /\[data-(?:theme|view|consent)(?:[~|^$*]?=(?:"[^"]*"|'[^']*'|[^\]]*))?\]/g;
 
 /** `:not(…)` only ever narrows a match: without it the selector matches at least as much. */
 function withoutNot(selector: string): string {

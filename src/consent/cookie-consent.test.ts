@@ -133,6 +133,48 @@ describe('start', () => {
   });
 });
 
+describe('the space the banner holds', () => {
+  const layout = (scrollHeight: number, scrollY: number) => {
+    Object.defineProperty(document.documentElement, 'scrollHeight', { value: scrollHeight, configurable: true });
+    Object.defineProperty(window, 'scrollY', { value: scrollY, configurable: true });
+  };
+  afterEach(() => {
+    delete (document.documentElement as unknown as Record<string, unknown>).scrollHeight;
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    delete document.documentElement.dataset.consent;
+  });
+
+  it('is held from the first frame: the client takes the shown banner over at once, with no wait', () => {
+    document.documentElement.dataset.consent = 'ask';
+    consent.initCookieConsent();
+    expect(banner().classList.contains('show')).toBe(true);
+    expect(document.body.classList.contains('cookie-banner-open')).toBe(true);
+  });
+
+  it('goes after a choice only while the foot of the page is out of view, so the choice scrolls nothing', async () => {
+    document.documentElement.dataset.consent = 'ask';
+    const scrolled = vi.spyOn(window, 'scrollTo');
+    layout(3000, 3000 - window.innerHeight);
+    consent.initCookieConsent();
+    vi.spyOn(banner(), 'getBoundingClientRect').mockReturnValue({ height: 150 } as DOMRect);
+    press('cookieAcceptBtn');
+    expect(document.documentElement.dataset.consent).toBeUndefined();
+    expect(document.body.classList.contains('cookie-banner-open')).toBe(true);
+    layout(3000, 0);
+    window.dispatchEvent(new Event('scroll'));
+    expect(document.body.classList.contains('cookie-banner-open')).toBe(false);
+    expect(scrolled).not.toHaveBeenCalled();
+  });
+
+  it('a consent given meanwhile (another tab) takes the first frame\'s banner away', () => {
+    document.documentElement.dataset.consent = 'ask';
+    useCookies('cookie_consent=true');
+    consent.initCookieConsent();
+    expect(document.documentElement.dataset.consent).toBeUndefined();
+    expect(banner().classList.contains('show')).toBe(false);
+  });
+});
+
 describe('choices', () => {
   it.each([
     ['cookieAcceptBtn', true, ['Analytics cookies enabled', 'Marketing cookies enabled'], 'Cookies accepted!'],
@@ -146,7 +188,8 @@ describe('choices', () => {
     expect(record()).toMatchObject({ essential: true, functional: all, analytics: all, marketing: all });
     expect(log.mock.calls.map(([line]) => line)).toEqual(lines);
     expect(banner().classList.contains('show')).toBe(false);
-    expect(document.body.classList.contains('cookie-banner-open')).toBe(false);
+    // The page (as laid out here) shows its foot, where the banner stood: its space stays for now.
+    expect(document.body.classList.contains('cookie-banner-open')).toBe(true);
     expect(document.activeElement?.id).toBe('mainContent');
     expect(toast()).toEqual({ text, error: false });
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -101,13 +101,47 @@ function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
   }
 }
 
+/** What lets the banner's space go once the person is no longer looking at it (see below). */
+let spaceRelease: AbortController | undefined;
+
+/** True when the page's foot, where the banner stood, is out of view: its space can go unseen. */
+const footOutOfView = (height: number): boolean =>
+  window.scrollY + window.innerHeight <= document.documentElement.scrollHeight - height;
+
+/**
+ * The banner's space at the foot of the page goes, but never by scrolling the page: seen at the
+ * foot, its removal would pull the page up. It then stays until the person scrolls away from it.
+ */
+function releaseBannerSpace(banner: HTMLElement): void {
+  spaceRelease?.abort();
+  const height = banner.getBoundingClientRect().height;
+  if (footOutOfView(height)) return reserveBannerSpace(banner, false);
+  const release = (spaceRelease = new AbortController());
+  window.addEventListener('scroll', () => {
+    if (!footOutOfView(height)) return;
+    release.abort();
+    reserveBannerSpace(banner, false);
+  }, { passive: true, signal: release.signal });
+}
+
 export function showCookieBanner(show: boolean): void {
   clearTimeout(bannerTimer);
   bannerTimer = undefined;
   const banner = bannerParts()?.cookieConsent;
   if (!banner) return;
   banner.classList.toggle('show', show);
-  reserveBannerSpace(banner, show);
+  if (show) {
+    spaceRelease?.abort();
+    reserveBannerSpace(banner, true);
+    return;
+  }
+  const heldFromFirstFrame = document.documentElement.dataset.consent === 'ask';
+  // The first frame's hold becomes the client's own, so the space stays until it may go.
+  if (heldFromFirstFrame || document.body.classList.contains('cookie-banner-open')) {
+    document.body.classList.add('cookie-banner-open');
+    delete document.documentElement.dataset.consent;
+    releaseBannerSpace(banner);
+  }
 }
 
 export function applyCookieSettings(settings: CookiePreferences): void {
@@ -120,7 +154,8 @@ export function applyCookieSettings(settings: CookiePreferences): void {
 /** After a choice the banner is gone; the focus it held goes to the main content. */
 function leaveBanner(): void {
   showCookieBanner(false);
-  optionalById('mainContent')?.focus();
+  // The focus moves; the page does not.
+  optionalById('mainContent')?.focus({ preventScroll: true });
 }
 
 export function acceptAllCookies(): void {
@@ -171,8 +206,14 @@ export function saveCookiePreferences(): void {
 export function initCookieConsent(): void {
   if (!hasCookieConsent()) {
     clearTimeout(bannerTimer);
-    bannerTimer = setTimeout(() => showCookieBanner(true), BANNER_DELAY_MS);
-  } else if (storedPreferences()?.analytics === true) {
+    // Shown from the first frame already: the client takes it over as it stands.
+    if (document.documentElement.dataset.consent === 'ask') showCookieBanner(true);
+    else bannerTimer = setTimeout(() => showCookieBanner(true), BANNER_DELAY_MS);
+    return;
+  }
+  // Given since the page's start script looked (in another tab): the banner it showed goes.
+  if (document.documentElement.dataset.consent === 'ask') showCookieBanner(false);
+  if (storedPreferences()?.analytics === true) {
     console.info('Analytics initialized from saved preferences');
   }
 }
