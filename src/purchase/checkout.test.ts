@@ -213,6 +213,47 @@ describe('the payment-choice dialog', () => {
     expect(getPendingPurchase()).toBeNull();
   });
 
+  it('offers the wallet first when it covers the amount: the primary button, first, with the focus', async () => {
+    await openWith();
+    const wallet = $('payWithWalletBtn');
+    expect(document.activeElement).toBe(wallet);
+    expect(wallet.classList.contains('btn-primary')).toBe(true);
+    expect($('payWithCardBtn').classList.contains('btn-primary')).toBe(false);
+    expect(wallet.compareDocumentPosition($('payWithCardBtn')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  describe('the overlay replaces the form at the press itself', () => {
+    const overlayUp = () => $('serviceProcessingOverlay').classList.contains('show');
+
+    it.each<[string, string, () => void, boolean]>([
+      ['a wallet payment that never began (the same purchase was running)', 'payWithWalletBtn', () => wallet.mockResolvedValueOnce(false), false],
+      ['a card payment refused before the hand-off', 'payWithCardBtn', () => card.mockResolvedValueOnce(false), false],
+      ['a card payment handed to the checkout page', 'payWithCardBtn', () => card.mockResolvedValueOnce(true), true],
+    ])('%s', async (_name, id, outcome, staysUp) => {
+      await openWith();
+      outcome();
+      $(id).click();
+      // Up in the same task as the press: before the payment's code or any reply has come.
+      expect(overlayUp()).toBe(true);
+      expect(dialogOpen()).toBe(false);
+      await press(id);
+      expect(overlayUp()).toBe(staysUp);
+    });
+
+    it('a card payment confirmed from the low-balance prompt', async () => {
+      serve(quoted(NO_DISCOUNT), 10);
+      confirmSpy.mockReturnValue(true);
+      let upWhenCalled = false;
+      card.mockImplementationOnce(async () => {
+        upWhenCalled = overlayUp();
+        return false;
+      });
+      await processPaymentWithOptions(ELECTRICITY);
+      expect(upWhenCalled).toBe(true);
+      expect(overlayUp()).toBe(false);
+    });
+  });
+
   it('drops the request even when the payment fails', async () => {
     await openWith();
     wallet.mockRejectedValueOnce(new Error('boom'));

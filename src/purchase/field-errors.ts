@@ -31,7 +31,7 @@ function errorLineOf(field: HTMLElement): HTMLElement {
 }
 
 /** Takes a field's error away (its change did). */
-export function clearFieldError(field: HTMLElement): void {
+function clearFieldError(field: HTMLElement): void {
   clearers.get(field)?.abort();
   clearers.delete(field);
   field.removeAttribute('aria-invalid');

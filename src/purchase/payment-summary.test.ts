@@ -36,6 +36,16 @@ describe('the payment choice states the purchase', () => {
       of('tv', { smartcard: '7012345678', provider: 'gotv', packageName: 'Max' }, { value: 720000, toPay: 720000, discounted: false, balance: null }),
       [['For', '7012345678'], ['You pay', '₦7,200']],
     ],
+    [
+      'a data plan is named',
+      of('data', { phone: '08031234567', network: 'mtn', dataPlan: '1GB Weekly', tariffClass: 'mtn_1gb' }, { value: 50000, toPay: 50000, discounted: false, balance: 100000 }),
+      [['For', '08031234567'], ['Plan', '1GB Weekly'], ['You pay', '₦500'], ['Wallet now', '₦1,000'], ['Wallet after', '₦500']],
+    ],
+    [
+      'an internet plan by its name, and a charge above the value said as a fee',
+      of('internet', { accountId: 'ada@example.com', plan: 'starlink_50gb' }, { value: 2500000, toPay: 2510000, discounted: false, balance: null }),
+      [['For', 'ada@example.com'], ['Plan', 'Starlink 50GB'], ['Value', '₦25,000'], ['Fee', '+₦100'], ['You pay', '₦25,100']],
+    ],
   ])('%s', (_name, summary, lines) => {
     noteVerifiedName('45012345678', 'ADA OKAFOR');
     expect(summaryLines(summary)).toEqual(lines);

@@ -167,6 +167,55 @@ describe('the purchase forms', () => {
     }
   });
 
+  describe('a refusal stands at its field until that field changes', () => {
+    const errorOf = (field: HTMLElement) => {
+      const ids = (field.getAttribute('aria-describedby') ?? '').split(' ');
+      return { invalid: field.getAttribute('aria-invalid'), text: document.getElementById(ids[0])?.textContent, ids };
+    };
+
+    it.each<[string, string, Record<string, string>, string, string]>([
+      ['quick pay amount', 'quickPayBtn', { quickAmount: '0' }, 'quickAmount', 'Enter valid amount'],
+      ['airtime phone', 'buyTopupBtn', { phoneNumber: '080123456', airtimeAmount: '500' }, 'phoneNumber', PHONE_REFUSED],
+      ['airtime network', 'buyTopupBtn', { network: '', phoneNumber: '07101234567', airtimeAmount: '100' }, 'network', CHOOSE_NETWORK],
+      ['airtime amount', 'buyTopupBtn', { phoneNumber: '08031234567', airtimeAmount: '99' }, 'airtimeAmount', 'Airtime amount min ₦100'],
+      ['meter', 'payElectricityBtn', { ...ELECTRICITY, meterNumber: ' ' }, 'meterNumber', 'Valid meter number and amount required, minimum ₦500'],
+      ['electricity amount', 'payElectricityBtn', { ...ELECTRICITY, electricityAmount: '499' }, 'electricityAmount', 'Valid meter number and amount required, minimum ₦500'],
+      ['token phone', 'payElectricityBtn', { ...ELECTRICITY, electricityPhoneNumber: '0801234567' }, 'electricityPhoneNumber', 'Enter a valid phone number to receive the token, example 08012345678'],
+      ['smartcard', 'payTVBtn', { ...TV, smartcard: '7012' }, 'smartcard', 'Valid IUC/Smartcard number required'],
+      ['starlink account', 'payInternetBtn', { internetService: 'starlink', starlinkId: '' }, 'starlinkId', 'Starlink account ID/email required'],
+    ])('%s: marked, described by its text, focused', async (_name, button, values, id, text) => {
+      fill(values);
+      await press(button);
+      const field = document.getElementById(id)!;
+      expect(errorOf(field)).toMatchObject({ invalid: 'true', text });
+      expect(document.activeElement).toBe(field);
+    });
+
+    it('keeps the field\'s own verdict, outlives the toast, and goes only when the field changes', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      fill({ ...ELECTRICITY, meterNumber: ' ', electricityPhoneNumber: '0801234567' });
+      await press('payElectricityBtn');
+      const meter = document.getElementById('meterNumber')!;
+      expect(errorOf(meter).ids).toEqual(['meterNumberError', 'meterValidationMessage']);
+      vi.advanceTimersByTime(10_000);
+      vi.useRealTimers();
+      expect(toast()).toBe('');
+      expect(errorOf(meter).text).toBe('Valid meter number and amount required, minimum ₦500');
+
+      // Another field's refusal leaves this one standing.
+      fill({ meterNumber: '45012345678' });
+      document.getElementById('electricityPhoneNumber')!.dispatchEvent(new Event('input'));
+      await press('payElectricityBtn');
+      expect(errorOf(document.getElementById('electricityPhoneNumber')!).invalid).toBe('true');
+      expect(errorOf(meter).invalid).toBe('true');
+
+      meter.dispatchEvent(new Event('input'));
+      expect(meter.hasAttribute('aria-invalid')).toBe(false);
+      expect(meter.getAttribute('aria-describedby')).toBe('meterValidationMessage');
+      expect(document.getElementById('meterNumberError')).toBeNull();
+    });
+  });
+
   /** Two data plans per network; GLO has none at ₦1,000. */
   const dataPlans = (_path: string, query: URLSearchParams) => {
     const network = query.get('network') ?? '';

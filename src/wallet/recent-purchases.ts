@@ -22,7 +22,7 @@ export function buyAgain(index: number): void {
 const RECENT_LOOK = 200;
 
 /** Said in the place the purchases will take, to a person who has none yet (phones keep that place). */
-export const NO_RECENT_TEXT = 'Your purchases show here, ready to buy again.';
+const NO_RECENT_TEXT = 'Your purchases show here, ready to buy again.';
 
 /**
  * The newest purchases that can be bought again; only as many entries are read as it takes to find
