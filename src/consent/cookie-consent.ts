@@ -76,6 +76,10 @@ function storedPreferences(): Record<string, unknown> | undefined | null {
 let bannerTimer: ReturnType<typeof setTimeout> | undefined;
 let bannerSize: ResizeObserver | undefined;
 
+/** True when the page's foot, where the banner stood, is out of view: its space can go unseen. */
+const footOutOfView = (height: number): boolean =>
+  window.scrollY + window.innerHeight <= document.documentElement.scrollHeight - height;
+
 /** The page keeps the banner's height free at its foot, so the banner never covers a focused control. */
 function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
   const root = document.documentElement;
@@ -87,7 +91,11 @@ function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
     return;
   }
   const keep = (height: number) => {
-    if (height > 0) root.style.setProperty('--cookie-banner-h', `${Math.ceil(height)}px`);
+    if (height <= 0) return;
+    // Less space than the first frame held would pull a page seen at its foot up: it keeps that much.
+    const held = parseFloat(getComputedStyle(root).getPropertyValue('--cookie-banner-h'));
+    if (Number.isFinite(held) && height < held && !footOutOfView(held - height)) return;
+    root.style.setProperty('--cookie-banner-h', `${Math.ceil(height)}px`);
   };
   // The observer reports the height once the browser has laid the banner out anyway; reading it
   // here would force a layout of the whole page in the middle of start-up.
@@ -103,10 +111,6 @@ function reserveBannerSpace(banner: HTMLElement, reserve: boolean): void {
 
 /** What lets the banner's space go once the person is no longer looking at it (see below). */
 let spaceRelease: AbortController | undefined;
-
-/** True when the page's foot, where the banner stood, is out of view: its space can go unseen. */
-const footOutOfView = (height: number): boolean =>
-  window.scrollY + window.innerHeight <= document.documentElement.scrollHeight - height;
 
 /**
  * The banner's space at the foot of the page goes, but never by scrolling the page: seen at the
