@@ -189,7 +189,8 @@ test.describe('announcements', () => {
     await page.keyboard.press('Enter');
     await expect(alert.locator('.toast.error')).toBeVisible();
     await expect(alert).toHaveAttribute('aria-live', 'assertive');
-    await expect(page.locator('#buyTopupBtn')).toBeFocused();
+    // A refused form takes the person to the field it is about; the toast itself moves nothing.
+    await expect(page.locator('#phoneNumber')).toBeFocused();
 
     await openScreen(page, 'settings');
     await page.locator('#changePasswordBtn').focus();

@@ -210,10 +210,13 @@ test.describe('money and delivery under faults', () => {
           }
           if (outcome === 'waiting') {
             await expect.poll(toasts).toContain('Initializing Paystack payment...');
-          } else {
-            await expect.poll(toasts).toContain('Payment initialization failed. Please try again.');
-            expect(await started(page, session)).toEqual([]);
+            // The progress view stands over the form for as long as the start is unanswered.
+            await expect(page.locator('#serviceProcessingMessage')).toHaveText('Initializing Paystack payment...');
+            await expect(page).toHaveURL((url) => url.pathname === '/');
+            break;
           }
+          await expect.poll(toasts).toContain('Payment initialization failed. Please try again.');
+          expect(await started(page, session)).toEqual([]);
           await expect(page).toHaveURL((url) => url.pathname === '/');
           await expect(page.locator('#serviceProcessingOverlay.show')).toHaveCount(0);
           await openScreen(page, 'dashboard');
