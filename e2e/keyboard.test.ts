@@ -78,7 +78,8 @@ const DIALOG_CASES: DialogCase[] = [
   {
     dialog: 'paymentOptionsModal',
     role: 'customer',
-    first: '#payWithCardBtn',
+    // The wallet covers the amount: its button comes first and takes the focus.
+    first: '#payWithWalletBtn',
     opener: async (page) => {
       await page.locator('[data-tab="airtime"]').click();
       await page.locator('#phoneNumber').fill('08031234567');

@@ -95,7 +95,9 @@ test.describe('two people on one phone', () => {
     await signInWithGoogle(page, secondName, `${unique()}@kelvanto.test`);
 
     await expect(page.locator('#walletBalance')).toHaveText('₦0');
-    await expect(page.locator('#recentPurchases')).toBeHidden();
+    // On a phone the recent purchases keep their place, empty for a person with none.
+    await expect(page.locator('#recentPurchases')).toHaveText(/Your purchases show here, ready to buy again\./);
+    await expect(page.locator('#recentPurchases .recent-purchase')).toHaveCount(0);
     await bottomBar(page, 'transactions').tap();
     await expect(page.locator('#transactionsList')).toHaveText('No transactions yet');
     await expect(page.locator('.receipt-dialog')).toHaveCount(0);
