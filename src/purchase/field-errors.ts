@@ -4,6 +4,7 @@
  * stays until the person changes that field.
  */
 import { el } from '../shell/dom';
+import { dismissToastSaying } from '../shell/toast';
 
 const ERROR_CLASS = 'field-error';
 /** What clears each marked field's text when it changes, so a second refusal replaces the first. */
@@ -54,7 +55,11 @@ export function showFieldError(field: HTMLElement, message: string): void {
   clearers.get(field)?.abort();
   const change = new AbortController();
   clearers.set(field, change);
-  const clear = () => clearFieldError(field);
+  const clear = () => {
+    clearFieldError(field);
+    // The toast that said the same is about a field now changed: it would only mislead.
+    dismissToastSaying(message);
+  };
   field.addEventListener('input', clear, { signal: change.signal });
   field.addEventListener('change', clear, { signal: change.signal });
   field.focus({ preventScroll: false });

@@ -209,6 +209,10 @@ describe('the purchase forms', () => {
       expect(errorOf(document.getElementById('electricityPhoneNumber')!).invalid).toBe('true');
       expect(errorOf(meter).invalid).toBe('true');
 
+      expect(toast()).toBe('Enter a valid phone number to receive the token, example 08012345678');
+      document.getElementById('electricityPhoneNumber')!.dispatchEvent(new Event('input'));
+      // The toast that said so goes with the field's own text.
+      expect(toast()).toBe('');
       meter.dispatchEvent(new Event('input'));
       expect(meter.hasAttribute('aria-invalid')).toBe(false);
       expect(meter.getAttribute('aria-describedby')).toBe('meterValidationMessage');

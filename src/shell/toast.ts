@@ -57,3 +57,8 @@ export function dismissToast(toast: HTMLElement): void {
   current = null;
   clearTimeout(timer);
 }
+
+/** Takes the toast on screen away if it says this (a refusal whose cause the person has since mended). */
+export function dismissToastSaying(message: string): void {
+  if (current && current.querySelector('.toast-text')?.textContent === withoutToken(message)) dismissToast(current);
+}
