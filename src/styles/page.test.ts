@@ -211,6 +211,17 @@ describe('markup hygiene', () => {
     }
   });
 
+  it('draws the choice-list arrow in each scheme\'s own text colour', () => {
+    // Light, then the chosen dark scheme, then the system's dark scheme: each block names both.
+    const blocks = [...css.matchAll(/--text: (#[0-9a-f]{6});\s*--select-arrow: url\("[^"]*stroke='%23([0-9a-f]{6})'/gi)];
+    expect(blocks.map(([, text, arrow]) => [text, `#${arrow}`])).toEqual([
+      ['#14202b', '#14202b'],
+      ['#e5edf4', '#e5edf4'],
+      ['#e5edf4', '#e5edf4'],
+    ]);
+    expect(css).toMatch(/select \{[^}]*background-image: var\(--select-arrow\);/);
+  });
+
   it('puts the hidden-attribute rule first and hides saved cards at every width', () => {
     expect(css.trimStart().startsWith('[hidden] { display: none !important; }')).toBe(true);
     expect(css).toMatch(/#payments,\s*#addPaymentModal\s*\{\s*display:\s*none !important;/);
