@@ -316,11 +316,19 @@ export class HistoryEntries implements Iterable<HistoryEntry> {
     if (!(index >= 0 && index < this.length)) return undefined;
     let entry = this.made[index];
     if (!entry) {
-      const charge = this.chargeAt[index];
-      entry = entryFor(this.records[this.purchaseAt[index]], charge >= 0 ? this.records[charge] : undefined, this.refunded);
+      entry = this.peek(index)!;
       this.made[index] = entry;
     }
     return entry;
+  }
+
+  /** The entry at this place, put into words without being kept (a pass over every entry keeps none). */
+  peek(index: number): HistoryEntry | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const made = this.made[index];
+    if (made) return made;
+    const charge = this.chargeAt[index];
+    return entryFor(this.records[this.purchaseAt[index]], charge >= 0 ? this.records[charge] : undefined, this.refunded);
   }
 
   /** True when both hold the same records (the purchase and its charge) at this place. */
