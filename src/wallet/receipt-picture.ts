@@ -11,6 +11,7 @@ import { saveFile } from '../shell/file-save';
 import { showToast } from '../shell/toast';
 import { companyOf, readableToken } from '../purchase';
 import type { HistoryEntry } from './history-entries';
+import { referenceGroups } from './reference-groups';
 
 /** Labels of the company line, by kind: a network sells airtime, a company sells power. */
 const COMPANY_LABEL: Record<string, string> = { airtime: 'Network', data: 'Network', electricity: 'Company', tv: 'Provider' };
@@ -37,7 +38,8 @@ export function pictureContent(entry: HistoryEntry): { title: string; amount: st
   ];
   return {
     title: entry.label,
-    amount: entry.amountText,
+    // A receipt states what was paid or received; the sign of the history is not needed on paper.
+    amount: paid,
     lines: lines.filter(([, value]) => value !== ''),
     token: entry.token ? readableToken(entry.token) : '',
     units: entry.units ? unitsText(entry.units) : '',
@@ -64,12 +66,15 @@ const STATUS_COLOURS: Record<string, string> = { Delivered: '#1e7a46', Completed
 
 type Pen = CanvasRenderingContext2D;
 
-/** The words of `text` in lines no wider than `width` (a word wider than that is cut where it must be). */
-function wrapped(pen: Pen, text: string, width: number): string[] {
+/**
+ * `pieces` (words, or a reference's groups joined with nothing) in lines no wider than `width`; a
+ * piece wider than that is cut where it must be.
+ */
+function wrapped(pen: Pen, text: string, width: number, pieces = text.split(/\s+/).filter(Boolean), joiner = ' '): string[] {
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
-    const next = line ? `${line} ${word}` : word;
+  for (const word of pieces) {
+    const next = line ? `${line}${joiner}${word}` : word;
     if (pen.measureText(next).width <= width) {
       line = next;
       continue;
@@ -125,7 +130,7 @@ function layOut(pen: Pen, content: ReturnType<typeof pictureContent>, status: st
     write(label, PAD, 14, 400, MUTED);
     pen.font = `600 14px ${font}`;
     const valueWidth = inner - 120;
-    const values = wrapped(pen, value, valueWidth);
+    const values = label === 'Reference' ? wrapped(pen, value, valueWidth, referenceGroups(value), '') : wrapped(pen, value, valueWidth);
     values.forEach((line, index) => {
       write(line, WIDTH - PAD, 14, 600, TEXT, 'right');
       if (index < values.length - 1) y += 19;
@@ -152,8 +157,12 @@ function layOut(pen: Pen, content: ReturnType<typeof pictureContent>, status: st
     y = boxTop + boxHeight + 28;
   }
   y += 4;
-  write('Quote the reference to KELVANTO support about this purchase.', PAD, 12, 400, MUTED);
-  return y + 24;
+  pen.font = `400 12px ${font}`;
+  for (const line of wrapped(pen, 'Quote the reference to KELVANTO support about this purchase.', inner)) {
+    write(line, PAD, 12, 400, MUTED);
+    y += 17;
+  }
+  return y + 12;
 }
 
 /** The picture of the receipt, as PNG bytes; null where the device draws no canvas. */
