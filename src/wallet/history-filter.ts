@@ -94,7 +94,12 @@ function clearAll(parts: Controls, focus: boolean): void {
 }
 
 function wire(parts: Controls): void {
-  parts.historyService.append(...SERVICE_CHOICES.map((choice) => new Option(choice.label, choice.value)));
+  parts.historyService.append(...SERVICE_CHOICES.map((choice) => {
+    const option = document.createElement('option');
+    option.value = choice.value;
+    option.textContent = choice.label;
+    return option;
+  }));
   const today = lagosToday();
   parts.historyFrom.max = today;
   parts.historyTo.max = today;
@@ -121,20 +126,30 @@ function wire(parts: Controls): void {
   if (isFiltered(criteriaOf(parts)) || parts.historyDate.value !== '') apply(parts);
 }
 
-let wired = false;
+/** The search forms wired (one per placing of the screen's markup), and a wiring waiting for it. */
+const wiredForms = new WeakSet<HTMLFormElement>();
+let waiting = false;
+
+function findReceiptsOf(number: string): void {
+  const parts = controls();
+  if (!parts) return;
+  parts.historySearch.reset();
+  parts.historyQuery.value = number;
+  apply(parts);
+  parts.historySearch.scrollIntoView({ block: 'start' });
+}
 
 /** Wires the screen's search once its markup is in the page (now, if it is). */
 export function wireHistorySearch(): void {
-  if (wired) return;
-  wired = true;
-  onPlaced('transactions', () => wire(controls()!));
-  onFindReceipts((number) => {
-    const parts = controls();
-    if (!parts) return;
-    parts.historySearch.reset();
-    parts.historyQuery.value = number;
-    apply(parts);
-    parts.historySearch.scrollIntoView({ block: 'start' });
+  onFindReceipts(findReceiptsOf);
+  if (waiting) return;
+  waiting = true;
+  onPlaced('transactions', () => {
+    waiting = false;
+    const parts = controls()!;
+    if (wiredForms.has(parts.historySearch)) return;
+    wiredForms.add(parts.historySearch);
+    wire(parts);
   });
 }
 

@@ -10,6 +10,7 @@ import { icon, type IconName } from '../shell/icons';
 import { historyEntries, type HistoryEntries, type HistoryEntry, type HistoryRecord } from './history-entries';
 import { openReceipt } from './receipt';
 import { referenceView } from './reference-groups';
+import { heldFrom } from './history-reads';
 import { SERVICE_KINDS, type ServiceKind } from '../purchase';
 
 export const LIST_BATCH = 50;
@@ -291,7 +292,7 @@ export function drawHistory(list: HTMLElement, records: readonly HistoryRecord[]
       if (mine !== drawing) return;
       list.removeAttribute('aria-busy');
       // A date reaches back to its first day at once, in one read; older pages cannot match it.
-      const back = readOlder !== null && Number.isFinite(picked.since) && picked.since < oldestTime(entries);
+      const back = readOlder !== null && Number.isFinite(picked.since) && picked.since < heldFrom();
       const reached = Number.isFinite(picked.since) && !back;
       report(picked.places.length, readOlder !== null && !reached);
       const current = start(list, entries, records.length, readOlder, picked.places, reached);
@@ -300,16 +301,6 @@ export function drawHistory(list: HTMLElement, records: readonly HistoryRecord[]
     (error: unknown) => console.error('Searching the history failed:', error),
   );
   return entries;
-}
-
-/** The oldest moment among the entries (the history is newest first). */
-function oldestTime(entries: HistoryEntries): number {
-  for (let index = entries.length - 1; index >= 0; index -= 1) {
-    const created = entries.peek(index)!.record.createdAt;
-    const time = typeof created === 'string' ? Date.parse(created) : NaN;
-    if (Number.isFinite(time)) return time;
-  }
-  return -Infinity;
 }
 
 function start(list: HTMLElement, entries: HistoryEntries, records: number, readOlder: ReadOlder | null, places: Int32Array | null, reached = false): Drawn | null {

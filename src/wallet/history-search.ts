@@ -49,7 +49,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const LAGOS_OFFSET_MS = 60 * 60 * 1000;
 
 /** The moment the Lagos day holding `time` began. */
-export function lagosDayStart(time: number): number {
+function lagosDayStart(time: number): number {
   return Math.floor((time + LAGOS_OFFSET_MS) / DAY_MS) * DAY_MS - LAGOS_OFFSET_MS;
 }
 

@@ -166,7 +166,7 @@ function layOut(pen: Pen, content: ReturnType<typeof pictureContent>, status: st
 }
 
 /** The picture of the receipt, as PNG bytes; null where the device draws no canvas. */
-export async function receiptPicture(entry: HistoryEntry): Promise<Blob | null> {
+async function receiptPicture(entry: HistoryEntry): Promise<Blob | null> {
   const content = pictureContent(entry);
   const font = getComputedStyle(document.body).fontFamily || 'system-ui, sans-serif';
   const canvas = document.createElement('canvas');
