@@ -11,6 +11,7 @@ import { historyEntries, type HistoryEntries, type HistoryEntry, type HistoryRec
 import { openReceipt } from './receipt';
 import { referenceView } from './reference-groups';
 import { heldFrom } from './history-reads';
+import { indexOf } from './history-search';
 import { SERVICE_KINDS, type ServiceKind } from '../purchase';
 
 export const LIST_BATCH = 50;
@@ -260,7 +261,8 @@ export function forgetDrawnHistory(): void {
  */
 export function searchHistory(next: Search | null): void {
   search = next;
-  if (drawn) drawHistory(drawn.list, drawn.records, drawn.readOlder);
+  // The entries already made stand: a search over a long history neither pairs nor indexes it again.
+  if (drawn && listed) drawEntries(drawn.list, listed, drawn.records, drawn.readOlder);
 }
 
 /**
@@ -269,7 +271,10 @@ export function searchHistory(next: Search | null): void {
  * says so.
  */
 export function drawHistory(list: HTMLElement, records: readonly HistoryRecord[], readOlder: ReadOlder | null = null): HistoryEntries {
-  const entries = historyEntries(records);
+  return drawEntries(list, historyEntries(records), records, readOlder);
+}
+
+function drawEntries(list: HTMLElement, entries: HistoryEntries, records: readonly HistoryRecord[], readOlder: ReadOlder | null): HistoryEntries {
   openReceiptsOnTap(list);
   nearEnd?.disconnect();
   listed = entries;
@@ -282,6 +287,7 @@ export function drawHistory(list: HTMLElement, records: readonly HistoryRecord[]
   }
   if (!search) {
     start(list, entries, records.length, readOlder, null);
+    indexWhenIdle(entries);
     return entries;
   }
   const { pick, report } = search;
@@ -301,6 +307,15 @@ export function drawHistory(list: HTMLElement, records: readonly HistoryRecord[]
     (error: unknown) => console.error('Searching the history failed:', error),
   );
   return entries;
+}
+
+/** The read's index is made while the person looks, in slices, so that their first search is quick. */
+function indexWhenIdle(entries: HistoryEntries): void {
+  const build = () => {
+    if (listed === entries) void indexOf(entries);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
+  else setTimeout(build, 200);
 }
 
 function start(list: HTMLElement, entries: HistoryEntries, records: number, readOlder: ReadOlder | null, places: Int32Array | null, reached = false): Drawn | null {

@@ -7,7 +7,7 @@
  * and a few typed arrays; every keystroke after that is one pass over those.
  */
 import { SERVICE_KINDS, SERVICE_KIND_NAMES } from '../purchase';
-import type { HistoryEntries, HistoryEntry } from './history-entries';
+import type { EntryFacts, HistoryEntries } from './history-entries';
 
 /** The services the filter offers: every kind of the table, then the wallet's own movements. */
 export const SERVICE_CHOICES: ReadonlyArray<{ value: string; label: string }> = [
@@ -104,7 +104,7 @@ const STATUS_BIT: Record<StatusChoice, number> = { delivered: 1, pending: 2, fai
  * refunded after its delivery failed counts as failed; an entry whose outcome is not known is
  * pending, never delivered nor failed.
  */
-function statusBit(entry: HistoryEntry): number {
+function statusBit(entry: EntryFacts): number {
   switch (entry.status) {
     case 'Delivered':
     case 'Completed':
@@ -122,7 +122,7 @@ function statusBit(entry: HistoryEntry): number {
  * The services an entry is found under: its kind, and the kind it reads as (Starlink bought on
  * the Internet form is an Internet purchase that reads "Starlink").
  */
-function serviceBits(entry: HistoryEntry): number {
+function serviceBits(entry: EntryFacts): number {
   let bits = 0;
   SERVICE_CHOICES.forEach((choice, position) => {
     if (entry.kind === choice.value || entry.label === choice.label) bits |= 1 << position;
@@ -141,7 +141,7 @@ export interface HistoryIndex {
   readonly times: Float64Array;
 }
 
-function indexEntry(index: HistoryIndex, at: number, entry: HistoryEntry): void {
+function indexEntry(index: HistoryIndex, at: number, entry: EntryFacts): void {
   const references = new Set([entry.reference, entry.record.reference, entry.charge?.reference].filter((value): value is string => typeof value === 'string' && value !== ''));
   index.texts[at] = [entry.recipient, ...references, entry.token].map(searchText).filter(Boolean).join(APART);
   index.services[at] = serviceBits(entry);
@@ -179,7 +179,7 @@ async function buildIndex(entries: HistoryEntries): Promise<HistoryIndex> {
   let sliceStart = performance.now();
   for (let at = 0; at < length; at += 1) {
     // Read without being kept: the list keeps only the entries it draws.
-    indexEntry(index, at, entries.peek(at)!);
+    indexEntry(index, at, entries.factsAt(at)!);
     if ((at & 63) === 63 && performance.now() - sliceStart > SLICE_MS) {
       await nextTurn();
       sliceStart = performance.now();
