@@ -140,19 +140,28 @@ async function readNextPage(current: Drawn, since?: number): Promise<void> {
   if (records.length > current.records) {
     current.records = records.length;
     const next = historyEntries(records);
-    listed = next;
     if (current.places) {
-      // The search picks again among what is read now; what it showed stays first.
+      // The search picks again among what is read now; what it showed stays first. Until then a
+      // tap opens the entries as drawn.
       const count = current.drawn;
-      const picked = await search!.pick(next);
+      let picked: Picked;
+      try {
+        picked = await search!.pick(next);
+      } catch (error) {
+        console.error('Searching the history failed:', error);
+        if (state === current) current.more.textContent = label(current);
+        return;
+      }
       if (state !== current) return;
       current.entries = next;
+      listed = next;
       current.places = picked.places;
       redrawUpTo(current, count);
     } else {
       const redraw = !drawnStillTrue(current.entries, next, current.drawn);
       const count = current.drawn;
       current.entries = next;
+      listed = next;
       // A pair met across the pages and moved what is drawn: draw that part again.
       if (redraw) redrawUpTo(current, count);
     }
