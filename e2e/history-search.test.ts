@@ -196,6 +196,39 @@ test.describe('finding a purchase in the history', () => {
   });
 });
 
+test('a long history read a page at a time: an old meter is found by searching older pages on request', async ({ page, request }) => {
+  const session = await createUser(request, { walletBalance: 10_000, name: 'Long Memory' });
+  // Two years of purchases ending now, and one meter bought for three years ago (on the last page).
+  expect((await request.post('/__sandbox/history', { data: { userId: session.user.id, count: 260, paired: true, seed: 5 } })).ok()).toBe(true);
+  expect((await request.post('/__sandbox/transactions', { data: { userId: session.user.id, type: 'electricity', service: 'electricity', amount: 7000,
+    reference: 'COMPLETED_OLD', details: { meterNumber: '62098765432', disco: 'ikeja', outcome: 'delivered', paymentMethod: 'card' },
+    createdAt: new Date(Date.now() - 3 * 365 * DAY).toISOString() } })).ok()).toBe(true);
+  await page.context().addCookies([{ name: 'cookie_consent', value: 'true', url: String(test.info().project.use.baseURL) }]);
+  await useStoredSession(page, session);
+  const reads: string[] = [];
+  page.on('request', (sent) => {
+    const address = new URL(sent.url());
+    if (address.pathname === '/api/transactions') reads.push(address.search);
+  });
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Main' }).locator('[data-tab="transactions"]').tap();
+  await expect(entries(page).first()).toBeVisible();
+  await search(page, '6209 8765');
+  await expect(count(page)).toHaveText('0 transactions match so far');
+  const older = page.getByRole('button', { name: 'Search older transactions' });
+  const before = reads.length;
+  for (let press = 0; press < 5 && (await count(page).textContent()) !== '1 transaction matches'; press += 1) {
+    await older.tap();
+    await expect(page.locator('#transactionsList .transactions-more', { hasText: 'Searching' })).toHaveCount(0);
+  }
+  await expect(count(page)).toHaveText('1 transaction matches');
+  await expect(titles(page)).toHaveText(['Ikeja Electric prepaid']);
+  await expect(older).toBeHidden();
+  // Each press read one page, and nothing was read without one.
+  expect(reads.length - before).toBeGreaterThanOrEqual(2);
+  expect(reads.slice(before).every((query) => query.includes('before='))).toBe(true);
+});
+
 test.describe('the receipt as a picture', () => {
   /** What the page's stubbed share sheet was handed: each file's name, type, size and decoded width. */
   async function stubShare(page: Page, takesFiles: boolean): Promise<void> {
