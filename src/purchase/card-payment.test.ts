@@ -129,7 +129,7 @@ describe('openInAppPaymentUrl', () => {
 
 describe('initializePaystackPayment', () => {
   const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08012345678', phoneNumber: '08012345678' };
-  const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', phone: '08012345678' });
+  const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678' });
   const INIT = { success: true, reference: 'PS_1', authorization_url: 'https://checkout.example/PS_1' };
 
   it('sends the purchase with the details at the top level, keeps it for its owner with its start time, and hands off', async () => {
@@ -272,7 +272,7 @@ describe('the kept card payments are checked when read', () => {
 });
 
 describe('verifyPaystackPayment', () => {
-  const PURCHASE: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', phone: '08012345678' };
+  const PURCHASE: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678' };
   const STARTED: StartedCardPayment = { reference: 'PS_1', clientReference: 'KLV-1', startedAt: Date.now(), purchase: PURCHASE, charged: 135_000, full: 150_000, discount: null };
   const TRANSACTION = { type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678', clientReference: 'KLV-1' } };
   const paid = (deliveryResult?: DeliveryResult, extra: Record<string, unknown> = {}) =>

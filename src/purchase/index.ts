@@ -30,6 +30,7 @@ export { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from './service-k
 export { CHARGE_TYPES, kindOfRecord, readRecord, type PurchaseRecord, type TransactionRecord } from './purchase-records';
 export { buyAgainFill, openFilledForm } from './form-fill';
 export { readableToken, tokenView } from './token-view';
+export { learnRecipients } from './history-recipients';
 
 /** The amount chips of the forms, for another form of money (the wallet's funding); fetched when asked for. */
 export const loadAmountChips = async (): Promise<typeof import('./quick-fill').placeAmountChips> => (await import('./quick-fill')).placeAmountChips;

@@ -5,7 +5,7 @@ import { checkAmount } from '../shell/typed-amount';
 
 const AIRTIME: Purchase = { kind: 'airtime', label: 'Airtime', amount: '500', phone: '08031234567', network: 'mtn' };
 const DATA: Purchase = { kind: 'data', label: 'Data', amount: '1500', phone: '08031234567', network: 'glo', dataPlan: '1GB', tariffClass: 'T1' };
-const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '45012345678', disco: 'ikeja', phone: ' 08012345678 ' };
+const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: ' 08012345678 ' };
 const TV: Purchase = { kind: 'tv', label: 'GOTV GOtv Max', amount: 5700, smartcard: '7012345678', provider: 'gotv', packageName: 'GOtv Max', tariffClass: 'GOTV_MAX', phone: '08112345678' };
 const STARLINK: Purchase = { kind: 'internet', label: 'Starlink', amount: '38000', accountId: 'SL-1', plan: 'standard' };
 

@@ -69,7 +69,7 @@ const ELECTRICITY = {
   phone: ' 08012345678 ',
   phoneNumber: ' 08012345678 ',
 };
-const BOUGHT: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', phone: ' 08012345678 ' };
+const BOUGHT: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: ' 08012345678 ' };
 const bought = (change: Partial<Record<string, unknown>> = {}): Purchase => ({ ...BOUGHT, ...change }) as Purchase;
 const journal = () => readJournal('u1');
 
