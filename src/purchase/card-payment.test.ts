@@ -128,7 +128,7 @@ describe('openInAppPaymentUrl', () => {
 });
 
 describe('initializePaystackPayment', () => {
-  const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08012345678', phoneNumber: '08012345678' };
+  const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678', phoneNumber: '08012345678' };
   const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678' });
   const INIT = { success: true, reference: 'PS_1', authorization_url: 'https://checkout.example/PS_1' };
 

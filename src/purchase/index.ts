@@ -12,12 +12,14 @@ import * as forms from './service-forms';
 import * as formHelpers from './form-helpers';
 import * as checkout from './checkout';
 import * as purchaseReturns from './purchase-returns';
+import * as tvSubscription from './tv-subscription';
 
 export const modules: Module[] = [
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
   { name: 'form helpers', init: formHelpers.init },
+  { name: 'TV subscription', init: tvSubscription.init },
   { name: 'checkout', init: checkout.init },
   { name: 'purchase returns', init: purchaseReturns.init },
 ];

@@ -32,7 +32,7 @@ export function networkName(value: string): string {
 }
 
 /** "GOtv" for gotv; another provider in capitals. */
-export function tvProviderName(value: string): string {
+function tvProviderName(value: string): string {
   const key = value.toLowerCase();
   return Object.hasOwn(TV_PROVIDERS, key) ? TV_PROVIDERS[key] : value.toUpperCase();
 }

@@ -93,9 +93,11 @@ export function init(signal: AbortSignal): void {
         const check = rowOf(kind).form.check;
         if (!check) continue;
         controls[check.number].addEventListener('blur', () => void checkNumber(kind), { signal });
-        // A meter is looked up as the type chosen: another type is another lookup.
-        if (check.type) {
-          controls[check.type].addEventListener('change', () => {
+        // A number is looked up with its disco or provider and its type: another one is another
+        // lookup, and the verdict (and what it told) for the one before no longer holds.
+        for (const id of [check.choice, check.type]) {
+          if (!id) continue;
+          controls[id].addEventListener('change', () => {
             if ((controls[check.number] as HTMLInputElement).value.trim() !== '') void checkNumber(kind);
           }, { signal });
         }

@@ -63,6 +63,8 @@ export interface KindRow<F extends string = string, C extends Controls = Control
    */
   delivery: string;
   fields: readonly F[];
+  /** Fields added since purchases were first kept on devices: a kept purchase without one reads it as empty. */
+  addedLater?: readonly F[];
   /** Who or what receives it; the choice made with that number; the phone told of it. */
   recipient: F;
   choice?: F;
@@ -178,6 +180,7 @@ export const SERVICE_KINDS = {
     icon: 'lightbulb',
     delivery: 'electricity',
     fields: ['meter', 'disco', 'meterType', 'phone'],
+    addedLater: ['meterType'],
     recipient: 'meter',
     choice: 'disco',
     recipientType: 'meterType',
@@ -377,7 +380,7 @@ export function readPurchase(value: unknown): Purchase | null {
   if (typeof record.label !== 'string') return null;
   if (typeof record.amount !== 'string' && typeof record.amount !== 'number') return null;
   const row = rowOf(record.kind);
-  // A field added since the purchase was kept (an electricity purchase's meter type) reads as empty.
-  if (!row.fields.every((field) => record[field] === undefined || typeof record[field] === 'string')) return null;
+  const kept = (field: string) => typeof record[field] === 'string' || (record[field] === undefined && row.addedLater?.includes(field));
+  if (!row.fields.every(kept)) return null;
   return purchaseOf(record.kind, record.label, record.amount, record as Record<string, string>);
 }

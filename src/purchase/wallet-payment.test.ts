@@ -66,6 +66,7 @@ const ELECTRICITY = {
   meter: '45012345678',
   meterNumber: '45012345678',
   disco: 'ikeja',
+  meterType: 'prepaid',
   phone: ' 08012345678 ',
   phoneNumber: ' 08012345678 ',
 };
