@@ -36,7 +36,7 @@ import { onPurchaseSettled } from '../shell/purchase-events';
 import { setNavigator } from '../shell/handoff';
 import type { Purchase } from './service-kinds';
 import { hideServiceProcessing, init as initOverlay } from './processing-overlay';
-import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
+import { expectReturn, overlayMessage, overlayState, shown, tokenLine, unitsLine } from './overlay-test-kit';
 import type { DeliveryResult } from './wallet-payment';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
@@ -369,11 +369,12 @@ describe('verifyPaystackPayment', () => {
   });
 
   it('a delivered token stays on the overlay and goes into the record', async () => {
-    routes(() => paid({ success: true, token: '1234-5678' }));
+    routes(() => paid({ success: true, token: '1234-5678', units: '6.66' }));
     await verifyPaystackPayment('PS_1');
     expect(overlayState()).toBe('success');
     expect(tokenLine()).toBe('Token: 1234 5678');
-    expect(sent[1].body.details).toEqual({ meter: '45012345678', clientReference: 'KLV-1', token: '1234-5678', outcome: 'delivered', reference: 'PS_1' });
+    expect(unitsLine()).toBe('Units: 6.66 kWh');
+    expect(sent[1].body.details).toEqual({ meter: '45012345678', clientReference: 'KLV-1', token: '1234-5678', units: '6.66', outcome: 'delivered', reference: 'PS_1' });
     expectReturn(null);
   });
 

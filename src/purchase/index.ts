@@ -31,7 +31,7 @@ export { isPurchaseRunning } from './purchase-running';
 export { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from './service-kinds';
 export { CHARGE_TYPES, kindOfRecord, readRecord, type PurchaseRecord, type TransactionRecord } from './purchase-records';
 export { buyAgainFill, openFilledForm } from './form-fill';
-export { readableToken, tokenView } from './token-view';
+export { readableToken, tokenView, unitsText } from './token-view';
 export { learnRecipients } from './history-recipients';
 
 /** The amount chips of the forms, for another form of money (the wallet's funding); fetched when asked for. */

@@ -13,7 +13,7 @@ import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { SUPPORT_EMAIL } from '../shell/config';
 import { copyText } from '../shell/clipboard';
-import { readableToken, tokenView } from '../purchase';
+import { readableToken, tokenView, unitsText } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 
 const RECEIPT = 'receiptDialog';
@@ -33,6 +33,7 @@ function receiptLines(entry: HistoryEntry): Array<[string, string]> {
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
     ['Token', entry.token ? readableToken(entry.token) : ''],
+    ['Units', unitsText(entry.units)],
   ];
   return lines.filter(([, value]) => value !== '');
 }
