@@ -288,16 +288,17 @@ function cardPackageOption(list: HTMLSelectElement): HTMLOptionElement | null {
 }
 
 /**
- * Holds the card's package (or none): it is chosen now and in every list of its provider shown
- * next. The choice it made is undone when the card holds none any more, unless the person chose
- * another since. True when the package is now chosen.
+ * Holds the card's package (or none): it is chosen now (unless `choose` is false: the person has
+ * chosen one already) and in every list of its provider shown next that the person has made no
+ * choice in. The choice it made is undone when the card holds none any more, unless the person
+ * chose another since. True when the package is now chosen.
  */
-export function holdCardPackage(held: CardPackage | null): boolean {
+export function holdCardPackage(held: CardPackage | null, choose = true): boolean {
   const list = tvForm()?.tvPackage;
   const before = cardPackage;
   cardPackage = held;
   if (!list) return false;
-  const option = cardPackageOption(list);
+  const option = choose || !held ? cardPackageOption(list) : null;
   if (option) {
     list.value = option.value;
     return true;

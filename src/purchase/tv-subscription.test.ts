@@ -62,6 +62,15 @@ describe('the package a smartcard holds', () => {
     expect($('tvCurrentPackage').hidden).toBe(true);
   });
 
+  it('a package the person chose before the check stays chosen; the card\'s own is a tap away', async () => {
+    checkAnswers({ success: true, currentPackage: { code: 'GOTV_MAX', name: 'GOtv Max', amount: 8500 }, dueDate: '2027-01-12' });
+    list().value = 'GOTV_SUPA_PLUS|GOtv Supa Plus|15700';
+    await validateIUCNumber();
+    expect([list().value, $('tvCurrentPackage').hidden]).toEqual(['GOTV_SUPA_PLUS|GOtv Supa Plus|15700', false]);
+    $('renewPackageBtn').click();
+    expect(list().value).toBe('GOTV_MAX|GOtv Max|8500');
+  });
+
   it('another number typed, or another provider, takes back what the check had chosen', async () => {
     checkAnswers({ success: true, currentPackage: { code: 'GOTV_MAX', name: 'GOtv Max', amount: 8500 }, dueDate: '2027-01-12' });
     await validateIUCNumber();

@@ -1,6 +1,6 @@
 /**
  * What a smartcard holds, as its check tells: the current package and the day it runs out. That
- * package is chosen on the form, the form says "Current package: GOtv Max, due 12 Jan 2027", and
+ * package is chosen on the form (unless the person has chosen one already), the form says "Current package: GOtv Max, due 12 Jan 2027", and
  * "Renew current package" chooses it again in one tap. A card that holds none leaves the package
  * to the person ("Choose a package"): nothing is chosen for them.
  */
@@ -50,12 +50,16 @@ function cardPackageOf(reply: VerdictReply, provider: string): CardPackage | nul
 }
 
 let held: CardPackage | null = null;
+/** The package the check chose, as the list's value: a package the person chose themselves is never replaced. */
+let chosenByCheck: string | null = null;
 
 function show(card: CardPackage | null, dueDate: unknown): void {
   const form = tvForm();
   if (!form) return;
   held = card;
-  holdCardPackage(card);
+  const list = form.tvPackage;
+  const free = list.value === '' || list.value === chosenByCheck;
+  chosenByCheck = holdCardPackage(card, free) ? list.value : null;
   form.tvCurrentPackage.hidden = card === null;
   const due = dueDateText(dueDate);
   form.tvCurrentPackageText.textContent = card ? `Current package: ${card.name}${due ? `, due ${due}` : ''}` : '';
@@ -64,7 +68,10 @@ function show(card: CardPackage | null, dueDate: unknown): void {
 function renew(): void {
   const form = tvForm();
   if (!form || !held) return;
-  if (holdCardPackage(held)) form.tvPackage.dispatchEvent(new Event('change', { bubbles: true }));
+  if (holdCardPackage(held)) {
+    chosenByCheck = form.tvPackage.value;
+    form.tvPackage.dispatchEvent(new Event('change', { bubbles: true }));
+  }
   focusNextEmpty('tv');
 }
 
