@@ -195,3 +195,21 @@ test.describe('recipients', () => {
     await expect(page.locator('#airtime .recipient-chip', { hasText: '0803 111 0000' })).toHaveCount(0);
   });
 });
+
+test.describe('the new views, as axe reads them', () => {
+  test.use({ bypassCSP: true });
+
+  test('the token with its units and Share, and the card\'s current package with its renewal', async ({ page, request }) => {
+    await signedIn(page, request);
+    await buyElectricity(page, { disco: 'yola', meter: '45012345678', amount: '1000' });
+    await expect(page.getByRole('button', { name: 'Share token' })).toBeVisible();
+    expect(await axeViolations(page, '#serviceProcessingCard')).toEqual([]);
+    await backHome(page);
+    await openService(page, 'tv');
+    await page.locator('#tvProvider').selectOption('gotv');
+    await page.locator('#smartcard').fill('7012345678');
+    await page.locator('#tvPhoneNumber').tap();
+    await expect(page.locator('#tvCurrentPackage')).toBeVisible();
+    expect(await axeViolations(page, '#tv')).toEqual([]);
+  });
+});
