@@ -35,7 +35,7 @@ export function unitsText(units: unknown): string {
 }
 
 /** The token (and its units) as shared: one line each, the way a meter's keypad takes it. */
-export function sharedTokenText(token: string, units = ''): string {
+function sharedTokenText(token: string, units = ''): string {
   return [`Token: ${readableToken(token)}`, units ? `Units: ${units}` : ''].filter(Boolean).join('\n');
 }
 
