@@ -82,15 +82,19 @@ describe('recipients from the account\'s history, and "For someone else"', () =>
     expect($('phoneNumber').value).toBe('');
     expect(document.activeElement).toBe($('phoneNumber'));
 
-    // With no recipient kept, it shows only while the field holds a number to make way for another.
+    // With no recipient kept, it shows when the form comes with a number in the field (the last
+    // one bought for), and stays while the person types: nothing moves under their fingers.
     showTab('tv');
     const area = $('tv').querySelector<HTMLElement>('.recipient-chips')!;
     expect(area.hidden).toBe(true);
     $('smartcard').value = '7012345678';
-    $('smartcard').dispatchEvent(new Event('input', { bubbles: true }));
+    showTab('dashboard');
+    showTab('tv');
     expect(area.hidden).toBe(false);
     area.querySelector<HTMLButtonElement>('.someone-else-chip')!.click();
-    expect([$('smartcard').value, area.hidden]).toEqual(['', true]);
+    $('smartcard').value = '7';
+    $('smartcard').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(area.hidden).toBe(false);
   });
 });
 

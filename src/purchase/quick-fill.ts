@@ -64,7 +64,11 @@ const numberField = (screen: string): HTMLInputElement | null => {
   return field instanceof HTMLInputElement ? field : null;
 };
 
-/** The chips show while there is a recipient to offer, or a number in the field to make way for another. */
+/**
+ * The chips show when there is a recipient to offer, or a number in the field to make way for
+ * another, as the form comes on screen; they never come or go as the person types (the form would
+ * move under their fingers).
+ */
 function showChipArea(screen: string): void {
   const area = chipAreas.get(screen);
   if (!area) return;
@@ -133,7 +137,7 @@ function onChipTap(screen: string, event: Event): void {
   }
 }
 
-function placeChipArea(screen: string, root: HTMLElement, signal: AbortSignal): void {
+function placeChipArea(screen: string, root: HTMLElement): void {
   const grid = root.querySelector('.form-card .form-grid');
   if (!grid) return;
   const area = el('div', 'recipient-chips');
@@ -143,9 +147,6 @@ function placeChipArea(screen: string, root: HTMLElement, signal: AbortSignal): 
   area.addEventListener('click', (event) => onChipTap(screen, event));
   grid.before(area);
   chipAreas.set(screen, area);
-  root.addEventListener('input', (event) => {
-    if (event.target === numberField(screen)) showChipArea(screen);
-  }, { signal });
 }
 
 // ---------------------------------------------------------------- "Use my number"
@@ -201,7 +202,7 @@ function drawAllChips(): void {
 
 /** The helpers of one form, put in place once, as the form itself is. */
 function wire(screen: string, root: HTMLElement, signal: AbortSignal): void {
-  placeChipArea(screen, root, signal);
+  placeChipArea(screen, root);
   const controls = formControls(screen)!;
   const phones = new Set<HTMLElement>();
   for (const kind of kindsOn(screen)) {
