@@ -129,6 +129,8 @@ export interface RecordRecipient {
   kind: ServiceKind;
   number: string;
   choice: string;
+  /** What the recipient itself is (a prepaid or postpaid meter), or ''. */
+  recipientType: string;
   phone: string;
   /** The name the provider's check gave for the number, when there was one. */
   name: string;
@@ -143,5 +145,12 @@ export function recipientOfRecord(record: PurchaseRecord): RecordRecipient | nul
   const row = rowOf(kind);
   const number = fieldOf(bought, row.recipient);
   if (number === '') return null;
-  return { kind, number, choice: fieldOf(bought, row.choice), phone: fieldOf(bought, row.notify), name: record.verifiedName || verifiedNameOf(number) };
+  return {
+    kind,
+    number,
+    choice: fieldOf(bought, row.choice),
+    recipientType: fieldOf(bought, row.recipientType),
+    phone: fieldOf(bought, row.notify),
+    name: record.verifiedName || verifiedNameOf(number),
+  };
 }

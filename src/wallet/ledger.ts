@@ -18,6 +18,7 @@ import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { forgetHistory, historyBackTo, olderHistoryLeft, readHistory, readOlderHistory, type TransactionRecord } from './history-reads';
 import { onPurchaseSettled } from '../shell/purchase-events';
+import { learnRecipients } from '../purchase';
 
 export { readHistory, type TransactionRecord };
 
@@ -116,6 +117,8 @@ export async function loadTransactions(): Promise<void> {
     const screen = historyScreen();
     const entries = screen ? view.drawHistory(screen.transactionsList, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
     view.drawRecentPurchases(entries);
+    // The forms offer the recipients of this history, bought for on any device.
+    learnRecipients(userId(), entries);
     if (!screen) return;
     clearRetry(screen.transactionsList);
     markAsOf(screen.transactionsAsOf, undefined);

@@ -9,17 +9,12 @@
 import { formatNaira } from '../shell/money';
 import { saveFile } from '../shell/file-save';
 import { showToast } from '../shell/toast';
-import { companyOf, readableToken } from '../purchase';
+import { companyOf, readableToken, unitsText } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 import { referenceGroups } from './reference-groups';
 
 /** Labels of the company line, by kind: a network sells airtime, a company sells power. */
 const COMPANY_LABEL: Record<string, string> = { airtime: 'Network', data: 'Network', electricity: 'Company', tv: 'Provider' };
-
-/** "22.4 kWh": the units as the delivery gave them, with their unit when it gave a bare number. */
-export function unitsText(units: string): string {
-  return /^\d+(\.\d+)?$/.test(units) ? `${units} kWh` : units;
-}
 
 /** Everything the picture says, in its order: the title, the amount, then label and value pairs. */
 export function pictureContent(entry: HistoryEntry): { title: string; amount: string; lines: Array<[string, string]>; token: string; units: string } {
@@ -42,7 +37,7 @@ export function pictureContent(entry: HistoryEntry): { title: string; amount: st
     amount: paid,
     lines: lines.filter(([, value]) => value !== ''),
     token: entry.token ? readableToken(entry.token) : '',
-    units: entry.units ? unitsText(entry.units) : '',
+    units: unitsText(entry.units),
   };
 }
 

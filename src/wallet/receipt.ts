@@ -14,10 +14,10 @@ import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { SUPPORT_EMAIL } from '../shell/config';
 import { copyText } from '../shell/clipboard';
-import { readableToken, tokenView } from '../purchase';
+import { readableToken, tokenView, unitsText } from '../purchase';
 import type { HistoryEntry } from './history-entries';
 import { referenceView } from './reference-groups';
-import { shareReceiptPicture, unitsText } from './receipt-picture';
+import { shareReceiptPicture } from './receipt-picture';
 
 const RECEIPT = 'receiptDialog';
 const PRINT_CLASS = 'printing-receipt';
@@ -36,7 +36,7 @@ function receiptLines(entry: HistoryEntry): Array<[string, string]> {
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
     ['Token', entry.token ? readableToken(entry.token) : ''],
-    ['Units', entry.units ? unitsText(entry.units) : ''],
+    ['Units', unitsText(entry.units)],
   ];
   return lines.filter(([, value]) => value !== '');
 }
