@@ -18,6 +18,7 @@ import {
   takeUsersIntake,
   totalRevenueKobo,
   totalWalletKobo,
+  transactionCount,
   TransactionsIntake,
   UsersIntake,
   type AdminTransaction,
@@ -27,8 +28,6 @@ import { readListReply } from './list-reply';
 import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { populateRefundUsers } from './refund-users';
 import { watchInteractions } from './slices';
-
-;
 
 const OWNER = 'admin dashboard';
 
@@ -47,7 +46,7 @@ function takeUsers(intake: UsersIntake): void {
 
 function takeTransactions(intake: TransactionsIntake): void {
   takeTransactionsIntake(intake);
-  setFigure('adminTotalTransactions', String(intake.list.length));
+  setFigure('adminTotalTransactions', String(transactionCount()));
   setFigure('adminTotalRevenue', formatNaira(totalRevenueKobo()));
   renderTransactionsTable();
 }

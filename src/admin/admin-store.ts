@@ -6,6 +6,7 @@
  * one shown only when it is whole.
  */
 import { koboOrZero, type Kobo } from '../shell/money';
+import { pairCharges, type TransactionRecord } from '../purchase';
 
 export interface AdminUser {
   id: string | number;
@@ -48,8 +49,10 @@ let byId = new Map<string, AdminUser>();
  *  extends, and taking letters back finds the shorter search still here. */
 const SEARCHES_KEPT = 16;
 let searches = new Map<string, Int32Array>();
-/** Per type and service, the transactions that the filter of that value keeps, in list order. */
-let byFilter = new Map<string, AdminTransaction[]>();
+/** The transactions list as rows, one per purchase, in list order. */
+let transactionRows: AdminRow[] = [];
+/** Per type and service, the rows that the filter of that value keeps, in list order. */
+let byFilter = new Map<string, AdminRow[]>();
 let walletKobo: Kobo = 0;
 let revenueKobo: Kobo = 0;
 
@@ -79,29 +82,70 @@ export class UsersIntake {
   }
 }
 
-/** A transactions list taken in batch by batch, with its filter groups and revenue. */
+/**
+ * One row of the transactions table: a purchase's record with the charge that paid for it (the
+ * server lists both), or a record standing alone (a funding, a refund, a charge whose purchase is
+ * not recorded yet).
+ */
+export interface AdminRow {
+  record: AdminTransaction;
+  charge?: AdminTransaction;
+}
+
+/** Whose record it is: a purchase id names one purchase only among one customer's records. */
+const ownerOf = (record: AdminTransaction): string => text(record.userId) || text(record.userEmail);
+
+/** A transactions list taken in batch by batch; its rows, filter groups and revenue once it is whole. */
 export class TransactionsIntake {
   readonly list: AdminTransaction[] = [];
-  readonly groups = new Map<string, AdminTransaction[]>();
-  /** Every amount but wallet funding's (money coming in is not yet revenue), in kobo. */
-  revenueKobo: Kobo = 0;
-
-  private group(value: unknown, record: AdminTransaction): void {
-    if (typeof value !== 'string') return;
-    const group = this.groups.get(value);
-    if (group) group.push(record);
-    else this.groups.set(value, [record]);
-  }
 
   add(records: readonly AdminTransaction[]): void {
-    for (const record of records) {
-      this.list.push(record);
-      const type = record?.type;
-      const service = record?.service;
-      this.group(type, record);
-      if (service !== type) this.group(service, record);
-      if (type !== 'wallet_funding') this.revenueKobo += koboOrZero(record?.amount);
+    for (const record of records) this.list.push(record);
+  }
+
+  /**
+   * The rows, in list order (a pair where its first record stood), each under every type and
+   * service of its records, and the revenue: every row's amount but wallet funding's (money
+   * coming in is not yet revenue), a purchase's once, as its charge took it, in kobo.
+   */
+  rows(): { rows: AdminRow[]; groups: Map<string, AdminRow[]>; revenueKobo: Kobo } {
+    const list = this.list;
+    const pairs = pairCharges(list as TransactionRecord[], ownerOf as (record: TransactionRecord) => string);
+    const chargeOf = new Int32Array(list.length).fill(-1);
+    const purchaseOf = new Int32Array(list.length).fill(-1);
+    for (const [purchase, charge] of pairs) {
+      chargeOf[purchase] = charge;
+      purchaseOf[charge] = purchase;
     }
+    const rows: AdminRow[] = [];
+    const groups = new Map<string, AdminRow[]>();
+    const group = (value: unknown, row: AdminRow): void => {
+      if (typeof value !== 'string') return;
+      const kept = groups.get(value);
+      if (!kept) groups.set(value, [row]);
+      else if (kept[kept.length - 1] !== row) kept.push(row);
+    };
+    let revenueKobo: Kobo = 0;
+    const done = new Uint8Array(list.length);
+    for (let at = 0; at < list.length; at += 1) {
+      if (done[at]) continue;
+      const recordAt = purchaseOf[at] >= 0 ? purchaseOf[at] : at;
+      const chargeAt = chargeOf[recordAt];
+      done[recordAt] = 1;
+      const record = list[recordAt];
+      const row: AdminRow = chargeAt >= 0 ? { record, charge: list[chargeAt] } : { record };
+      if (chargeAt >= 0) done[chargeAt] = 1;
+      rows.push(row);
+      const type = record?.type;
+      group(type, row);
+      if (record?.service !== type) group(record?.service, row);
+      if (row.charge) {
+        group(row.charge.type, row);
+        group(row.charge.service, row);
+      }
+      if (type !== 'wallet_funding') revenueKobo += koboOrZero((row.charge ?? record)?.amount);
+    }
+    return { rows, groups, revenueKobo };
   }
 }
 
@@ -116,9 +160,11 @@ export function takeUsersIntake(intake: UsersIntake): void {
 
 /** Makes a whole transactions intake the list shown. */
 export function takeTransactionsIntake(intake: TransactionsIntake): void {
+  const { rows, groups, revenueKobo: revenue } = intake.rows();
   adminState.allTransactions = intake.list;
-  byFilter = intake.groups;
-  revenueKobo = intake.revenueKobo;
+  transactionRows = rows;
+  byFilter = groups;
+  revenueKobo = revenue;
 }
 
 export function setAllUsers(list: AdminUser[]): void {
@@ -202,8 +248,11 @@ export function matchingUsers(search: string): AdminUser[] {
   return view.slice(0, view.count);
 }
 
-/** The transactions whose `type` or `service` is exactly the filter value; `all` keeps every one. */
-export function matchingTransactions(filter: string): AdminTransaction[] {
-  if (filter === 'all') return adminState.allTransactions;
+/** The rows of which a record's `type` or `service` is exactly the filter value; `all` keeps every one. */
+export function matchingTransactions(filter: string): AdminRow[] {
+  if (filter === 'all') return transactionRows;
   return byFilter.get(filter) ?? [];
 }
+
+/** "Total Transactions": one for each row, a purchase and its charge being one. */
+export const transactionCount = (): number => transactionRows.length;
