@@ -28,12 +28,16 @@ import { readListReply } from './list-reply';
 import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { populateRefundUsers } from './refund-users';
 import { watchInteractions } from './slices';
+import { watchTableCuts } from './table-cues';
 
 const OWNER = 'admin dashboard';
 
+/** A figure, sized by its length so that the largest sum fits its card on one line (the style sheet reads `--figure-chars`). */
 function setFigure(id: string, value: string): void {
   const figure = optionalById(id);
-  if (figure) figure.textContent = value;
+  if (!figure) return;
+  figure.textContent = value;
+  figure.style.setProperty('--figure-chars', String(Math.max(value.length, 8)));
 }
 
 function takeUsers(intake: UsersIntake): void {
@@ -110,6 +114,7 @@ export function init(signal: AbortSignal): void {
   registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)), signal);
   onScreenEnter('admin', loadAdminDashboard, signal);
   watchInteractions(signal);
+  watchTableCuts(signal);
 
   const screen = partsOf(
     document,
