@@ -55,7 +55,8 @@ describe('role changes', () => {
     await settle();
     expect(calls[0]).toEqual({ method: 'PUT', path: '/api/admin/users/a%2Fb%20c/role', body: { role: 'admin' } });
     expect(toastText()).toBe('User role updated to admin');
-    expect(paths(calls).slice(1)).toEqual(['GET /api/admin/users', 'GET /api/admin/transactions', 'GET /api/admin/discounts']);
+    // Waited for to its end, so that no part of this refresh reaches the next case's server.
+    await vi.waitFor(() => expect(paths(calls).slice(1)).toEqual(['GET /api/admin/users', 'GET /api/admin/transactions', 'GET /api/admin/discounts']));
   });
 
   it.each([
