@@ -85,7 +85,8 @@ describe('role changes', () => {
     expect(calls[0].body).toEqual({ role: 'user' });
     expect(toastText()).toBe('User updated successfully');
     expect([$('editUserModal').hidden, $('modalOverlay').hidden]).toEqual([true, true]);
-    expect(calls).toHaveLength(4);
+    // The refresh that follows, to its end.
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
   });
 
   it.each([

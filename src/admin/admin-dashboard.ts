@@ -83,7 +83,10 @@ export async function loadAdminDashboard(): Promise<void> {
       signal,
       onItems: (items) => transactions.add(recordsOf<AdminTransaction>(items, 'transactions')),
     });
-    if (listed) takeTransactions(transactions);
+    if (listed) {
+      await transactions.finish(signal);
+      takeTransactions(transactions);
+    }
   } catch (error) {
     if (signal.aborted) return;
     if (!isRequestFailure(error)) throw error;

@@ -6,7 +6,8 @@
  * one shown only when it is whole.
  */
 import { koboOrZero, type Kobo } from '../shell/money';
-import { pairCharges, type TransactionRecord } from '../purchase';
+import { CHARGE_TYPES, pairCharges, pairingSteps, type TransactionRecord } from '../purchase';
+import { Slicer } from './slices';
 
 export interface AdminUser {
   id: string | number;
@@ -95,27 +96,62 @@ export interface AdminRow {
 /** Whose record it is: a purchase id names one purchase only among one customer's records. */
 const ownerOf = (record: AdminTransaction): string => text(record.userId) || text(record.userEmail);
 
-/** A transactions list taken in batch by batch; its rows, filter groups and revenue once it is whole. */
+const MONEY_IN = new Set(['wallet_funding', 'wallet_refund']);
+/** Records looked at between two looks at the clock of a slice. */
+const STEP = 512;
+
+/** The rows of a whole list, with its filter groups and revenue. */
+interface Rows {
+  rows: AdminRow[];
+  groups: Map<string, AdminRow[]>;
+  revenueKobo: Kobo;
+}
+
+/**
+ * A transactions list taken in batch by batch, each record put with its customer's as it comes;
+ * once whole, each customer's charges are paired with their purchases and the rows built, a
+ * slice at a time (a hundred thousand records would hold the page for seconds in one go).
+ */
 export class TransactionsIntake {
   readonly list: AdminTransaction[] = [];
+  /** Per customer who has a charge, the positions of the records that may pair. */
+  private readonly byOwner = new Map<string, number[]>();
+  private readonly charged = new Set<string>();
+  private built: Rows | null = null;
 
   add(records: readonly AdminTransaction[]): void {
-    for (const record of records) this.list.push(record);
+    for (const record of records) {
+      const at = this.list.push(record) - 1;
+      const type = text(record.type);
+      if (MONEY_IN.has(type)) continue;
+      const owner = ownerOf(record);
+      const mine = this.byOwner.get(owner);
+      if (mine) mine.push(at);
+      else this.byOwner.set(owner, [at]);
+      if (CHARGE_TYPES.has(type)) this.charged.add(owner);
+    }
   }
 
-  /**
-   * The rows, in list order (a pair where its first record stood), each under every type and
-   * service of its records, and the revenue: every row's amount but wallet funding's (money
-   * coming in is not yet revenue), a purchase's once, as its charge took it, in kobo.
-   */
-  rows(): { rows: AdminRow[]; groups: Map<string, AdminRow[]>; revenueKobo: Kobo } {
+  /** The work of `finish`, paused after every `STEP` records looked at. */
+  private *build(): Generator<void, Rows> {
     const list = this.list;
-    const pairs = pairCharges(list as TransactionRecord[], ownerOf as (record: TransactionRecord) => string);
     const chargeOf = new Int32Array(list.length).fill(-1);
     const purchaseOf = new Int32Array(list.length).fill(-1);
-    for (const [purchase, charge] of pairs) {
-      chargeOf[purchase] = charge;
-      purchaseOf[charge] = purchase;
+    let looked = 0;
+    for (const owner of this.charged) {
+      const mine = this.byOwner.get(owner) ?? [];
+      if (mine.length < 2) continue;
+      // One customer may have a hundred thousand records: that pairing pauses on its own.
+      const pairs = mine.length > STEP ? yield* pairingSteps(mine.map((at) => list[at] as TransactionRecord)) : pairCharges(mine.map((at) => list[at] as TransactionRecord));
+      for (const [purchase, charge] of pairs) {
+        chargeOf[mine[purchase]] = mine[charge];
+        purchaseOf[mine[charge]] = mine[purchase];
+      }
+      looked += mine.length;
+      if (looked >= STEP) {
+        looked = 0;
+        yield;
+      }
     }
     const rows: AdminRow[] = [];
     const groups = new Map<string, AdminRow[]>();
@@ -126,26 +162,55 @@ export class TransactionsIntake {
       else if (kept[kept.length - 1] !== row) kept.push(row);
     };
     let revenueKobo: Kobo = 0;
-    const done = new Uint8Array(list.length);
     for (let at = 0; at < list.length; at += 1) {
-      if (done[at]) continue;
+      if (at % STEP === STEP - 1) yield;
+      // A charge stands where its purchase's row is drawn, and a purchase where its charge was listed.
+      if (purchaseOf[at] >= 0 && purchaseOf[at] < at) continue;
+      if (chargeOf[at] >= 0 && chargeOf[at] < at) continue;
       const recordAt = purchaseOf[at] >= 0 ? purchaseOf[at] : at;
       const chargeAt = chargeOf[recordAt];
-      done[recordAt] = 1;
       const record = list[recordAt];
       const row: AdminRow = chargeAt >= 0 ? { record, charge: list[chargeAt] } : { record };
-      if (chargeAt >= 0) done[chargeAt] = 1;
       rows.push(row);
-      const type = record?.type;
+      const type = record.type;
       group(type, row);
-      if (record?.service !== type) group(record?.service, row);
+      if (record.service !== type) group(record.service, row);
       if (row.charge) {
         group(row.charge.type, row);
         group(row.charge.service, row);
       }
-      if (type !== 'wallet_funding') revenueKobo += koboOrZero((row.charge ?? record)?.amount);
+      if (type !== 'wallet_funding') revenueKobo += koboOrZero((row.charge ?? record).amount);
     }
     return { rows, groups, revenueKobo };
+  }
+
+  /**
+   * Pairs and builds the rows in slices, the page getting its turn between them: the rows in
+   * list order (a pair where its first record stood), each under every type and service of its
+   * records, and the revenue, every row's amount but wallet funding's (money coming in is not yet
+   * revenue), a purchase's once, as its charge took it, in kobo.
+   */
+  async finish(signal?: AbortSignal): Promise<void> {
+    const slicer = new Slicer();
+    const steps = this.build();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        this.built = step.value;
+        return;
+      }
+      await slicer.maybeNext(signal);
+    }
+  }
+
+  /** The rows, built now in one go when `finish` has not built them. */
+  rows(): Rows {
+    if (!this.built) {
+      const steps = this.build();
+      let step = steps.next();
+      while (!step.done) step = steps.next();
+      this.built = step.value;
+    }
+    return this.built;
   }
 }
 

@@ -1,8 +1,8 @@
 /**
  * A purchase is two records in a list of transactions: the charge (from the wallet, or the card
  * charge the server keeps) and the purchase record that says what was bought and how it went.
- * Whoever lists transactions (a customer's history, the administrators' list of everyone's)
- * pairs them here, so that one purchase is one entry and is counted once.
+ * Whoever lists transactions (a customer's history, each customer's part of the administrators'
+ * list) pairs them here, so that one purchase is one entry and is counted once.
  *
  * Any size of list: one pass with an index of the charges by the names a purchase gives them, and
  * for older records one by service and amount in time order.
@@ -12,9 +12,6 @@ import { first, text } from '../shell/records';
 import { CHARGE_TYPES, kindOfRecord as kindOf, type TransactionRecord } from './purchase-records';
 
 type Details = Record<string, unknown>;
-
-/** Who a record belongs to: the same names (a purchase id, an amount at a moment) mean one purchase only within one customer's records. */
-export type OwnerOf = (record: TransactionRecord) => string;
 
 const PAIRING_WINDOW_MS = 10 * 60 * 1000;
 const MONEY_IN = new Set(['wallet_funding', 'wallet_refund']);
@@ -26,9 +23,6 @@ const timeOf = (record: TransactionRecord): number => (typeof record.createdAt =
 
 const isCharge = (record: TransactionRecord): boolean => CHARGE_TYPES.has(text(record.type));
 
-/** A name within its owner's records; a line feed is never part of a reference or an id. */
-const owned = (owner: string, name: string): string => `${owner}\n${name}`;
-
 /**
  * Charges by the names a purchase may give them: the purchase id both carry (`clientReference`),
  * the charge's reference (a card charge's is also kept as `paystackReference`) and, built only if
@@ -36,43 +30,39 @@ const owned = (owner: string, name: string): string => `${owner}\n${name}`;
  */
 class ChargeIndex {
   private readonly byName = new Map<string, number>();
+  private readonly byPurchase = new Map<string, number>();
   private byId: Map<string, number> | null = null;
 
-  constructor(
-    private readonly records: readonly TransactionRecord[],
-    private readonly charges: readonly number[],
-    private readonly ownerOf: OwnerOf,
-  ) {
+  constructor(private readonly records: readonly TransactionRecord[], private readonly charges: readonly number[]) {
     for (const index of charges) {
       const record = records[index];
-      const owner = ownerOf(record);
       const details = detailsOf(record);
       const reference = text(record.reference);
-      if (reference) this.byName.set(owned(owner, reference), index);
+      if (reference) this.byName.set(reference, index);
       const card = first(details, 'paystackReference');
-      if (card && card !== reference) this.byName.set(owned(owner, card), index);
+      if (card && card !== reference) this.byName.set(card, index);
       const purchase = first(details, 'clientReference');
-      if (purchase) this.byName.set(owned(owner, `purchase:${purchase}`), index);
+      if (purchase) this.byPurchase.set(purchase, index);
     }
   }
 
-  reference(owner: string, value: string): number | undefined {
-    return this.byName.get(owned(owner, value));
+  reference(value: string): number | undefined {
+    return this.byName.get(value);
   }
 
-  purchase(owner: string, value: string): number | undefined {
-    return this.byName.get(owned(owner, `purchase:${value}`));
+  purchase(value: string): number | undefined {
+    return this.byPurchase.get(value);
   }
 
-  id(owner: string, value: string): number | undefined {
+  id(value: string): number | undefined {
     if (!this.byId) {
       this.byId = new Map();
       for (const index of this.charges) {
         const id = text(this.records[index].id);
-        if (id) this.byId.set(owned(this.ownerOf(this.records[index]), id), index);
+        if (id) this.byId.set(id, index);
       }
     }
-    return this.byId.get(owned(owner, value));
+    return this.byId.get(value);
   }
 }
 
@@ -133,57 +123,78 @@ class ChargeLane {
  * Pairs each charge with the purchase it paid for: by the purchase id both carry, or by the
  * charge's reference or record id kept in the purchase's details (a card purchase names its card
  * charge by reference), else, for wallet purchases written before those were kept, by the nearest
- * earlier unpaired wallet charge of the same service and amount within ten minutes. Only records
- * of one owner pair (a list of one customer's records needs no `ownerOf`). Returns the charge
- * index for each purchase index.
+ * earlier unpaired wallet charge of the same service and amount within ten minutes. The records
+ * are one customer's: a purchase id, and an amount at a moment, name a purchase only among them.
+ * Returns the charge index for each purchase index.
  */
-export function pairCharges(records: readonly TransactionRecord[], ownerOf: OwnerOf = () => ''): Map<number, number> {
+export function pairCharges(records: readonly TransactionRecord[]): Map<number, number> {
+  const steps = pairingSteps(records);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/** Records looked at between two pauses of `pairingSteps`. */
+const STEP = 1024;
+
+/**
+ * `pairCharges` as steps: it pauses after every thousand records or so, so that a caller with a
+ * long list can give the page its turn between them. Its result is the pairs.
+ */
+export function* pairingSteps(records: readonly TransactionRecord[]): Generator<void, Map<number, number>> {
   const pairs = new Map<number, number>();
   const taken = new Uint8Array(records.length);
   const charge = new Uint8Array(records.length);
   const charges: number[] = [];
-  records.forEach((record, index) => {
-    if (!isCharge(record)) return;
-    charge[index] = 1;
-    charges.push(index);
-  });
+  for (let at = 0; at < records.length; at += 1) {
+    if (!isCharge(records[at])) continue;
+    charge[at] = 1;
+    charges.push(at);
+  }
   if (charges.length === 0) return pairs;
-  const index = new ChargeIndex(records, charges, ownerOf);
+  const index = new ChargeIndex(records, charges);
+  yield;
   const free = (match: number | undefined): match is number => match !== undefined && !taken[match];
   const loose: number[] = [];
-  records.forEach((record, at) => {
-    if (charge[at] || MONEY_IN.has(kindOf(record))) return;
-    const owner = ownerOf(record);
+  for (let at = 0; at < records.length; at += 1) {
+    if (at % STEP === STEP - 1) yield;
+    const record = records[at];
+    if (charge[at] || MONEY_IN.has(kindOf(record))) continue;
     const details = detailsOf(record);
     const purchase = first(details, 'clientReference');
     const reference = first(details, 'reference', 'walletPaymentReference', 'chargeReference');
     const id = first(details, 'transactionId', 'walletPaymentTransactionId');
-    let match = purchase ? index.purchase(owner, purchase) : undefined;
-    if (!free(match)) match = reference ? index.reference(owner, reference) : undefined;
-    if (!free(match)) match = id ? index.id(owner, id) : undefined;
+    let match = purchase ? index.purchase(purchase) : undefined;
+    if (!free(match)) match = reference ? index.reference(reference) : undefined;
+    if (!free(match)) match = id ? index.id(id) : undefined;
     if (free(match)) {
       pairs.set(at, match);
       taken[match] = 1;
     } else if (!purchase && !reference && !id && text(details.paymentMethod) !== 'card') {
       loose.push(at);
     }
-  });
+  }
   if (loose.length === 0) return pairs;
 
   const lanes = new Map<string, ChargeLane>();
-  const laneKey = (record: TransactionRecord) => `${ownerOf(record)}\n${kindOf(record)}|${koboOrZero(record.amount)}`;
-  records.forEach((record, at) => {
-    if (taken[at] || text(record.type) !== 'wallet_payment') return;
+  const laneKey = (record: TransactionRecord) => `${kindOf(record)}|${koboOrZero(record.amount)}`;
+  for (let at = 0; at < records.length; at += 1) {
+    if (at % STEP === STEP - 1) yield;
+    const record = records[at];
+    if (taken[at] || text(record.type) !== 'wallet_payment') continue;
     const time = timeOf(record);
-    if (!Number.isFinite(time)) return;
+    if (!Number.isFinite(time)) continue;
     const key = laneKey(record);
     let lane = lanes.get(key);
     if (!lane) lanes.set(key, (lane = new ChargeLane()));
     lane.add(time, at);
-  });
+  }
   if (lanes.size === 0) return pairs;
   for (const lane of lanes.values()) lane.seal();
-  for (const at of loose) {
+  yield;
+  for (let step = 0; step < loose.length; step += 1) {
+    if (step % STEP === STEP - 1) yield;
+    const at = loose[step];
     const record = records[at];
     const lane = lanes.get(laneKey(record));
     const time = lane ? timeOf(record) : NaN;

@@ -28,7 +28,7 @@ export { loadTVPackagesForSelectedProvider } from './catalogue';
 export { isPurchaseRunning } from './purchase-running';
 export { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from './service-kinds';
 export { CHARGE_TYPES, readRecord, type PurchaseRecord, type TransactionRecord } from './purchase-records';
-export { pairCharges } from './charge-pairs';
+export { pairCharges, pairingSteps } from './charge-pairs';
 export { buyAgainFill, openFilledForm } from './form-fill';
 export { readableToken, tokenView } from './token-view';
 
