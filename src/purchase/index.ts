@@ -31,6 +31,7 @@ export { CHARGE_TYPES, readRecord, type PurchaseRecord, type TransactionRecord }
 export { pairCharges, pairingSteps } from './charge-pairs';
 export { buyAgainFill, openFilledForm } from './form-fill';
 export { readableToken, tokenView } from './token-view';
+export { companyOf } from './record-company';
 
 /** The amount chips of the forms, for another form of money (the wallet's funding); fetched when asked for. */
 export const loadAmountChips = async (): Promise<typeof import('./quick-fill').placeAmountChips> => (await import('./quick-fill')).placeAmountChips;

@@ -38,6 +38,8 @@ export interface PurchaseRecord {
   original: Kobo | null;
   discount: Kobo | null;
   token: string;
+  /** The kWh a prepaid meter's token carries, as the delivery gave them, or ''. */
+  units: string;
   /** The delivery's outcome the record keeps (`delivered`, `pending`, `failed`...), or ''. */
   outcome: string;
   /** The purchase id this client gave it, when it has one. */
@@ -111,6 +113,7 @@ export function readRecord(record: TransactionRecord, charge?: TransactionRecord
     original: koboOrNull(details.originalAmount),
     discount: discountOf(details),
     token: first(details, 'token'),
+    units: first(details, 'units'),
     outcome: first(details, 'outcome', 'deliveryOutcome', 'deliveryStatus'),
     clientReference: typeof details.clientReference === 'string' ? details.clientReference : '',
     reported: details.reported === true,
