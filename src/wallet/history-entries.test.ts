@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { historyEntries, nigerianDate, pairCharges, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
-import { readRecord } from '../purchase';
+import { historyEntries, nigerianDate, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
+import { pairCharges, readRecord } from '../purchase';
 
 const charge = (reference: string, service: string, amount: number, createdAt: string, details = {}): HistoryRecord => ({
   id: `t-${reference}`,
