@@ -19,7 +19,7 @@ import { SessionChangedError } from '../shell/errors';
 import { loadWalletBalance } from './ledger';
 import { readHistory, type TransactionRecord } from './history-reads';
 
-export const POLL_MS = 10_000;
+const POLL_MS = 10_000;
 /** Arrivals remembered by key; older ones are covered by moving the moment of news past them. */
 const KEPT = 50;
 
