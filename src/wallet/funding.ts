@@ -37,6 +37,7 @@ let transferRoad: typeof import('./transfer-account') | null = null;
 const loadTransferRoad = () => import('./transfer-account').then((road) => (transferRoad = road));
 
 function openFundWalletModal(signal: AbortSignal): void {
+  transferRoad?.showKnownAccount(signal);
   openDialog(DIALOG);
   // The card road works at once; the account shows above it once read, and is watched while shown.
   withCode(loadTransferRoad, async (road) => {

@@ -63,6 +63,8 @@ describe('the account for bank transfers in the funding dialog', () => {
     close();
     await openAndSettle();
     expect(reads).toBe(1);
+    // Known already, it is there as the dialog opens: the focus goes to Copy, not to the amount.
+    expect(document.activeElement).toBe($('copyAccountBtn'));
   });
 
   it.each([

@@ -122,6 +122,29 @@ function wire(section: Section, signal: AbortSignal): void {
   section.shareAccountBtn.addEventListener('click', () => drawn && void shareAccount(drawn), { signal });
 }
 
+function draw(section: Section, account: TransferAccount, signal: AbortSignal): void {
+  wire(section, signal);
+  drawn = account;
+  section.fundAccountNumber.textContent = groupedNumber(account.accountNumber);
+  section.fundBankName.textContent = account.bankName;
+  section.fundAccountName.textContent = account.accountName;
+  // Without the platform's share sheet, Copy is the one road.
+  section.shareAccountBtn.hidden = typeof navigator.share !== 'function';
+  section.fundTransfer.hidden = false;
+}
+
+let styled = false;
+
+/**
+ * The account read earlier in this session, drawn at once as the dialog opens, so that it is there
+ * before the dialog takes the focus (the first control is then Copy, not the amount, whose focus
+ * brings up a phone's keyboard over the number).
+ */
+export function showKnownAccount(signal: AbortSignal): void {
+  const section = parts();
+  if (section && styled && known?.token === getAuthToken() && known.account) draw(section, known.account, signal);
+}
+
 /**
  * Shows the account above the card road once it is read and styled; true when it is shown. The
  * section stays hidden (the card road alone) when there is none, or the person changed meanwhile.
@@ -135,14 +158,8 @@ export async function showTransferAccount(signal: AbortSignal): Promise<boolean>
     section.fundTransfer.hidden = true;
     return false;
   }
-  wire(section, signal);
-  drawn = account;
-  section.fundAccountNumber.textContent = groupedNumber(account.accountNumber);
-  section.fundBankName.textContent = account.bankName;
-  section.fundAccountName.textContent = account.accountName;
-  // Without the platform's share sheet, Copy is the one road.
-  section.shareAccountBtn.hidden = typeof navigator.share !== 'function';
-  section.fundTransfer.hidden = false;
+  styled = true;
+  draw(section, account, signal);
   return true;
 }
 
