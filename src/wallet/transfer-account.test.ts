@@ -83,6 +83,26 @@ describe('the account for bank transfers in the funding dialog', () => {
     expect(reads).toBe(readsAfterTwoOpenings);
   });
 
+  it('arriving after the person began typing an amount, it does not push the card road down: it shows at the next opening', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    setFetch(async (url) => {
+      if (new URL(url, window.location.origin).pathname !== '/api/wallet/virtual-account') return json({ success: false });
+      reads += 1;
+      await slow;
+      return answer();
+    });
+    open();
+    (document.getElementById('fundAmount') as HTMLInputElement).value = '2500';
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(section().hidden).toBe(true);
+    close();
+    await openAndSettle();
+    expect(section().hidden).toBe(false);
+    expect(reads).toBe(1);
+  });
+
   it('a failed read is made again at the next opening, and the account then shows', async () => {
     answer = () => json({ message: 'down' }, 500);
     await openAndSettle();

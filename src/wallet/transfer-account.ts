@@ -29,6 +29,7 @@ const parts = fragmentParts(
   'fundWalletModal',
   {
     fundTransfer: HTMLElement,
+    fundAmount: HTMLInputElement,
     fundAccountNumber: HTMLElement,
     fundBankName: HTMLElement,
     fundAccountName: HTMLElement,
@@ -153,12 +154,16 @@ export async function showTransferAccount(signal: AbortSignal): Promise<boolean>
   const section = parts();
   if (!section) return false;
   const token = getAuthToken();
+  const shownAlready = !section.fundTransfer.hidden;
   const [account] = await Promise.all([readTransferAccount(), linkSheet(styles)]);
   if (!account || getAuthToken() !== token || signal.aborted) {
     section.fundTransfer.hidden = true;
     return false;
   }
   styled = true;
+  // Arriving late on a weak line, it would push down an amount the person has begun to type: it
+  // waits for the next opening instead.
+  if (!shownAlready && section.fundAmount.value !== '') return false;
   draw(section, account, signal);
   return true;
 }
