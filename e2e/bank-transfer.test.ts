@@ -89,6 +89,22 @@ test('the funding dialog shows the account with Copy; a transfer while it is ope
   expect(told(await toasts(), '₦5,000 received by bank transfer.')).toBe(0);
 });
 
+test('on a phone with a share sheet, Share hands over the bank, the number and the name', async ({ page, request }) => {
+  // The phone's share sheet, as the platform offers it to the page (headless Chromium has none).
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    (window as unknown as { __shared: ShareData[] }).__shared = shared;
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+  });
+  const session = await signedIn(page, request, 1_000);
+  const account = await accountOf(request, session);
+  await page.locator('#fundWalletBtn').tap();
+  await page.locator('#fundWalletModal').getByRole('button', { name: 'Share account details' }).tap();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([
+    { title: 'My KELVANTO account for transfers', text: `Bank: ${account.bankName}\nAccount number: ${account.accountNumber}\nAccount name: ${account.accountName}` },
+  ]);
+});
+
 test('a transfer made while the app is in the background is told when it is back in view', async ({ page, request }) => {
   const toasts = await recordToasts(page);
   const session = await signedIn(page, request, 2_000);
