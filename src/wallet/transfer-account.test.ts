@@ -55,6 +55,8 @@ describe('the account for bank transfers in the funding dialog', () => {
   it('shows the number grouped for reading, the bank and the name above the card road, read once a session', async () => {
     await openAndSettle();
     await vi.waitFor(() => expect(section().hidden).toBe(false));
+    // Untouched since it opened, the dialog's focus moves from the amount to Copy.
+    expect(document.activeElement).toBe($('copyAccountBtn'));
     expect([$('fundAccountNumber').textContent, $('fundBankName').textContent, $('fundAccountName').textContent]).toEqual([
       '012 345 6789', 'Sandbox Test Bank', 'KELVANTO/ADA OKAFOR',
     ]);
@@ -83,7 +85,7 @@ describe('the account for bank transfers in the funding dialog', () => {
     expect(reads).toBe(readsAfterTwoOpenings);
   });
 
-  it('arriving after the person began typing an amount, it does not push the card road down: it shows at the next opening', async () => {
+  it('arriving after the person began on the card road, it does not push it down: it shows at the next opening', async () => {
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
     setFetch(async (url) => {
@@ -93,7 +95,9 @@ describe('the account for bank transfers in the funding dialog', () => {
       return answer();
     });
     open();
-    (document.getElementById('fundAmount') as HTMLInputElement).value = '2500';
+    const amount = document.getElementById('fundAmount') as HTMLInputElement;
+    amount.value = '2500';
+    amount.dispatchEvent(new Event('input', { bubbles: true }));
     release();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(section().hidden).toBe(true);

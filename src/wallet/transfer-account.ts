@@ -155,16 +155,30 @@ export async function showTransferAccount(signal: AbortSignal): Promise<boolean>
   if (!section) return false;
   const token = getAuthToken();
   const shownAlready = !section.fundTransfer.hidden;
-  const [account] = await Promise.all([readTransferAccount(), linkSheet(styles)]);
+  // Whether the person has begun on the card road while the account was on its way.
+  const dialog = section.fundTransfer.closest('dialog');
+  const watching = new AbortController();
+  let touched = section.fundAmount.value !== '';
+  for (const type of ['pointerdown', 'keydown', 'input'] as const) {
+    dialog?.addEventListener(type, () => (touched = true), { capture: true, signal: watching.signal });
+  }
+  const [account] = await Promise.all([readTransferAccount(), linkSheet(styles)]).finally(() => watching.abort());
   if (!account || getAuthToken() !== token || signal.aborted) {
     section.fundTransfer.hidden = true;
     return false;
   }
   styled = true;
-  // Arriving late on a weak line, it would push down an amount the person has begun to type: it
-  // waits for the next opening instead.
-  if (!shownAlready && section.fundAmount.value !== '') return false;
+  if (shownAlready) {
+    draw(section, account, signal);
+    return true;
+  }
+  // Arriving late, it would push down the card road the person has begun on: it waits for the
+  // next opening instead.
+  if (touched) return false;
   draw(section, account, signal);
+  // Nobody has touched the dialog yet: the focus its opening gave the amount (and the phone's
+  // keyboard over the number) goes to Copy, as at every later opening.
+  if (document.activeElement === section.fundAmount) section.copyAccountBtn.focus();
   return true;
 }
 
