@@ -245,7 +245,10 @@ export function pairCharges(records: readonly HistoryRecord[]): Map<number, numb
   return pairs;
 }
 
-function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
+/** An entry without the texts only the list and the receipt show (what a search goes by). */
+export type EntryFacts = Omit<HistoryEntry, 'amountText' | 'date'>;
+
+function factsFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): EntryFacts {
   const read = readRecord(record, charge);
   const { kind, details, outcome } = read;
   const magnitude = Math.abs(read.amount);
@@ -256,16 +259,12 @@ function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refu
   const status = !charge && isCharge(record) && !outcome && GENERIC_SUCCESS.has(text(record.status).toLowerCase())
     ? (refunded ? 'Refunded' : 'Pending')
     : statusPill(kind, record.status, outcome, refunded);
-  return {
-    ...read,
-    record,
-    charge,
-    kobo,
-    amountText: signedAmountText(kobo),
-    status,
-    date: nigerianDate(record.createdAt ?? charge?.createdAt),
-    reference,
-  };
+  return { ...read, record, charge, kobo, status, reference };
+}
+
+function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
+  const facts = factsFor(record, charge, refundedReferences);
+  return { ...facts, amountText: signedAmountText(facts.kobo), date: nigerianDate(record.createdAt ?? charge?.createdAt) };
 }
 
 /**
@@ -321,6 +320,15 @@ export class HistoryEntries implements Iterable<HistoryEntry> {
       this.made[index] = entry;
     }
     return entry;
+  }
+
+  /** What a search goes by of the entry at this place, read without being kept (a pass over every entry keeps none). */
+  factsAt(index: number): EntryFacts | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const made = this.made[index];
+    if (made) return made;
+    const charge = this.chargeAt[index];
+    return factsFor(this.records[this.purchaseAt[index]], charge >= 0 ? this.records[charge] : undefined, this.refunded);
   }
 
   /** True when both hold the same records (the purchase and its charge) at this place. */
