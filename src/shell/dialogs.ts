@@ -203,7 +203,8 @@ function onCancel(event: Event): void {
 /** A close that could not be refused leaves a held dialog open. */
 function onClose(event: Event): void {
   const dialog = event.target as HTMLElement;
-  if (!isDialog(dialog) || dialog.hidden || !stack.some((entry) => entry.dialog === dialog)) return;
+  // A dialog open again by the time the event comes was reopened after that close: nothing to mend.
+  if (!isDialog(dialog) || dialog.open || dialog.hidden || !stack.some((entry) => entry.dialog === dialog)) return;
   if (held.has(dialog.id)) dialog.showModal();
   else hideElementById(dialog.id);
 }
