@@ -46,7 +46,7 @@ test('a toast shown over a dialog covers none of its controls, and a tap under a
   const toast = page.locator('.toast.error');
   await expect(toast).toBeVisible();
   const box = (await toast.boundingBox())!;
-  for (const control of await dialog.locator('button, input').all()) {
+  for (const control of await dialog.locator('button:visible, input:visible').all()) {
     const area = (await control.boundingBox())!;
     const overlaps = area.x < box.x + box.width && box.x < area.x + area.width && area.y < box.y + box.height && box.y < area.y + area.height;
     expect(overlaps, `the toast covers ${await control.getAttribute('id')}`).toBe(false);
