@@ -171,6 +171,8 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { purchase, value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
+    // The wallet lock's code is fetched while the person chooses, so "Pay from Wallet" answers at once.
+    void walletLock().catch(() => undefined);
     return;
   }
   const prompt = balance !== null ? insufficientPrompt(balance, quote, toPay, value) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
@@ -211,11 +213,23 @@ async function payWithCard(): Promise<void> {
   }
 }
 
+const walletLock = () => loadCode(() => import('../session/wallet-lock'));
+
 async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
   try {
-    const { payFromWallet } = await loadCode(() => import('./wallet-payment'));
+    const [{ payFromWallet }, { confirmWalletPayment }] = await Promise.all([loadCode(() => import('./wallet-payment')), walletLock()]);
+    const buyer = getCurrentUser();
+    // Money leaves the wallet only once the person holding the phone has shown it is them.
+    if (!(await confirmWalletPayment(formatNaira(koboOrZero(request.amountToPay))))) {
+      // Cancelled: back to the choice, unless the session went or another checkout took its place.
+      if (buyer && getCurrentUser() === buyer && pendingPayment === null) {
+        pendingPayment = request;
+        openDialog(DIALOG);
+      }
+      return;
+    }
     await payFromWallet(request.purchase);
   } finally {
     dropIfStill(request);
