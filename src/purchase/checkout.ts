@@ -215,24 +215,37 @@ async function payWithCard(): Promise<void> {
 
 const walletLock = () => loadCode(() => import('../session/wallet-lock'));
 
+/** Asks the person holding the phone to show it is them, for this amount: the session's wallet lock. */
+type WalletGate = (amountText: string) => Promise<boolean>;
+let confirmWallet: WalletGate = async (amountText) => (await walletLock()).confirmWalletPayment(amountText);
+
+/** Puts another gate in the lock's place (tests of the choice alone). */
+export function connectWalletGate(gate: WalletGate): void {
+  confirmWallet = gate;
+}
+
 async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
+  let backToChoice = false;
   try {
-    const [{ payFromWallet }, { confirmWalletPayment }] = await Promise.all([loadCode(() => import('./wallet-payment')), walletLock()]);
+    const payment = loadCode(() => import('./wallet-payment'));
+    // A fetch that fails is reported when it is awaited, not as unhandled while the lock is open.
+    payment.catch(() => undefined);
     const buyer = getCurrentUser();
     // Money leaves the wallet only once the person holding the phone has shown it is them.
-    if (!(await confirmWalletPayment(formatNaira(koboOrZero(request.amountToPay))))) {
+    if (!(await confirmWallet(formatNaira(koboOrZero(request.amountToPay))))) {
       // Cancelled: back to the choice, unless the session went or another checkout took its place.
       if (buyer && getCurrentUser() === buyer && pendingPayment === null) {
+        backToChoice = true;
         pendingPayment = request;
         openDialog(DIALOG);
       }
       return;
     }
-    await payFromWallet(request.purchase);
+    await (await payment).payFromWallet(request.purchase);
   } finally {
-    dropIfStill(request);
+    if (!backToChoice) dropIfStill(request);
   }
 }
 

@@ -37,7 +37,7 @@ const parts = fragmentParts(
   {
     walletLockTitleText: HTMLElement,
     walletLockText: HTMLElement,
-    walletLockForm: HTMLFormElement,
+    walletLockForm: HTMLElement,
     walletLockPinField: HTMLElement,
     walletLockPinLabel: HTMLLabelElement,
     walletLockPin: HTMLInputElement,
@@ -154,11 +154,15 @@ function runStep(step: Step): Promise<boolean> {
       if (step.submit) void act(() => step.submit!(view.walletLockPin.value, view.walletLockRepeat.value));
     };
 
-    view.walletLockForm.addEventListener('submit', (event) => {
-      event.preventDefault();
-      submit();
-    }, { signal });
+    view.walletLockSubmit.addEventListener('click', submit, { signal });
     for (const field of [view.walletLockPin, view.walletLockRepeat]) {
+      field.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        // Enter in the first of two fields moves on to the second.
+        if (field === view.walletLockPin && step.pin?.repeat) view.walletLockRepeat.focus();
+        else submit();
+      }, { signal });
       field.addEventListener('input', () => {
         // Digits only; the error stays until the field changes.
         const digits = field.value.replace(/\D/g, '').slice(0, 6);
