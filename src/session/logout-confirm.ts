@@ -6,15 +6,14 @@ import markup from './logoutConfirmDialog.html?fragment';
 import { closeDialog, onCloseAll, openDialog, setDialogCancel } from '../shell/dialogs';
 import { fragmentParts } from '../shell/dom';
 import { provide } from '../shell/fragments';
-import { logout } from './session';
 
 const DIALOG = 'logoutConfirmDialog';
 const parts = fragmentParts(DIALOG, { logoutConfirmBtn: HTMLButtonElement, logoutCancelBtn: HTMLButtonElement }, 'log out');
 
 let asking: AbortController | null = null;
 
-/** Asks "Log out of KELVANTO on this device?"; Log out signs out here, Cancel keeps everything as it was. */
-export function confirmLogout(): void {
+/** Asks "Log out of KELVANTO on this device?"; Log out runs `logout`, Cancel keeps everything as it was. */
+export function confirmLogout(logout: () => Promise<void>): void {
   provide(DIALOG, markup);
   const view = parts();
   if (!view) return;

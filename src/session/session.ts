@@ -297,7 +297,7 @@ export async function signOutHere(reason: string): Promise<void> {
 
 export function init(signal: AbortSignal): void {
   // Settings' "Log out" asks first; the question comes with its own code.
-  registerAction(LOGOUT_ACTION, async () => (await loadCode(() => import('./logout-confirm'))).confirmLogout(), signal);
+  registerAction(LOGOUT_ACTION, async () => (await loadCode(() => import('./logout-confirm'))).confirmLogout(logout), signal);
   onSessionEnded(endSession, signal);
   // A dialog open for the person who was signed in (a purchase about to be paid, a receipt, a
   // user's record in the admin dialogs) closes with their session.
