@@ -39,7 +39,7 @@ import { showToast } from '../shell/toast';
 import { registerAction } from '../shell/actions';
 import { restartClient } from '../shell/startup';
 import { guarded } from '../shell/guarded';
-import { leaveBarredScreen } from '../shell/navigation';
+import { leaveBarredScreen, showTab } from '../shell/navigation';
 import { closeAllDialogs } from '../shell/dialogs';
 import { releaseBusyButtons } from '../shell/busy';
 import { forgetAtSignOut, isKeyOf } from '../shell/store';
@@ -292,6 +292,8 @@ export async function logout(): Promise<void> {
  */
 export async function signOutHere(reason: string): Promise<void> {
   await endHere();
+  // The Dashboard holds the sign-in box, the way back in.
+  showTab('dashboard', 'replace');
   showToast(reason, true);
 }
 

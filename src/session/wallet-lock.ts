@@ -37,7 +37,7 @@ const parts = fragmentParts(
   {
     walletLockTitleText: HTMLElement,
     walletLockText: HTMLElement,
-    walletLockForm: HTMLElement,
+    walletLockForm: HTMLFormElement,
     walletLockPinField: HTMLElement,
     walletLockPinLabel: HTMLLabelElement,
     walletLockPin: HTMLInputElement,
@@ -155,6 +155,8 @@ function runStep(step: Step): Promise<boolean> {
     };
 
     view.walletLockSubmit.addEventListener('click', submit, { signal });
+    // The fields sit in a form so the browser treats them as a PIN's, not a page's passwords; it is never sent.
+    view.walletLockForm.addEventListener('submit', (event) => event.preventDefault(), { signal });
     for (const field of [view.walletLockPin, view.walletLockRepeat]) {
       field.addEventListener('keydown', (event) => {
         if (event.key !== 'Enter') return;

@@ -203,7 +203,9 @@ function onCancel(event: Event): void {
 /** A close that could not be refused leaves a held dialog open. */
 function onClose(event: Event): void {
   const dialog = event.target as HTMLElement;
-  if (!isDialog(dialog) || dialog.hidden || !stack.some((entry) => entry.dialog === dialog)) return;
+  // The event comes a task after the close: a dialog opened again meanwhile (the next step of a
+  // question) stays open.
+  if (!isDialog(dialog) || dialog.hidden || dialog.open || !stack.some((entry) => entry.dialog === dialog)) return;
   if (held.has(dialog.id)) dialog.showModal();
   else hideElementById(dialog.id);
 }
