@@ -177,7 +177,7 @@ export default async function tapsBench({ baseURL }) {
       const elements = await page.evaluate(() => window.__elementsAtFirstPaint);
       console.log(`first paint ${label}: elements in the page (limit ${ELEMENT_LIMIT}) ${elements}`);
       if (elements > ELEMENT_LIMIT) misses.push(`${label}: ${elements} elements at first paint`);
-      if (session) await page.locator('#logoutBtn').waitFor();
+      if (session) await page.locator('#userSection .user-badge').waitFor();
       else await page.waitForFunction(() => (document.getElementById('userSection')?.childElementCount ?? 0) > 0);
       await page.waitForLoadState('networkidle');
       const started = await page.evaluate(() => document.getElementsByTagName('*').length);

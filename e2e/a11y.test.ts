@@ -52,7 +52,7 @@ async function startAs(page: Page, request: Parameters<typeof createUser>[0], ro
   if (consent) await page.context().addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL }]);
   await page.goto('/');
   await expect(page.locator('#dashboard')).toBeVisible();
-  if (role !== 'guest') await expect(page.locator('#logoutBtn')).toBeVisible();
+  if (role !== 'guest') await expect(page.locator('#userSection .user-badge')).toBeVisible();
   if (role === 'admin') {
     await expect(page.locator('#adminNavItem')).toBeVisible();
     // The admin screen and its dialogs arrive with the admin code, fetched on the first visit.

@@ -137,7 +137,7 @@ test.describe('dialogs hold the focus', () => {
         await page.context().addCookies([{ name: 'cookie_consent', value: 'accepted', url: String(test.info().project.use.baseURL) }]);
         await useStoredSession(page, session);
         await page.goto('/');
-        await expect(page.locator('#logoutBtn')).toBeVisible();
+        await expect(page.locator('#userSection .user-badge')).toBeVisible();
       }
       const button = await opener(page);
       await button.focus();

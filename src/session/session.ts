@@ -283,6 +283,8 @@ async function endHere(): Promise<void> {
 export async function logout(): Promise<void> {
   await endHere();
   showToast('You have been logged out');
+  // Out of Settings, where the button is: the client starts again on the Dashboard and its sign-in box.
+  showTab('dashboard', 'replace');
   restartClient();
 }
 
