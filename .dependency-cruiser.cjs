@@ -64,7 +64,8 @@ module.exports = {
     },
   ],
   options: {
-    doNotFollow: { path: 'node_modules' },
+    // The client's layers are checked; the sandbox a test may reach is not the client's.
+    doNotFollow: { path: ['node_modules', '^sandbox/'] },
     exclude: { path: '\\.css$' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },

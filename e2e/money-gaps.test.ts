@@ -106,7 +106,7 @@ for (const settled of ['the phone', 'the server'] as const) {
       if (byServer) {
         await page.close();
         await serverSettles(request, session);
-        await request.delete('/__sandbox/faults');
+        await request.delete(`/__sandbox/faults?userId=${encodeURIComponent(session.user.id)}`);
         await deliveredOnce(request, session, 'server');
         return;
       }
@@ -229,7 +229,7 @@ test.describe('gaps the server closes on its own', () => {
     await expect(page.locator('#serviceProcessingMessage')).toHaveText(/is paid and its delivery is being confirmed/, { timeout: 15_000 });
     await first.close();
     await serverSettles(request, session);
-    await request.delete('/__sandbox/faults');
+    await request.delete(`/__sandbox/faults?userId=${encodeURIComponent(session.user.id)}`);
     await deliveredOnce(request, session, 'server');
     // On another phone the purchase is there, delivered.
     const other = await openAs(browser, session);
@@ -248,7 +248,7 @@ test.describe('gaps the server closes on its own', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_300));
     await expect.poll(async () => (await books(request, session)).records, { timeout: 10_000 }).toEqual([{ outcome: 'refunded', settledBy: 'server' }]);
     expect(await balanceOf(request, session)).toBe(START);
-    await request.delete('/__sandbox/faults');
+    await request.delete(`/__sandbox/faults?userId=${encodeURIComponent(session.user.id)}`);
   });
 });
 

@@ -72,4 +72,14 @@ describe('the fault switch by default', () => {
     const listed = (await t.call('GET', '/__sandbox/faults')).body.faults as Array<Record<string, unknown>>;
     expect(listed).toContainEqual(expect.objectContaining({ path: '/api/wallet/*', userId: target.user.id }));
   });
+
+  it('clearing one user\'s faults keeps everyone else\'s', async () => {
+    const [a, b] = [await customer(), await customer()];
+    for (const { user } of [a, b]) await setFault({ path: '/api/wallet/*', mode: 'error500', userId: user.id });
+    await t.call('DELETE', `/__sandbox/faults?userId=${a.user.id}`);
+    expect((await t.call('GET', '/api/wallet/balance', a.token)).status).toBe(200);
+    expect((await t.call('GET', '/api/wallet/balance', b.token)).status).toBe(500);
+    await t.call('DELETE', '/__sandbox/faults');
+    expect((await t.call('GET', '/api/wallet/balance', b.token)).status).toBe(200);
+  });
 });

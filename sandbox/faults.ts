@@ -2,7 +2,7 @@
  * The fault switch: for a chosen endpoint, answer slowly, never answer, drop the connection,
  * answer 500/502 with a web page, or answer a body that is not JSON. Set through
  * POST /__sandbox/faults { path, method?, mode, delayMs?, times?, after?, userId? } and cleared by
- * DELETE. By default the fault stands in for the server, so nothing happens; with `after` the
+ * DELETE (`?userId=` for one user's only). By default the fault stands in for the server, so nothing happens; with `after` the
  * endpoint does its work first (money moves) and only its reply is lost or spoiled, which is how
  * a person reaches an outcome the client cannot know.
  */
@@ -35,8 +35,9 @@ export class Faults {
     this.list.push(fault);
   }
 
-  clear(): void {
-    this.list = [];
+  /** Clears every fault, or only those set for one user. */
+  clear(userId?: string): void {
+    this.list = userId === undefined ? [] : this.list.filter((item) => item.userId !== userId);
   }
 
   all(): Fault[] {

@@ -72,9 +72,10 @@ export function createSandbox(): Sandbox {
     faults.set(fault);
     return { success: true, faults: faults.all() };
   });
-  router.add('DELETE', '/__sandbox/faults', 'public', () => {
-    faults.clear();
-    return { success: true, faults: [] };
+  // `?userId=` clears only that user's faults: journeys running side by side keep theirs.
+  router.add('DELETE', '/__sandbox/faults', 'public', ({ query }) => {
+    faults.clear(query.get('userId') ?? undefined);
+    return { success: true, faults: faults.all() };
   });
   router.add('POST', '/__sandbox/users', 'public', ({ db: state, body }) => {
     const stamp = state.nextId('x');
