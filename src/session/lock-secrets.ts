@@ -11,7 +11,7 @@ import { readOwned, writeOwned } from '../shell/store';
  * phone: slow enough that the hash of a short PIN is costly to search, quick enough to answer a tap.
  * Each lock keeps the count it was made with, so a later count leaves existing PINs readable.
  */
-export const PIN_ITERATIONS = 100_000;
+const PIN_ITERATIONS = 100_000;
 export const MAX_WRONG_PINS = 5;
 export const PIN_PATTERN = /^\d{4,6}$/;
 
@@ -32,7 +32,7 @@ export interface DeviceLock {
 }
 
 /** Turned off in Settings: wallet payments go without a check, and no set-up is asked for again. */
-export interface NoLock {
+interface NoLock {
   method: 'off';
 }
 
