@@ -51,17 +51,61 @@ const acceptPrompts = (page: Page, seen: string[] = []) => {
   return seen;
 };
 
+type Row = Record<string, unknown>;
+const detailsOf = (record: Row) => (record.details ?? {}) as Row;
+const CHARGES = ['wallet_payment', 'card_payment'];
+
+/** The list as one row per purchase: a charge and the record naming the same purchase id of the same customer are one, at the charge's amount. */
+function purchaseRows(transactions: Row[]): Array<{ type: unknown; amount: unknown; records: Row[] }> {
+  const key = (record: Row) => `${String(record.userId)}\n${String(detailsOf(record).clientReference)}`;
+  const charges = new Map(transactions.filter((record) => CHARGES.includes(String(record.type)) && detailsOf(record).clientReference).map((record) => [key(record), record]));
+  const paired = new Set<Row>();
+  const rows: Array<{ type: unknown; amount: unknown; records: Row[] }> = [];
+  for (const record of transactions) {
+    if (CHARGES.includes(String(record.type)) || !detailsOf(record).clientReference) continue;
+    const charge = charges.get(key(record));
+    if (!charge || paired.has(charge)) continue;
+    paired.add(charge).add(record);
+    rows.push({ type: record.type, amount: charge.amount, records: [record, charge] });
+  }
+  for (const record of transactions) if (!paired.has(record)) rows.push({ type: record.type, amount: record.amount, records: [record] });
+  return rows;
+}
+
+/** A ₦500 airtime purchase paid from the wallet, as the client makes it: the charge, the delivery, the record. */
+async function buyAirtime(request: APIRequestContext, customer: SandboxUser): Promise<{ reference: string }> {
+  const headers = { Authorization: `Bearer ${customer.token}` };
+  const clientReference = `e2e-${unique()}`;
+  const details = { phoneNumber: '08031234567', network: 'mtn' };
+  const charge = (await (await request.post('/api/wallet/pay', { headers, data: { amount: 500, service: 'airtime', details, clientReference } })).json()) as Row;
+  expect(charge.success).toBe(true);
+  expect((await request.post('/api/airtime/deliver', { headers, data: { ...details, amount: 500, clientReference } })).ok()).toBe(true);
+  const record = await request.post('/api/transactions', {
+    headers,
+    data: { type: 'airtime', service: 'airtime', amount: 500, details: { ...details, clientReference, reference: charge.reference, transactionId: charge.transactionId, outcome: 'delivered' } },
+  });
+  expect(record.ok()).toBe(true);
+  return { reference: String(charge.reference) };
+}
+
+/** Where an element is, and whether a tap at its middle lands on it. */
+const reachable = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { top: Math.round(box.top), bottom: Math.round(box.bottom), onTop: node === hit || node.contains(hit) };
+  });
+
 test('figures, paging, search and the type filter', async ({ page, request }) => {
   const { admin, users, transactions } = await openAdmin(page, request);
   const amount = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
   const kobo = (list: unknown[]) => list.reduce<number>((sum, value) => sum + Math.round(amount(value) * 100), 0) / 100;
 
+  const rows = purchaseRows(transactions);
   await expect(page.locator('#adminTotalUsers')).toHaveText(String(users.length));
-  await expect(page.locator('#adminTotalTransactions')).toHaveText(String(transactions.length));
+  await expect(page.locator('#adminTotalTransactions')).toHaveText(String(rows.length));
   await expect(page.locator('#adminTotalWallet')).toHaveText(naira(kobo(users.map((user) => user.walletBalance))));
-  await expect(page.locator('#adminTotalRevenue')).toHaveText(
-    naira(kobo(transactions.filter((record) => record.type !== 'wallet_funding').map((record) => record.amount))),
-  );
+  await expect(page.locator('#adminTotalRevenue')).toHaveText(naira(kobo(rows.filter((row) => row.type !== 'wallet_funding').map((row) => row.amount))));
 
   const pages = Math.ceil(users.length / 10);
   const pager = page.locator('#userPagination');
@@ -80,15 +124,15 @@ test('figures, paging, search and the type filter', async ({ page, request }) =>
   await expect(page.locator('#usersTableBody')).toHaveText('No users found');
 
   await page.locator('#transactionTypeFilter').selectOption('tv');
-  const tvCount = transactions.filter((record) => record.type === 'tv' || record.service === 'tv').length;
+  const tvCount = rows.filter((row) => row.records.some((record) => record.type === 'tv' || record.service === 'tv')).length;
   await expect(page.locator('#transactionPagination .pagination-info')).toHaveText(`Page 1 of ${Math.ceil(tvCount / 15)}`);
-  const rows = page.locator('#transactionsTableBody tr');
-  await expect(rows).toHaveCount(15);
-  for (const row of await rows.all()) {
+  const drawn = page.locator('#transactionsTableBody tr');
+  await expect(drawn).toHaveCount(15);
+  for (const row of await drawn.all()) {
     const [service, type] = [await row.locator('td').nth(2).textContent(), await row.locator('td').nth(3).textContent()];
     expect(service === 'tv' || type === 'tv').toBe(true);
   }
-  await expect(rows.filter({ hasText: 'wallet_payment' }).first()).toBeVisible();
+  await expect(drawn.filter({ hasText: 'wallet_payment' }).first()).toBeVisible();
 });
 
 test('both exports are downloaded with every record', async ({ page, request }) => {
@@ -169,24 +213,6 @@ test('a refund from a row credits the wallet and records a wallet_refund', async
 
   await page.locator('#transactionTypeFilter').selectOption('wallet_refund');
   await expect(page.locator('#transactionsTableBody tr', { hasText: target.user.email }).first()).toContainText('₦2,500.75');
-});
-
-test('a broadcast is sent and lands in the outbox', async ({ page, request }) => {
-  await openAdmin(page, request);
-  const subject = `Maintenance ${unique()}`;
-  await page.locator('#broadcastMessageBtn').click();
-  const dialog = page.getByRole('dialog', { name: 'Broadcast Message' });
-  await expect(dialog).toBeVisible();
-  await page.locator('#broadcastSubject').fill(subject);
-  await page.locator('#broadcastMessage').fill('Payments pause tonight from 1am to 2am.');
-  await page.locator('#broadcastRecipients').selectOption('admins');
-  await dialog.getByRole('button', { name: 'Send Broadcast' }).click();
-  await expect(page.locator('.toast-text')).toHaveText(/^Broadcast sent to \d+ users$/);
-  await expect(dialog).toBeHidden();
-  const outbox = (await (await request.get('/__sandbox/outbox')).json()) as { outbox: Array<Record<string, unknown>> };
-  expect(outbox.outbox.find((item) => item.subject === subject)).toMatchObject({ kind: 'broadcast', recipients: 'admins' });
-  await page.locator('#broadcastMessageBtn').click();
-  await expect(page.locator('#broadcastSubject')).toHaveValue('');
 });
 
 test('keyboard only: the refund dialog keeps Tab inside, and Escape gives the focus back to the row button', async ({ page, request }) => {
@@ -300,6 +326,161 @@ test.describe('on a phone, by touch', () => {
     }
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
+
+  test('a purchase is one row, counted once: its record and its charge joined', async ({ page, request }) => {
+    const customer = await createUser(request, { name: `Buyer ${unique()}`, walletBalance: 5000 });
+    const { reference } = await buyAirtime(request, customer);
+    const { transactions } = await openAdmin(page, request);
+    expect(transactions.filter((record) => record.userId === customer.user.id).map((record) => record.type).sort()).toEqual(['airtime', 'wallet_payment']);
+    const mine = page.locator('#transactionsTableBody tr', { hasText: customer.user.email });
+    await expect(mine).toHaveCount(1);
+    await expect(mine.locator('td')).toHaveText([/./, customer.user.email, 'airtime', 'airtime', '₦500', `${reference.slice(0, 20)}...`, 'success']);
+    // Paid from the wallet: the wallet payments' filter keeps it too, still once.
+    await page.locator('#transactionTypeFilter').selectOption('wallet_payment');
+    await expect(mine).toHaveCount(1);
+    await expect(page.locator('#adminTotalTransactions')).toHaveText(String(purchaseRows(transactions).length));
+  });
+
+  test('the refund dialog fits a short phone: the fields scroll, Cancel and "Credit Wallet" stay in reach', async ({ page, request }) => {
+    await page.setViewportSize({ width: 390, height: 640 });
+    await openAdmin(page, request);
+    const dialog = page.locator('#refundWalletModal');
+    await page.locator('#refundWalletBtn').tap();
+    await expect(dialog).toBeVisible();
+    await dialog.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))));
+    const buttons = ['#closeRefundModalBtn', '#processRefundBtn'];
+    const before = await Promise.all(buttons.map((button) => reachable(page, button)));
+    for (const box of before) {
+      expect(box.onTop).toBe(true);
+      expect(box.bottom).toBeLessThanOrEqual(640);
+    }
+    // The reason lies below the fold: reaching it scrolls the fields, not the buttons.
+    await page.locator('#refundReason').tap();
+    await page.locator('#refundReason').fill('Data bundle never arrived');
+    expect(await dialog.locator('.modal-body').evaluate((node) => node.scrollTop)).toBeGreaterThan(0);
+    expect(await Promise.all(buttons.map((button) => reachable(page, button)))).toEqual(before);
+    expect(await axeViolations(page, '#refundWalletModal')).toEqual([]);
+    // With the user matches open, Cancel still takes the first tap.
+    await page.getByRole('combobox', { name: 'User' }).fill('kelvanto');
+    await expect(page.locator('#refundUserOptions')).toBeVisible();
+    expect(await reachable(page, '#closeRefundModalBtn')).toEqual(before[0]);
+    await page.locator('#closeRefundModalBtn').tap();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('every discount control is in view and takes a tap; nothing hides under a fixed column', async ({ page, request }) => {
+    await openAdmin(page, request);
+    const region = page.locator('#discountTableRegion');
+    const [wide, room] = await region.evaluate((node) => [node.scrollWidth, node.clientWidth]);
+    expect(wide).toBeLessThanOrEqual(room);
+    await expect(page.locator('#discountTableHint')).toBeHidden();
+    const edge = await region.evaluate((node) => node.getBoundingClientRect().right);
+    for (const kind of ['airtime', 'data', 'electricity', 'tv', 'internet', 'starlink']) {
+      for (const control of [`#discount_enabled_${kind}`, `#discount_type_${kind}`, `#discount_value_${kind}`]) {
+        // Scrolled to the middle of the screen, clear of the bars at its top and bottom.
+        await page.locator(control).evaluate((node) => node.scrollIntoView({ block: 'center' }));
+        expect((await reachable(page, control)).onTop, control).toBe(true);
+        expect(await page.locator(control).evaluate((node) => node.getBoundingClientRect().right), control).toBeLessThanOrEqual(edge);
+      }
+    }
+    const starlink = page.locator('#discount_enabled_starlink');
+    const was = await starlink.isChecked();
+    await starlink.tap();
+    await expect(starlink).toBeChecked({ checked: !was });
+  });
+
+  test('the figures fit their cards on one line, however large the sums, at every width', async ({ page, request }) => {
+    await openAdmin(page, request);
+    // The largest sums a big service reaches, sent as the server would.
+    await page.route('**/api/admin/users', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { users: Row[] };
+      body.users.push({ id: 'u-rich', name: 'Rich', email: 'rich@kelvanto.test', role: 'user', walletBalance: 987654321987.65 });
+      await route.fulfill({ response, json: body });
+    });
+    await page.route('**/api/admin/transactions', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { transactions: Row[] };
+      body.transactions.push({ userId: 'u-rich', type: 'starlink', service: 'starlink', amount: 123456789123.45, reference: 'KLV_BIG', status: 'success', createdAt: new Date().toISOString(), details: {} });
+      await route.fulfill({ response, json: body });
+    });
+    await page.locator('#refreshAdminBtn').tap();
+    await expect(page.locator('#adminTotalWallet')).toContainText('₦987,65');
+    for (const width of [390, 768, 1024, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      for (const figure of await page.locator('.stat-grid-admin .stat-value').all()) {
+        const fit = await figure.evaluate((node) => {
+          const card = node.closest('.stat-card')!.getBoundingClientRect();
+          const box = node.getBoundingClientRect();
+          const lines = Math.round(box.height / parseFloat(getComputedStyle(node).lineHeight));
+          return { inside: box.left >= card.left && box.right <= card.right, whole: node.scrollWidth <= node.clientWidth, lines };
+        });
+        expect(fit, `${width} px ${await figure.textContent()}`).toEqual({ inside: true, whole: true, lines: 1 });
+      }
+    }
+  });
+
+  for (const width of [390, 768]) {
+    test(`at ${width} px a cut table says so: a fade at the cut, the hint, and a region that scrolls by keys`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await openAdmin(page, request);
+      for (const name of ['users', 'transactions']) {
+        const region = page.locator(`#${name}TableRegion`);
+        const frame = region.locator('xpath=..');
+        await region.scrollIntoViewIfNeeded();
+        await expect(page.locator(`#${name}TableHint`)).toBeVisible();
+        await expect(frame).toHaveAttribute('data-cut', 'end');
+        await expect.poll(() => frame.evaluate((node) => getComputedStyle(node, '::after').opacity)).toBe('1');
+        await expect(region).toHaveAccessibleName(`${name === 'users' ? 'Users' : 'Transactions'} table`);
+        await expect(region).toHaveAccessibleDescription('Scroll sideways to see more columns');
+        await region.focus();
+        await page.keyboard.press('End');
+        for (let i = 0; i < 40 && !(await frame.getAttribute('data-cut'))?.startsWith('start'); i += 1) await page.keyboard.press('ArrowRight');
+        await expect(frame).toHaveAttribute('data-cut', /^start/);
+        await region.evaluate((node) => (node.scrollLeft = node.scrollWidth));
+        await expect(frame).toHaveAttribute('data-cut', 'start');
+      }
+    });
+  }
+
+  test('a broadcast is previewed with its reach, Cancel sends nothing, and only the confirming step sends', async ({ page, request }) => {
+    const { users } = await openAdmin(page, request);
+    const subject = `Maintenance ${unique()}`;
+    const outboxHas = async () =>
+      ((await (await request.get('/__sandbox/outbox')).json()) as { outbox: Row[] }).outbox.filter((item) => item.subject === subject);
+    const dialog = page.getByRole('dialog', { name: 'Broadcast Message' });
+    await page.locator('#broadcastMessageBtn').tap();
+    await page.locator('#broadcastSubject').fill(subject);
+    await page.locator('#broadcastMessage').fill('Payments pause tonight from 1am to 2am.\n<b>Thank you</b>');
+    await page.locator('#broadcastRecipients').selectOption('admins');
+    await dialog.getByRole('button', { name: 'Preview' }).tap();
+    const preview = page.locator('#broadcastPreview');
+    await expect(preview).toBeFocused();
+    await expect(preview.locator('h3')).toHaveText(subject);
+    await expect(preview.locator('p')).toHaveText('Payments pause tonight from 1am to 2am.\n<b>Thank you</b>');
+    // The server's count (other journeys add administrators meanwhile, never remove one).
+    await expect(page.locator('#broadcastReach')).toHaveText(/^This broadcast will reach \d+ users? \(Admins Only\)\.$/);
+    const reach = Number(/\d+/.exec((await page.locator('#broadcastReach').textContent())!)![0]);
+    expect(reach).toBeGreaterThanOrEqual(users.filter((user) => user.isAdmin === true).length);
+    expect(await axeViolations(page, '#broadcastModal')).toEqual([]);
+    expect(await outboxHas()).toEqual([]);
+
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(dialog).toBeHidden();
+    expect(await outboxHas()).toEqual([]);
+
+    await page.locator('#broadcastMessageBtn').tap();
+    await expect(page.locator('#broadcastSubject')).toHaveValue(subject);
+    await dialog.getByRole('button', { name: 'Preview' }).tap();
+    await dialog.getByRole('button', { name: 'Send Broadcast' }).tap();
+    await expect(page.locator('.toast-text')).toHaveText(/^Broadcast sent to \d+ users?$/);
+    await expect(dialog).toBeHidden();
+    const sent = await outboxHas();
+    expect(sent).toEqual([expect.objectContaining({ kind: 'broadcast', recipients: 'admins' })]);
+    expect(sent[0].recipientCount).toBeGreaterThanOrEqual(reach);
+    await page.locator('#broadcastMessageBtn').tap();
+    await expect(page.locator('#broadcastSubject')).toHaveValue('');
+  });
 });
 
 test('at 1440 px every column of the admin tables fits, Status and Actions included', async ({ page, request }) => {
@@ -309,6 +490,7 @@ test('at 1440 px every column of the admin tables fits, Status and Actions inclu
     const [wide, room] = await page.locator(table).evaluate((node) => [node.scrollWidth, node.closest('.table-scroll')!.clientWidth]);
     expect(wide, table).toBeLessThanOrEqual(room);
   }
+  for (const hint of ['#discountTableHint', '#usersTableHint', '#transactionsTableHint']) await expect(page.locator(hint)).toBeHidden();
 });
 
 test.describe('at 1280 px', () => {

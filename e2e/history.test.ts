@@ -68,7 +68,7 @@ test.describe('a history that tells the truth', () => {
     // Without the device's share sheet the receipt is copied.
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
-    await receipt.getByRole('button', { name: 'Share' }).tap();
+    await receipt.getByRole('button', { name: 'Share', exact: true }).tap();
     await expect(page.locator('#toastRegion')).toContainText('Receipt copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^KELVANTO receipt: MTN Airtime\nReference: \S+\nRecipient: 08031234567\nAmount: ₦500\nStatus: Delivered/);
     await receipt.getByRole('button', { name: 'Close' }).tap();

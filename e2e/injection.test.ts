@@ -173,7 +173,7 @@ const SCENES: Record<string, Scene> = {
     await page.locator('#topupType').selectOption('data');
     await showsExactly(page.locator('#dataPlan option'), `${hostile} - ₦500 (${hostile})`);
     await openScreen(page, 'tv');
-    await showsExactly(page.locator('#tvPackage option'), `${hostile} - ₦1,500`);
+    await showsExactly(page.locator('#tvPackage option').nth(1), `${hostile} - ₦1,500`);
   },
 
   'number checks: the customer name and the refusal the server returns': async (page, request, hostile) => {

@@ -51,8 +51,10 @@ test.describe('buying each service', () => {
     const session = await signedIn(page, request);
     await openScreen(page, 'tv');
     await page.locator('#tvProvider').selectOption('gotv');
-    // The live GOtv feed names plans by code and price; its first is dearer than the built-in one.
-    await expect(page.locator('#tvPackage option').first()).toHaveText('GOtv Supa Plus - ₦15,700');
+    // The live GOtv feed names plans by code and price; its first is dearer than the built-in one,
+    // and none is chosen for the person.
+    await expect(page.locator('#tvPackage option').nth(1)).toHaveText('GOtv Supa Plus - ₦15,700');
+    await expect(page.locator('#tvPackage')).toHaveValue('');
     await page.locator('#tvPackage').selectOption({ label: 'GOtv Max - ₦8,500' });
     await page.locator('#smartcard').fill('7012345678');
     await page.locator('#tvPhoneNumber').focus();

@@ -266,7 +266,7 @@ test('a shared receipt keeps each of the server\'s values on its own line', asyn
   await page.goto('/#transactions');
   await page.locator('#transactionsList .transaction-item').tap();
   const receipt = page.locator('.receipt-dialog');
-  await receipt.getByRole('button', { name: 'Share' }).tap();
+  await receipt.getByRole('button', { name: 'Share', exact: true }).tap();
   const shared = await page.waitForFunction(() => (window as unknown as { __shared?: ShareData[] }).__shared?.[0]?.text);
   const lines = String(await shared.jsonValue()).split('\n');
   expect(lines.filter((line) => line.startsWith('Status:'))).toEqual(['Status: Failed']);

@@ -48,6 +48,14 @@ export function register(router: Router): void {
     return { success: true, message: 'Transaction recorded', transaction };
   });
 
+  /** A journey's history spread over days: the record's moment, when one is given (else now). */
+  const backdated = (value: unknown): { createdAt?: string } => {
+    if (value === undefined) return {};
+    const time = typeof value === 'string' && /^\d{4}-\d\d-\d\dT/.test(value) ? Date.parse(value) : NaN;
+    if (!Number.isFinite(time)) fail(400, 'Field "createdAt" must be a date-time such as 2026-01-31T09:30:00.000Z');
+    return { createdAt: new Date(time).toISOString() };
+  };
+
   // Development: a record put straight into a user's history, as the server itself would write it
   // (the client's own records must match a charge), so that journeys can start from a history.
   router.add('POST', '/__sandbox/transactions', 'public', ({ db, body }) => {
@@ -63,6 +71,7 @@ export function register(router: Router): void {
       details: isObject(body.details) ? body.details : {},
       reference: typeof body.reference === 'string' && body.reference !== '' ? body.reference : db.nextId('SBX'),
       status: typeof body.status === 'string' ? body.status : 'success',
+      ...backdated(body.createdAt),
     });
     return { success: true, transaction };
   });

@@ -55,7 +55,8 @@ describe('role changes', () => {
     await settle();
     expect(calls[0]).toEqual({ method: 'PUT', path: '/api/admin/users/a%2Fb%20c/role', body: { role: 'admin' } });
     expect(toastText()).toBe('User role updated to admin');
-    expect(paths(calls).slice(1)).toEqual(['GET /api/admin/users', 'GET /api/admin/transactions', 'GET /api/admin/discounts']);
+    // Waited for to its end, so that no part of this refresh reaches the next case's server.
+    await vi.waitFor(() => expect(paths(calls).slice(1)).toEqual(['GET /api/admin/users', 'GET /api/admin/transactions', 'GET /api/admin/discounts']));
   });
 
   it.each([
@@ -84,7 +85,8 @@ describe('role changes', () => {
     expect(calls[0].body).toEqual({ role: 'user' });
     expect(toastText()).toBe('User updated successfully');
     expect([$('editUserModal').hidden, $('modalOverlay').hidden]).toEqual([true, true]);
-    expect(calls).toHaveLength(4);
+    // The refresh that follows, to its end.
+    await vi.waitFor(() => expect(calls).toHaveLength(4));
   });
 
   it.each([
@@ -242,50 +244,5 @@ describe('wallet refunds', () => {
     await actions.processWalletRefund();
     expect(toastText()).toBe(OFFLINE_TEXT);
     expect(log).toHaveBeenCalledWith('Wallet refund error:', expect.any(Error));
-  });
-});
-
-describe('broadcasts', () => {
-  const write = (subject: string, message: string, recipients = 'all') => {
-    $('broadcastSubject').value = subject;
-    $<HTMLTextAreaElement>('broadcastMessage').value = message;
-    $<HTMLSelectElement>('broadcastRecipients').value = recipients;
-  };
-
-  it.each([
-    ['not an administrator', () => signInCustomer(), 'Hi', 'There', 'Only admins can send broadcast messages'],
-    ['a blank subject', () => {}, '   ', 'There', 'Please enter both subject and message'],
-    ['a blank message', () => {}, 'Hi', '  ', 'Please enter both subject and message'],
-  ])('refuses %s', async (_name, arrange, subject, message, toast) => {
-    const calls = fakeServer({});
-    arrange();
-    write(subject, message);
-    await actions.sendBroadcast();
-    expect([toastText(), toastIsError()]).toEqual([toast, true]);
-    expect(calls).toEqual([]);
-  });
-
-  it('sends trimmed texts, shows the reply and empties the dialog on success', async () => {
-    const calls = fakeServer({ 'POST /api/admin/broadcast': { success: true, message: 'Broadcast sent to 3 users' } });
-    $<HTMLButtonElement>('broadcastMessageBtn').click();
-    write(' Hi ', ' There ', 'admins');
-    await actions.sendBroadcast();
-    expect(calls[0].body).toEqual({ subject: 'Hi', message: 'There', recipients: 'admins' });
-    expect(toastText()).toBe('Broadcast sent to 3 users');
-    expect([$('broadcastSubject').value, $<HTMLSelectElement>('broadcastRecipients').value, $('broadcastModal').hidden]).toEqual(['', 'all', true]);
-    expect(calls).toHaveLength(1);
-  });
-
-  it.each([
-    ['refused', () => ({ body: { success: false, message: 'Too long' } }), 'Too long'],
-    ['failed', () => 'network' as const, 'Broadcast failed. Please check the server logs.'],
-  ])('%s: the dialog keeps its texts', async (_name, reply, toast) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    fakeServer({ 'POST /api/admin/broadcast': reply });
-    $<HTMLButtonElement>('broadcastMessageBtn').click();
-    write('Hi', 'There');
-    await actions.sendBroadcast();
-    expect([toastText(), $('broadcastSubject').value, $('broadcastModal').hidden]).toEqual([toast, 'Hi', false]);
-    expect($<HTMLButtonElement>('sendBroadcastBtn').textContent).toBe('Send Broadcast');
   });
 });

@@ -1,4 +1,4 @@
-/** Administrators' actions: roles, wallet refunds, broadcasts. */
+/** Administrators' actions: roles and wallet refunds. */
 import { registerAction } from '../shell/actions';
 import { closeDialog, openDialog, setDialogCancel } from '../shell/dialogs';
 import { byId } from '../shell/dom';
@@ -161,46 +161,6 @@ export async function processWalletRefund(): Promise<void> {
   }
 }
 
-function openBroadcastModal(): void {
-  openDialog('broadcastModal');
-}
-
-function closeBroadcastModal(): void {
-  closeDialog('broadcastModal');
-}
-
-export async function sendBroadcast(): Promise<void> {
-  const subject = field('broadcastSubject').value.trim();
-  const message = field<HTMLTextAreaElement>('broadcastMessage').value.trim();
-  const recipients = field<HTMLSelectElement>('broadcastRecipients').value;
-
-  if (!isAdminUser()) return showToast('Only admins can send broadcast messages', true);
-  if (subject === '' || message === '') return showToast('Please enter both subject and message', true);
-
-  const release = markBusy(field<HTMLButtonElement>('sendBroadcastBtn'), 'Sending...');
-  try {
-    const reply = await apiCall(endpoints.adminBroadcast, {
-      method: 'POST',
-      body: JSON.stringify({ subject, message, recipients }),
-    });
-    if (reply.success !== true) {
-      showToast(replyMessage(reply) || 'Broadcast failed', true);
-      return;
-    }
-    showToast(replyMessage(reply) || 'Broadcast sent successfully');
-    field('broadcastSubject').value = '';
-    field<HTMLTextAreaElement>('broadcastMessage').value = '';
-    field<HTMLSelectElement>('broadcastRecipients').value = 'all';
-    closeBroadcastModal();
-  } catch (error) {
-    if (!isRequestFailure(error)) throw error;
-    console.error('Broadcast error:', error);
-    showToast('Broadcast failed. Please check the server logs.', true);
-  } finally {
-    release();
-  }
-}
-
 export function init(signal: AbortSignal): void {
   registerAction('openEditUserModal', (userId) => openEditUserModal(userId ?? ''), signal);
   registerAction('toggleUserRole', (userId, role) => toggleUserRole(userId ?? '', role ?? ''), signal);
@@ -211,14 +171,10 @@ export function init(signal: AbortSignal): void {
   press('closeEditModalBtn', closeEditModal);
   press('processRefundBtn', () => void guarded('Wallet refund', processWalletRefund));
   press('closeRefundModalBtn', closeRefundWalletModal);
-  press('sendBroadcastBtn', () => void guarded('Broadcast', sendBroadcast));
-  press('closeBroadcastModalBtn', closeBroadcastModal);
-  press('broadcastMessageBtn', openBroadcastModal);
   press('refundWalletBtn', () => openRefundWalletModal(''));
 
   initRefundPicker(signal);
 
   setDialogCancel('editUserModal', closeEditModal, signal);
   setDialogCancel('refundWalletModal', closeRefundWalletModal, signal);
-  setDialogCancel('broadcastModal', closeBroadcastModal, signal);
 }

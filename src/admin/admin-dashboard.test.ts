@@ -70,6 +70,47 @@ describe('the admin refresh', () => {
     expect($('refundUserOptions').querySelectorAll('[role="option"]')).toHaveLength(3);
   });
 
+  it('lists each purchase once, its charge and its record as one row, and counts it once', async () => {
+    // As the server lists them, newest first: every purchase is its charge and its record.
+    const wallet = (userId: string, at: string, clientReference: string, amount: number) => [
+      { userId, userEmail: `${userId}@k.test`, type: 'airtime', service: 'airtime', amount, reference: `COMPLETED_${at}`, status: 'success', createdAt: `2026-12-20T10:${at}:10Z`, details: { clientReference, reference: `WAL${at}`, transactionId: `t${at}`, outcome: 'delivered' } },
+      { id: `t${at}`, userId, userEmail: `${userId}@k.test`, type: 'wallet_payment', service: 'airtime', amount, reference: `WAL${at}`, status: 'success', createdAt: `2026-12-20T10:${at}:00Z`, details: { clientReference } },
+    ];
+    fakeServer({
+      'GET /api/admin/users': { users: users(2) },
+      'GET /api/admin/transactions': {
+        transactions: [
+          ...wallet('u1', '05', 'c-1', 500),
+          // Another customer's purchase under the same purchase id is another purchase.
+          ...wallet('u2', '04', 'c-1', 700),
+          { userId: 'u1', type: 'tv', service: 'tv', amount: 4400, reference: 'COMPLETED_KLV9', status: 'success', createdAt: '2026-12-20T10:03:10Z', details: { paymentMethod: 'card', reference: 'KLV9', clientReference: 'c-2' } },
+          { userId: 'u1', type: 'card_payment', service: 'tv', amount: 4400, reference: 'KLV9', status: 'success', createdAt: '2026-12-20T10:03:00Z', details: { paystackReference: 'KLV9', clientReference: 'c-2' } },
+          // Paid, its delivery not recorded yet: a row of its own.
+          { userId: 'u2', type: 'wallet_payment', service: 'data', amount: 1500, reference: 'WAL02', status: 'success', createdAt: '2026-12-20T10:02:00Z', details: { clientReference: 'c-3' } },
+          { userId: 'u1', type: 'wallet_refund', service: 'wallet_refund', amount: 100, reference: 'REFUND_1', status: 'success', createdAt: '2026-12-20T10:01:00Z', details: { originalReference: 'WAL02' } },
+          { userId: 'u1', type: 'wallet_funding', service: 'wallet_funding', amount: 5000, reference: 'WF1', status: 'success', createdAt: '2026-12-20T10:00:00Z', details: {} },
+        ],
+      },
+      'GET /api/admin/discounts': RULES,
+    });
+    await loadAdminDashboard();
+    expect($('adminTotalTransactions').textContent).toBe('6');
+    expect($('adminTotalRevenue').textContent).toBe('₦7,200');
+    expect([...$('transactionsTableBody').querySelectorAll('tr')].map((row) => [row.cells[3].textContent, row.cells[4].textContent, row.cells[5].textContent])).toEqual([
+      ['airtime', '₦500', 'WAL05...'],
+      ['airtime', '₦700', 'WAL04...'],
+      ['tv', '₦4,400', 'KLV9...'],
+      ['wallet_payment', '₦1,500', 'WAL02...'],
+      ['wallet_refund', '₦100', 'REFUND_1...'],
+      ['wallet_funding', '₦5,000', 'WF1...'],
+    ]);
+    // A purchase paid from the wallet is kept by its service's filter and by the wallet payments'.
+    chooseFilter('wallet_payment');
+    expect(firstCells('transactionsTableBody', 5)).toEqual(['WAL05...', 'WAL04...', 'WAL02...']);
+    chooseFilter('tv');
+    expect(firstCells('transactionsTableBody', 5)).toEqual(['KLV9...']);
+  });
+
   it('sums kobo without float noise', async () => {
     fakeServer({
       'GET /api/admin/users': { users: users(2, (i) => ({ walletBalance: [0.1, 0.2][i] })) },

@@ -18,6 +18,7 @@ import {
   takeUsersIntake,
   totalRevenueKobo,
   totalWalletKobo,
+  transactionCount,
   TransactionsIntake,
   UsersIntake,
   type AdminTransaction,
@@ -27,14 +28,16 @@ import { readListReply } from './list-reply';
 import { changeTransactionPage, changeUserPage, renderTransactionsTable, renderUsersTable } from './admin-tables';
 import { populateRefundUsers } from './refund-users';
 import { watchInteractions } from './slices';
-
-;
+import { watchTableCuts } from './table-cues';
 
 const OWNER = 'admin dashboard';
 
+/** A figure, sized by its length so that the largest sum fits its card on one line (the style sheet reads `--figure-chars`). */
 function setFigure(id: string, value: string): void {
   const figure = optionalById(id);
-  if (figure) figure.textContent = value;
+  if (!figure) return;
+  figure.textContent = value;
+  figure.style.setProperty('--figure-chars', String(Math.max(value.length, 8)));
 }
 
 function takeUsers(intake: UsersIntake): void {
@@ -47,7 +50,7 @@ function takeUsers(intake: UsersIntake): void {
 
 function takeTransactions(intake: TransactionsIntake): void {
   takeTransactionsIntake(intake);
-  setFigure('adminTotalTransactions', String(intake.list.length));
+  setFigure('adminTotalTransactions', String(transactionCount()));
   setFigure('adminTotalRevenue', formatNaira(totalRevenueKobo()));
   renderTransactionsTable();
 }
@@ -80,7 +83,10 @@ export async function loadAdminDashboard(): Promise<void> {
       signal,
       onItems: (items) => transactions.add(recordsOf<AdminTransaction>(items, 'transactions')),
     });
-    if (listed) takeTransactions(transactions);
+    if (listed) {
+      await transactions.finish(signal);
+      takeTransactions(transactions);
+    }
   } catch (error) {
     if (signal.aborted) return;
     if (!isRequestFailure(error)) throw error;
@@ -111,6 +117,7 @@ export function init(signal: AbortSignal): void {
   registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)), signal);
   onScreenEnter('admin', loadAdminDashboard, signal);
   watchInteractions(signal);
+  watchTableCuts(signal);
 
   const screen = partsOf(
     document,

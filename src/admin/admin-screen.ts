@@ -2,6 +2,7 @@
 import type { Module } from '../shell/startup';
 import * as dashboard from './admin-dashboard';
 import * as actions from './admin-actions';
+import * as broadcast from './broadcast';
 import * as rules from './discount-rules';
 import admin from './admin.html?fragment';
 import editUserModal from './editUserModal.html?fragment';
@@ -14,6 +15,7 @@ export const fragments: Record<string, string> = { admin, editUserModal, broadca
 export const modules: Module[] = [
   { name: 'admin dashboard', init: dashboard.init },
   { name: 'admin actions', init: actions.init },
+  { name: 'broadcast', init: broadcast.init },
   { name: 'discount rules', init: rules.init },
 ];
 

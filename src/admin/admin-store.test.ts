@@ -63,7 +63,7 @@ describe('the transactions filter', () => {
       { reference: 'r6', type: 'tv' },
     ];
     setAllTransactions(list);
-    const refs = (filter: string) => matchingTransactions(filter).map((record) => record.reference);
+    const refs = (filter: string) => matchingTransactions(filter).map((row) => row.record.reference);
     expect(refs('tv')).toEqual(['r1', 'r2', 'r6']);
     expect(refs('wallet_payment')).toEqual(['r2']);
     expect(refs('wallet_funding')).toEqual(['r5']);

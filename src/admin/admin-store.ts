@@ -6,6 +6,8 @@
  * one shown only when it is whole.
  */
 import { koboOrZero, type Kobo } from '../shell/money';
+import { CHARGE_TYPES, pairCharges, pairingSteps, type TransactionRecord } from '../purchase';
+import { Slicer } from './slices';
 
 export interface AdminUser {
   id: string | number;
@@ -48,8 +50,10 @@ let byId = new Map<string, AdminUser>();
  *  extends, and taking letters back finds the shorter search still here. */
 const SEARCHES_KEPT = 16;
 let searches = new Map<string, Int32Array>();
-/** Per type and service, the transactions that the filter of that value keeps, in list order. */
-let byFilter = new Map<string, AdminTransaction[]>();
+/** The transactions list as rows, one per purchase, in list order. */
+let transactionRows: AdminRow[] = [];
+/** Per type and service, the rows that the filter of that value keeps, in list order. */
+let byFilter = new Map<string, AdminRow[]>();
 let walletKobo: Kobo = 0;
 let revenueKobo: Kobo = 0;
 
@@ -79,29 +83,134 @@ export class UsersIntake {
   }
 }
 
-/** A transactions list taken in batch by batch, with its filter groups and revenue. */
+/**
+ * One row of the transactions table: a purchase's record with the charge that paid for it (the
+ * server lists both), or a record standing alone (a funding, a refund, a charge whose purchase is
+ * not recorded yet).
+ */
+export interface AdminRow {
+  record: AdminTransaction;
+  charge?: AdminTransaction;
+}
+
+/** Whose record it is: a purchase id names one purchase only among one customer's records. */
+const ownerOf = (record: AdminTransaction): string => text(record.userId) || text(record.userEmail);
+
+const MONEY_IN = new Set(['wallet_funding', 'wallet_refund']);
+/** Records looked at between two looks at the clock of a slice. */
+const STEP = 512;
+
+/** The rows of a whole list, with its filter groups and revenue. */
+interface Rows {
+  rows: AdminRow[];
+  groups: Map<string, AdminRow[]>;
+  revenueKobo: Kobo;
+}
+
+/**
+ * A transactions list taken in batch by batch, each record put with its customer's as it comes;
+ * once whole, each customer's charges are paired with their purchases and the rows built, a
+ * slice at a time (a hundred thousand records would hold the page for seconds in one go).
+ */
 export class TransactionsIntake {
   readonly list: AdminTransaction[] = [];
-  readonly groups = new Map<string, AdminTransaction[]>();
-  /** Every amount but wallet funding's (money coming in is not yet revenue), in kobo. */
-  revenueKobo: Kobo = 0;
-
-  private group(value: unknown, record: AdminTransaction): void {
-    if (typeof value !== 'string') return;
-    const group = this.groups.get(value);
-    if (group) group.push(record);
-    else this.groups.set(value, [record]);
-  }
+  /** Per customer who has a charge, the positions of the records that may pair. */
+  private readonly byOwner = new Map<string, number[]>();
+  private readonly charged = new Set<string>();
+  private built: Rows | null = null;
 
   add(records: readonly AdminTransaction[]): void {
     for (const record of records) {
-      this.list.push(record);
-      const type = record?.type;
-      const service = record?.service;
-      this.group(type, record);
-      if (service !== type) this.group(service, record);
-      if (type !== 'wallet_funding') this.revenueKobo += koboOrZero(record?.amount);
+      const at = this.list.push(record) - 1;
+      const type = text(record.type);
+      if (MONEY_IN.has(type)) continue;
+      const owner = ownerOf(record);
+      const mine = this.byOwner.get(owner);
+      if (mine) mine.push(at);
+      else this.byOwner.set(owner, [at]);
+      if (CHARGE_TYPES.has(type)) this.charged.add(owner);
     }
+  }
+
+  /** The work of `finish`, paused after every `STEP` records looked at. */
+  private *build(): Generator<void, Rows> {
+    const list = this.list;
+    const chargeOf = new Int32Array(list.length).fill(-1);
+    const purchaseOf = new Int32Array(list.length).fill(-1);
+    let looked = 0;
+    for (const owner of this.charged) {
+      const mine = this.byOwner.get(owner) ?? [];
+      if (mine.length < 2) continue;
+      // One customer may have a hundred thousand records: that pairing pauses on its own.
+      const pairs = mine.length > STEP ? yield* pairingSteps(mine.map((at) => list[at] as TransactionRecord)) : pairCharges(mine.map((at) => list[at] as TransactionRecord));
+      for (const [purchase, charge] of pairs) {
+        chargeOf[mine[purchase]] = mine[charge];
+        purchaseOf[mine[charge]] = mine[purchase];
+      }
+      looked += mine.length;
+      if (looked >= STEP) {
+        looked = 0;
+        yield;
+      }
+    }
+    const rows: AdminRow[] = [];
+    const groups = new Map<string, AdminRow[]>();
+    const group = (value: unknown, row: AdminRow): void => {
+      if (typeof value !== 'string') return;
+      const kept = groups.get(value);
+      if (!kept) groups.set(value, [row]);
+      else if (kept[kept.length - 1] !== row) kept.push(row);
+    };
+    let revenueKobo: Kobo = 0;
+    for (let at = 0; at < list.length; at += 1) {
+      if (at % STEP === STEP - 1) yield;
+      // A charge stands where its purchase's row is drawn, and a purchase where its charge was listed.
+      if (purchaseOf[at] >= 0 && purchaseOf[at] < at) continue;
+      if (chargeOf[at] >= 0 && chargeOf[at] < at) continue;
+      const recordAt = purchaseOf[at] >= 0 ? purchaseOf[at] : at;
+      const chargeAt = chargeOf[recordAt];
+      const record = list[recordAt];
+      const row: AdminRow = chargeAt >= 0 ? { record, charge: list[chargeAt] } : { record };
+      rows.push(row);
+      const type = record.type;
+      group(type, row);
+      if (record.service !== type) group(record.service, row);
+      if (row.charge) {
+        group(row.charge.type, row);
+        group(row.charge.service, row);
+      }
+      if (type !== 'wallet_funding') revenueKobo += koboOrZero((row.charge ?? record).amount);
+    }
+    return { rows, groups, revenueKobo };
+  }
+
+  /**
+   * Pairs and builds the rows in slices, the page getting its turn between them: the rows in
+   * list order (a pair where its first record stood), each under every type and service of its
+   * records, and the revenue, every row's amount but wallet funding's (money coming in is not yet
+   * revenue), a purchase's once, as its charge took it, in kobo.
+   */
+  async finish(signal?: AbortSignal): Promise<void> {
+    const slicer = new Slicer();
+    const steps = this.build();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done) {
+        this.built = step.value;
+        return;
+      }
+      await slicer.maybeNext(signal);
+    }
+  }
+
+  /** The rows, built now in one go when `finish` has not built them. */
+  rows(): Rows {
+    if (!this.built) {
+      const steps = this.build();
+      let step = steps.next();
+      while (!step.done) step = steps.next();
+      this.built = step.value;
+    }
+    return this.built;
   }
 }
 
@@ -116,9 +225,11 @@ export function takeUsersIntake(intake: UsersIntake): void {
 
 /** Makes a whole transactions intake the list shown. */
 export function takeTransactionsIntake(intake: TransactionsIntake): void {
+  const { rows, groups, revenueKobo: revenue } = intake.rows();
   adminState.allTransactions = intake.list;
-  byFilter = intake.groups;
-  revenueKobo = intake.revenueKobo;
+  transactionRows = rows;
+  byFilter = groups;
+  revenueKobo = revenue;
 }
 
 export function setAllUsers(list: AdminUser[]): void {
@@ -202,8 +313,11 @@ export function matchingUsers(search: string): AdminUser[] {
   return view.slice(0, view.count);
 }
 
-/** The transactions whose `type` or `service` is exactly the filter value; `all` keeps every one. */
-export function matchingTransactions(filter: string): AdminTransaction[] {
-  if (filter === 'all') return adminState.allTransactions;
+/** The rows of which a record's `type` or `service` is exactly the filter value; `all` keeps every one. */
+export function matchingTransactions(filter: string): AdminRow[] {
+  if (filter === 'all') return transactionRows;
   return byFilter.get(filter) ?? [];
 }
+
+/** "Total Transactions": one for each row, a purchase and its charge being one. */
+export const transactionCount = (): number => transactionRows.length;

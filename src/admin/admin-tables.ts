@@ -14,7 +14,7 @@ import {
   text,
   transactionsPerPage,
   usersPerPage,
-  type AdminTransaction,
+  type AdminRow,
   type AdminUser,
 } from './admin-store';
 
@@ -156,15 +156,19 @@ function userRow(user: AdminUser): HTMLTableRowElement {
   return row;
 }
 
-function transactionRow(record: AdminTransaction): HTMLTableRowElement {
+/**
+ * One purchase is one row: what was bought, its status and its date from the purchase record, the
+ * amount taken and the reference a person quotes (a refund names it) from its charge.
+ */
+function transactionRow({ record, charge }: AdminRow): HTMLTableRowElement {
   const row = el('tr');
   const type = text(record.type);
-  cell(row, formatDateTime(record.createdAt));
-  cell(row, breakableAddress(text(record.userEmail) || 'N/A'));
+  cell(row, formatDateTime(record.createdAt ?? charge?.createdAt));
+  cell(row, breakableAddress(text(record.userEmail) || text(charge?.userEmail) || 'N/A'));
   cell(row, text(record.service) || type);
   cell(row, type);
-  cell(row, el('span', CREDIT_TYPES.has(type) ? 'amount-credit' : 'amount-debit', formatCurrency(record.amount)));
-  const reference = text(record.reference);
+  cell(row, el('span', CREDIT_TYPES.has(type) ? 'amount-credit' : 'amount-debit', formatCurrency((charge ?? record).amount)));
+  const reference = text(charge?.reference) || text(record.reference);
   const shortened = el('span', 'ref-text', `${reference.slice(0, 20)}...`);
   if (reference !== '') shortened.title = reference;
   cell(row, shortened);

@@ -36,7 +36,7 @@ import { onPurchaseSettled } from '../shell/purchase-events';
 import { setNavigator } from '../shell/handoff';
 import type { Purchase } from './service-kinds';
 import { hideServiceProcessing, init as initOverlay } from './processing-overlay';
-import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
+import { expectReturn, overlayMessage, overlayState, shown, tokenLine, unitsLine } from './overlay-test-kit';
 import type { DeliveryResult } from './wallet-payment';
 import { setFetch } from '../shell/transport';
 import { clearSession, setSession } from '../session/session-state';
@@ -128,8 +128,8 @@ describe('openInAppPaymentUrl', () => {
 });
 
 describe('initializePaystackPayment', () => {
-  const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08012345678', phoneNumber: '08012345678' };
-  const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', phone: '08012345678' });
+  const DETAILS = { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678', phoneNumber: '08012345678' };
+  const bought = (amount: string | number): Purchase => ({ kind: 'electricity', label: 'Electricity', amount, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678' });
   const INIT = { success: true, reference: 'PS_1', authorization_url: 'https://checkout.example/PS_1' };
 
   it('sends the purchase with the details at the top level, keeps it for its owner with its start time, and hands off', async () => {
@@ -272,7 +272,7 @@ describe('the kept card payments are checked when read', () => {
 });
 
 describe('verifyPaystackPayment', () => {
-  const PURCHASE: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', phone: '08012345678' };
+  const PURCHASE: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: '08012345678' };
   const STARTED: StartedCardPayment = { reference: 'PS_1', clientReference: 'KLV-1', startedAt: Date.now(), purchase: PURCHASE, charged: 135_000, full: 150_000, discount: null };
   const TRANSACTION = { type: 'electricity', service: 'Electricity', amount: 1350, details: { meter: '45012345678', clientReference: 'KLV-1' } };
   const paid = (deliveryResult?: DeliveryResult, extra: Record<string, unknown> = {}) =>
@@ -369,11 +369,12 @@ describe('verifyPaystackPayment', () => {
   });
 
   it('a delivered token stays on the overlay and goes into the record', async () => {
-    routes(() => paid({ success: true, token: '1234-5678' }));
+    routes(() => paid({ success: true, token: '1234-5678', units: '6.66' }));
     await verifyPaystackPayment('PS_1');
     expect(overlayState()).toBe('success');
     expect(tokenLine()).toBe('Token: 1234 5678');
-    expect(sent[1].body.details).toEqual({ meter: '45012345678', clientReference: 'KLV-1', token: '1234-5678', outcome: 'delivered', reference: 'PS_1' });
+    expect(unitsLine()).toBe('Units: 6.66 kWh');
+    expect(sent[1].body.details).toEqual({ meter: '45012345678', clientReference: 'KLV-1', token: '1234-5678', units: '6.66', outcome: 'delivered', reference: 'PS_1' });
     expectReturn(null);
   });
 

@@ -353,6 +353,7 @@ async function settlePaid(ask: Ask, reply: VerifyReply, label: string): Promise<
     const details = {
       ...transaction.details,
       ...(verdict.token && transaction.details?.token === undefined ? { token: verdict.token } : {}),
+      ...(verdict.units && transaction.details?.units === undefined ? { units: verdict.units } : {}),
       outcome: verdict.outcome,
       reference: ask.reference,
       clientReference,

@@ -6,6 +6,7 @@ import {
   getTVPlanAmount,
   getTVPlanName,
   getTVPlanTariffClass,
+  holdCardPackage,
   init,
   loadDataPlansForSelectedNetwork,
   loadTVPackagesForSelectedProvider,
@@ -227,20 +228,24 @@ describe('TV package readers', () => {
     expect(normalizeTVProvider(provider)).toBe(key);
   });
 
-  it('renders value, label and kept fields; an amount of 0 is listed under its name alone', () => {
+  it('renders value, label and kept fields after "Choose a package", chosen by nobody; an amount of 0 is listed under its name alone', () => {
     renderTVPackageOptions([{ code: 'GOTV_MAX', packageName: 'GOtv Max', price: 5700 }, { name: 'Promo', amount: 0 }]);
     expect(choices('tvPackage')).toEqual([
+      ['', 'Choose a package'],
       ['GOTV_MAX|GOtv Max|5700', 'GOtv Max - ₦5,700'],
       ['Promo|Promo|0', 'Promo'],
     ]);
+    expect(getSelectedTVPackageDetails()).toEqual({ tariffClass: '', packageName: '', amount: 0 });
+    select('tvPackage').selectedIndex = 1;
     expect(getSelectedTVPackageDetails()).toEqual({ tariffClass: 'GOTV_MAX', packageName: 'GOtv Max', amount: 5700 });
     renderTVPackageOptions('not a list');
-    expect(choices('tvPackage')).toEqual([]);
+    expect(choices('tvPackage')).toEqual([['', 'Choose a package']]);
     expect(getSelectedTVPackageDetails()).toEqual({ tariffClass: '', packageName: '', amount: 0 });
   });
 
   it('a kept name that is empty gives way to the class', () => {
-    const option = select('tvPackage').options[0];
+    const option = select('tvPackage').options[1];
+    select('tvPackage').selectedIndex = 1;
     option.dataset.packageName = '';
     expect(getSelectedTVPackageDetails()).toEqual({ tariffClass: 'premium', packageName: 'premium', amount: 21000 });
   });
@@ -248,7 +253,8 @@ describe('TV package readers', () => {
 
 describe('loadTVPackagesForSelectedProvider', () => {
   const builtIn = (key: string) => FALLBACK_TV_PACKAGES[key].map((p) => p.name);
-  const names = () => [...select('tvPackage').options].map((option) => option.dataset.packageName);
+  const names = () => [...select('tvPackage').options].filter((option) => option.value !== '').map((option) => option.dataset.packageName);
+  const packages = () => choices('tvPackage').filter(([value]) => value !== '');
 
   it('the built-in list of a provider shows at once, the live one when it arrives', async () => {
     select('tvProvider').value = 'gotv';
@@ -260,7 +266,7 @@ describe('loadTVPackagesForSelectedProvider', () => {
     reply.resolve(json({ success: true, packages: [{ code: 'G1', packageName: 'GOtv Live', price: '₦8,500.00' }] }));
     await loading;
     expect(requests).toEqual(['/api/tv/plans?provider=gotv&refresh=1']);
-    expect(choices('tvPackage')).toEqual([['G1|GOtv Live|8500', 'GOtv Live - ₦8,500']]);
+    expect(packages()).toEqual([['G1|GOtv Live|8500', 'GOtv Live - ₦8,500']]);
     expect(info).toHaveBeenCalledWith(`Loaded 1 live BuyPower TV packages for gotv from ${window.location.origin}`);
   });
 
@@ -301,7 +307,47 @@ describe('loadTVPackagesForSelectedProvider', () => {
     await loadTVPackagesForSelectedProvider();
     dstv.resolve(json({ success: true, plans: [{ tariffClass: 'd1', name: 'DStv Live', amount: 9000 }] }));
     await first;
-    expect(choices('tvPackage')).toEqual([['S1|Nova|1500', 'Nova - ₦1,500']]);
+    expect(packages()).toEqual([['S1|Nova|1500', 'Nova - ₦1,500']]);
+  });
+});
+
+describe('the package a smartcard holds', () => {
+  const GOTV_MAX = { provider: 'gotv', code: 'GOTV_MAX', name: 'GOtv Max', amount: 8500 };
+  const LIVE = { success: true, packages: [{ code: 'GOTV_SUPA_PLUS', packageName: 'GOtv Supa Plus', price: 15700 }, { code: 'GOTV_MAX', packageName: 'GOtv Max', price: 8500 }] };
+
+  it('is chosen in the built-in list by its name and again in the live one by its code, never the dearest', async () => {
+    select('tvProvider').value = 'gotv';
+    const reply = deferred();
+    serve(() => reply.promise);
+    const loading = loadTVPackagesForSelectedProvider();
+    expect(holdCardPackage(GOTV_MAX)).toBe(true);
+    expect(select('tvPackage').value).toBe('1504|GOtv Max|5700');
+    reply.resolve(json(LIVE));
+    await loading;
+    expect(select('tvPackage').value).toBe('GOTV_MAX|GOtv Max|8500');
+  });
+
+  it('not listed, it is offered as the check told it; another provider\'s list leaves it out; none held undoes only its own choice', async () => {
+    select('tvProvider').value = 'gotv';
+    renderTVPackageOptions([{ code: 'GOTV_SUPA', packageName: 'GOtv Supa', price: 11400 }]);
+    holdCardPackage({ ...GOTV_MAX, code: 'GOTV_MAX_2027', name: 'GOtv Max Plus' });
+    expect(select('tvPackage').value).toBe('GOTV_MAX_2027|GOtv Max Plus|8500');
+    expect(choices('tvPackage')[1]).toEqual(['GOTV_MAX_2027|GOtv Max Plus|8500', 'GOtv Max Plus - ₦8,500']);
+    holdCardPackage(null);
+    expect(select('tvPackage').value).toBe('');
+
+    // A package the person chose stays through a new list and a card that holds none.
+    holdCardPackage(GOTV_MAX);
+    renderTVPackageOptions(LIVE.packages);
+    select('tvPackage').value = 'GOTV_SUPA_PLUS|GOtv Supa Plus|15700';
+    renderTVPackageOptions(LIVE.packages);
+    holdCardPackage(null);
+    expect(select('tvPackage').value).toBe('GOTV_SUPA_PLUS|GOtv Supa Plus|15700');
+
+    holdCardPackage(GOTV_MAX);
+    select('tvProvider').value = 'dstv';
+    renderTVPackageOptions(FALLBACK_TV_PACKAGES.dstv);
+    expect(select('tvPackage').value).toBe('');
   });
 });
 

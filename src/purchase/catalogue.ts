@@ -244,24 +244,88 @@ export function getTVPlanTariffClass(pkg: unknown, fallbackName = ''): string {
   return firstFilled(asSource(pkg), TV_TARIFF_FIELDS) || String(fallbackName ?? '').trim();
 }
 
-/** Replaces the package list; each choice keeps its class, name and amount beside the value. */
-export function renderTVPackageOptions(packages: unknown): void {
+function packageOption(pkg: unknown): HTMLOptionElement {
+  const name = getTVPlanName(pkg);
+  const amount = getTVPlanAmount(pkg);
+  const tariffClass = getTVPlanTariffClass(pkg, name);
+  const option = document.createElement('option');
+  option.value = `${tariffClass}|${name}|${amount}`;
+  option.textContent = amount > 0 ? `${name} - ${formatPlanAmount(amount)}` : name;
+  option.dataset.tariffClass = tariffClass;
+  option.dataset.packageName = name;
+  option.dataset.amount = String(amount);
+  return option;
+}
+
+/** The package a smartcard holds now, as its check told: chosen in each list of its provider shown. */
+export interface CardPackage {
+  provider: string;
+  code: string;
+  name: string;
+  amount: number;
+}
+
+let cardPackage: CardPackage | null = null;
+
+const samePackage = (option: HTMLOptionElement, wanted: { code: string; name: string }): boolean =>
+  option.value !== '' &&
+  ((wanted.code !== '' && option.dataset.tariffClass === wanted.code) ||
+    (wanted.name !== '' && (option.dataset.packageName ?? '').toLowerCase() === wanted.name.toLowerCase()));
+
+/**
+ * The card's package as a choice of the list: the list's own entry for it, else (a package this
+ * list does not sell under that code or name) one made from what the check told, first after the
+ * prompt. Null while no card package is known for the provider shown.
+ */
+function cardPackageOption(list: HTMLSelectElement): HTMLOptionElement | null {
+  const provider = normalizeTVProvider(tvForm()?.tvProvider.value);
+  if (!cardPackage || cardPackage.provider !== provider || !(cardPackage.amount > 0)) return null;
+  const found = [...list.options].find((option) => samePackage(option, cardPackage!));
+  if (found) return found;
+  const made = packageOption({ tariffClass: cardPackage.code, name: cardPackage.name, amount: cardPackage.amount });
+  list.options[0]?.after(made);
+  return made;
+}
+
+/**
+ * Holds the card's package (or none): it is chosen now (unless `choose` is false: the person has
+ * chosen one already) and in every list of its provider shown next that the person has made no
+ * choice in. The choice it made is undone when the card holds none any more, unless the person
+ * chose another since. True when the package is now chosen.
+ */
+export function holdCardPackage(held: CardPackage | null, choose = true): boolean {
   const list = tvForm()?.tvPackage;
-  if (!list) return;
+  const before = cardPackage;
+  cardPackage = held;
+  if (!list) return false;
+  const option = choose || !held ? cardPackageOption(list) : null;
+  if (option) {
+    list.value = option.value;
+    return true;
+  }
+  if (before && list.selectedOptions[0] && samePackage(list.selectedOptions[0], before)) list.value = '';
+  return false;
+}
+
+/**
+ * Replaces the package list; each choice keeps its class, name and amount beside the value. The
+ * list starts at "Choose a package": the person's own choice is kept when the new list (the live
+ * one for the same provider) has it, else the card's current package is chosen, else none.
+ */
+export function renderTVPackageOptions(packages: unknown): void {
+  const form = tvForm();
+  if (!form) return;
+  const list = form.tvPackage;
+  const provider = normalizeTVProvider(form.tvProvider.value);
+  const kept = list.dataset.provider === provider ? list.selectedOptions[0] : undefined;
+  const keep = kept && kept.value !== '' ? { code: kept.dataset.tariffClass ?? '', name: kept.dataset.packageName ?? '' } : null;
   const items = Array.isArray(packages) ? packages : [];
-  const options = items.map((pkg) => {
-    const name = getTVPlanName(pkg);
-    const amount = getTVPlanAmount(pkg);
-    const tariffClass = getTVPlanTariffClass(pkg, name);
-    const option = document.createElement('option');
-    option.value = `${tariffClass}|${name}|${amount}`;
-    option.textContent = amount > 0 ? `${name} - ${formatPlanAmount(amount)}` : name;
-    option.dataset.tariffClass = tariffClass;
-    option.dataset.packageName = name;
-    option.dataset.amount = String(amount);
-    return option;
-  });
-  replaceOptions(list, options);
+  list.replaceChildren(placeholder('Choose a package'), ...items.map(packageOption));
+  list.dataset.provider = provider;
+  list.value = '';
+  const again = keep ? [...list.options].find((option) => samePackage(option, keep)) : undefined;
+  const chosen = again ?? cardPackageOption(list);
+  if (chosen) list.value = chosen.value;
 }
 
 export function loadFallbackTVPackages(provider: unknown, message?: string): void {

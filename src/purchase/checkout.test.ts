@@ -52,7 +52,7 @@ const layerShown = () => !$('modalOverlay').hidden;
 const toast = () => document.querySelector('#toastRegion .toast')?.textContent ?? '';
 const preview = () => $('discountPaymentPreview');
 
-const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '450', disco: 'ikeja', phone: '0801' };
+const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '450', disco: 'ikeja', meterType: 'prepaid', phone: '0801' };
 const withAmount = (amount: unknown): Purchase => ({ ...ELECTRICITY, amount: amount as string });
 
 let confirmSpy: ReturnType<typeof vi.fn>;

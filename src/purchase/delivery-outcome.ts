@@ -6,6 +6,7 @@
 import { formatCurrency } from '../shell/format';
 import { showToast } from '../shell/toast';
 import { finishServiceProcessing } from './processing-overlay';
+import { unitsText } from './token-view';
 
 export interface DeliveryResult {
   success?: boolean;
@@ -55,6 +56,12 @@ const pendingMessage = (result: DeliveryResult, named: string): string =>
 const tokenOf = (result: DeliveryResult | undefined): string | undefined =>
   typeof result?.token === 'string' && result.token !== '' ? result.token : undefined;
 
+/** The units a token carries, as the delivery gave them (a number, or text of one): only beside a token. */
+const unitsOf = (result: DeliveryResult | undefined): { units?: string } => {
+  const units = tokenOf(result) && unitsText(result?.units) !== '' ? String(result!.units).trim() : '';
+  return units ? { units } : {};
+};
+
 /** What the person is shown about a purchase once its outcome is decided. */
 export interface Verdict {
   outcome: Outcome;
@@ -63,6 +70,8 @@ export interface Verdict {
   /** Toasts in order, each with whether it is an error. */
   toasts: Array<[string, boolean]>;
   token?: string;
+  /** The kWh the token carries, as the delivery gave them ("22.22"). */
+  units?: string;
 }
 
 const walletFailureText = (kind: string, error: string): string =>
@@ -79,7 +88,7 @@ export function walletVerdict(result: DeliveryResult, kind: string): Verdict {
     const toasts: Array<[string, boolean]> = [[`✅ ${kind} delivered successfully!`, false]];
     if (token) toasts.push([`Token: ${token}`, false]);
     if (result.emailSent === true) toasts.push([`Receipt sent to your registered email: ${result.emailTo ?? ''}`, false]);
-    return { outcome: 'delivered', message: getDeliveryResultMessage(result, kind), toasts, token };
+    return { outcome: 'delivered', message: getDeliveryResultMessage(result, kind), toasts, token, ...unitsOf(result) };
   }
   const failure = walletFailureText(kind, result.message || 'Unknown error');
   return { outcome: 'failed', message: failure, toasts: [[`\u26A0\uFE0F ${failure}`, true]] };
@@ -99,7 +108,7 @@ export function cardVerdict(result: DeliveryResult | undefined, label: string, s
     return { outcome: 'failed', message, toasts: [[message, true]] };
   }
   const message = result?.message || `${service || label} delivered successfully.`;
-  return { outcome: 'delivered', message, toasts: [], token: tokenOf(result) };
+  return { outcome: 'delivered', message, toasts: [], token: tokenOf(result), ...unitsOf(result) };
 }
 
 /** The toasts and the overlay's final state for a decided outcome. */
@@ -112,7 +121,7 @@ export function showVerdict(verdict: Verdict): void {
     finishServiceProcessing(
       'success',
       verdict.message,
-      verdict.token ? { returnToDashboard: false, token: verdict.token } : { delay: SUCCESS_RETURN_MS },
+      verdict.token ? { returnToDashboard: false, token: verdict.token, units: unitsText(verdict.units) } : { delay: SUCCESS_RETURN_MS },
     );
   } else if (verdict.outcome === 'unknown') {
     finishServiceProcessing('pending', verdict.message, { returnToDashboard: false, unknown: true });

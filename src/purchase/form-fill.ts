@@ -7,6 +7,7 @@ import { el } from '../shell/dom';
 import { formatNaira, koboOf, nairaOf } from '../shell/money';
 import { showTab } from '../shell/navigation';
 import { formControl } from './forms';
+import { controlValue, setControlValue } from './control-value';
 import { rowOf, type ServiceKind } from './service-kinds';
 import { recipientOfRecord, type PurchaseRecord } from './purchase-records';
 
@@ -16,6 +17,8 @@ export interface FormFill {
   number?: string;
   /** The network, disco, TV provider. */
   choice?: string;
+  /** What the recipient itself is (a prepaid or postpaid meter). */
+  recipientType?: string;
   /** The phone that receives a token or a TV notice. */
   phone?: string;
   amount?: number | string;
@@ -23,15 +26,16 @@ export interface FormFill {
   plan?: string;
 }
 
-type Role = 'number' | 'choice' | 'phone' | 'amount' | 'plan' | 'submit';
+type Role = 'number' | 'choice' | 'recipientType' | 'phone' | 'amount' | 'plan' | 'submit';
 
 /** The control of a kind's form that holds this part, or null while its screen is not placed. */
 export function controlFor(kind: ServiceKind, role: Role): HTMLElement | null {
-  const { form, recipient, choice, notify } = rowOf(kind);
+  const { form, recipient, choice, recipientType, notify } = rowOf(kind);
   const holds = form.holds as Partial<Record<string, string>>;
   const id =
     role === 'number' ? holds[recipient]
     : role === 'choice' ? choice && holds[choice]
+    : role === 'recipientType' ? recipientType && holds[recipientType]
     : role === 'phone' ? notify && holds[notify]
     : role === 'submit' ? form.submit
     : holds[role];
@@ -39,11 +43,9 @@ export function controlFor(kind: ServiceKind, role: Role): HTMLElement | null {
 }
 
 function setValue(field: HTMLElement | null, value: string | undefined, events: string[] = ['input']): boolean {
-  if (value === undefined || value === '') return false;
-  if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) return false;
-  if (field instanceof HTMLSelectElement && ![...field.options].some((option) => option.value === value)) return false;
-  if (field.value === value) return true;
-  field.value = value;
+  if (value === undefined || value === '' || !field) return false;
+  if (controlValue(field) === value) return true;
+  if (!setControlValue(field, value)) return false;
   for (const name of events) field.dispatchEvent(new Event(name, { bubbles: true }));
   return true;
 }
@@ -185,6 +187,7 @@ export function fillRecipient(fill: FormFill): void {
   // The number first, then its choice: a network remembered with a number is that number's own.
   setValue(controlFor(kind, 'number'), fill.number, ['input', 'change']);
   setValue(controlFor(kind, 'choice'), fill.choice, ['change']);
+  setValue(controlFor(kind, 'recipientType'), fill.recipientType, ['change']);
   setValue(controlFor(kind, 'phone'), fill.phone, ['input', 'change']);
   const planList = controlFor(kind, 'plan');
   if (fill.plan && planList instanceof HTMLSelectElement) choosePlan(planList, fill.plan);
@@ -197,10 +200,10 @@ export function fillRecipient(fill: FormFill): void {
 export function buyAgainFill(record: PurchaseRecord): FormFill | null {
   const recipient = recipientOfRecord(record);
   if (!recipient) return null;
-  const { kind, number, choice, phone } = recipient;
+  const { kind, number, choice, recipientType, phone } = recipient;
   // A form of plans takes the plan by its name; only a form with an amount field takes the amount.
   const amount = rowOf(kind).form.holds.amount ? nairaOf(record.original ?? Math.abs(record.amount)) : undefined;
-  return { kind, number, choice, phone, amount, plan: record.plan || undefined };
+  return { kind, number, choice, recipientType, phone, amount, plan: record.plan || undefined };
 }
 
 /** Opens the service's screen with the form filled in: "Buy again". */

@@ -12,12 +12,14 @@ import * as forms from './service-forms';
 import * as formHelpers from './form-helpers';
 import * as checkout from './checkout';
 import * as purchaseReturns from './purchase-returns';
+import * as tvSubscription from './tv-subscription';
 
 export const modules: Module[] = [
   { name: 'processing overlay', init: overlay.init },
   { name: 'catalogue', init: catalogue.init },
   { name: 'service forms', init: forms.init },
   { name: 'form helpers', init: formHelpers.init },
+  { name: 'TV subscription', init: tvSubscription.init },
   { name: 'checkout', init: checkout.init },
   { name: 'purchase returns', init: purchaseReturns.init },
 ];
@@ -27,9 +29,12 @@ export { settleOpenPurchases, checkPaymentCallback } from './purchase-returns';
 export { loadTVPackagesForSelectedProvider } from './catalogue';
 export { isPurchaseRunning } from './purchase-running';
 export { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from './service-kinds';
-export { CHARGE_TYPES, kindOfRecord, readRecord, type PurchaseRecord, type TransactionRecord } from './purchase-records';
+export { CHARGE_TYPES, readRecord, type PurchaseRecord, type TransactionRecord } from './purchase-records';
+export { pairCharges, pairingSteps } from './charge-pairs';
 export { buyAgainFill, openFilledForm } from './form-fill';
-export { readableToken, tokenView } from './token-view';
+export { readableToken, tokenView, unitsText } from './token-view';
+export { companyOf } from './record-company';
+export { learnRecipients } from './history-recipients';
 
 /** The amount chips of the forms, for another form of money (the wallet's funding); fetched when asked for. */
 export const loadAmountChips = async (): Promise<typeof import('./quick-fill').placeAmountChips> => (await import('./quick-fill')).placeAmountChips;

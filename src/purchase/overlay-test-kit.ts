@@ -9,6 +9,7 @@ export const shown = () => layer().classList.contains('show');
 /** The overlay's message without the token line. */
 export const overlayMessage = () => $('serviceProcessingMessage').firstChild?.textContent ?? '';
 export const tokenLine = () => document.querySelector('#serviceProcessingMessage .sp-token')?.textContent ?? null;
+export const unitsLine = () => document.querySelector('#serviceProcessingMessage .sp-units')?.textContent ?? null;
 
 /** Whether the overlay goes back to the Dashboard by itself after `after` ms (null: it waits). */
 export function expectReturn(after: number | null): void {

@@ -301,6 +301,23 @@ describe('finishing', () => {
     expect(message()).toBe('electricity delivered successfully. Token received.Token: <b>1234</b>');
     startServiceProcessing('electricity');
     expect(document.querySelector('#serviceProcessingMessage .sp-token')).toBeNull();
+    expect(document.querySelector('.sp-token-actions')).toBeNull();
+  });
+
+  it('"Share" sends the token and its units through the share sheet, else copies them', async () => {
+    const share = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    startServiceProcessing('electricity');
+    finishServiceProcessing('success', 'Delivered.', { returnToDashboard: false, token: '12345678901234567890', units: '22.22 kWh' });
+    expect(document.querySelector('#serviceProcessingMessage .sp-units')?.textContent).toBe('Units: 22.22 kWh');
+    document.querySelector<HTMLButtonElement>('.sp-token-share')!.click();
+    await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ title: 'Electricity token', text: 'Token: 1234 5678 9012 3456 7890\nUnits: 22.22 kWh' }));
+
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    const write = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: write }, configurable: true });
+    document.querySelector<HTMLButtonElement>('.sp-token-share')!.click();
+    await vi.waitFor(() => expect(write).toHaveBeenCalledWith('Token: 1234 5678 9012 3456 7890\nUnits: 22.22 kWh'));
   });
 });
 

@@ -6,7 +6,7 @@
 import { interceptBack, showTab } from '../shell/navigation';
 import { partsOf, prefersReducedMotion, type Parts } from '../shell/dom';
 import { closeDialog, holdDialogOpen, openDialog } from '../shell/dialogs';
-import { copyToken, readableToken } from './token-view';
+import { copyToken, readableToken, shareToken } from './token-view';
 import { isPlaced, place } from '../shell/fragments';
 import { withoutToken } from '../shell/bearer';
 
@@ -18,6 +18,8 @@ export interface FinishOptions {
   delay?: number;
   /** An electricity token shown under the message as its own selectable line. */
   token?: string;
+  /** The units the token carries ("22.22 kWh"), shown under it. */
+  units?: string;
   /** A title of its own in place of the state's (an outcome that is not yet known). */
   title?: string;
   /** Offers "Check again", which runs this. */
@@ -217,7 +219,7 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   showLayer(els.overlay, 'processing');
   setText(els.title, `Processing ${serviceName}`);
   setText(els.message, message);
-  document.querySelector(`.${TOKEN_COPY}`)?.remove();
+  document.querySelector(`.${TOKEN_ACTIONS}`)?.remove();
   setBar(els.bar, START_PROGRESS);
   els.actions.classList.remove('show');
   setText(els.footnote, RUN_FOOTNOTE);
@@ -254,23 +256,41 @@ export function updateServiceProcessing(
   setServiceProcessingIcon(state);
 }
 
-const TOKEN_COPY = 'sp-token-copy';
+const TOKEN_ACTIONS = 'sp-token-actions';
 
-/** The token stays on the overlay in groups of four, with "Copy" beside it, until the next run. */
-function showMessage(element: HTMLElement, message: string, token: string | undefined): void {
+/**
+ * The token stays on the overlay in groups of four, with its units, "Copy token" and "Share"
+ * beside it, until the next run.
+ */
+function showMessage(element: HTMLElement, message: string, token: string | undefined, units = ''): void {
   element.textContent = withoutToken(message);
-  document.querySelector(`.${TOKEN_COPY}`)?.remove();
+  document.querySelector(`.${TOKEN_ACTIONS}`)?.remove();
   if (!token) return;
   const line = document.createElement('strong');
   line.className = 'sp-token';
   line.textContent = `Token: ${readableToken(token)}`;
   element.append(document.createElement('br'), line);
+  if (units) {
+    const amount = document.createElement('span');
+    amount.className = 'sp-units';
+    amount.textContent = `Units: ${units}`;
+    element.append(document.createElement('br'), amount);
+  }
+  const actions = document.createElement('div');
+  actions.className = TOKEN_ACTIONS;
   const copy = document.createElement('button');
   copy.type = 'button';
-  copy.className = `btn btn-secondary btn-sm ${TOKEN_COPY}`;
+  copy.className = 'btn btn-secondary btn-sm sp-token-copy';
   copy.textContent = 'Copy token';
   copy.addEventListener('click', () => void copyToken(token));
-  element.after(copy);
+  const share = document.createElement('button');
+  share.type = 'button';
+  share.className = 'btn btn-secondary btn-sm sp-token-share';
+  share.textContent = 'Share';
+  share.setAttribute('aria-label', 'Share token');
+  share.addEventListener('click', () => void shareToken(token, units));
+  actions.append(copy, share);
+  element.after(actions);
 }
 
 export function finishServiceProcessing(state: string, message: string, options: FinishOptions = {}): void {
@@ -283,7 +303,7 @@ export function finishServiceProcessing(state: string, message: string, options:
   showLayer(els.overlay, finalState);
   setText(els.title, options.title ?? TITLES[finalState]);
   showRetry(els, options.retry ?? null);
-  showMessage(els.message, message || 'Your request has been processed.', options.token);
+  showMessage(els.message, message || 'Your request has been processed.', options.token, options.units);
   setBar(els.bar, finalProgress);
   els.actions.classList.add('show');
   setText(

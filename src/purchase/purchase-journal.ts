@@ -43,6 +43,8 @@ export interface JournalEntry {
   /** The delivery's error text, for the failed-delivery report. */
   error?: string;
   token?: string;
+  /** The kWh the token carries, as the delivery gave them. */
+  units?: string;
   reported?: boolean;
   recorded?: boolean;
   /** Deliveries the server answered without being able to tell what became of them. */
@@ -89,7 +91,7 @@ function readEntry(value: unknown): JournalEntry | null {
   if (charge === null || (entry.state !== 'charging' && !charge)) return null;
   if (entry.outcome !== undefined && !OUTCOMES.includes(entry.outcome as JournalOutcome)) return null;
   if (entry.state === 'settling' && entry.outcome === undefined) return null;
-  if (!optionalText(entry.error, 300) || !optionalText(entry.token, 64)) return null;
+  if (!optionalText(entry.error, 300) || !optionalText(entry.token, 64) || !optionalText(entry.units, 20)) return null;
   return {
     id: entry.id,
     state: entry.state as JournalState,
@@ -99,6 +101,7 @@ function readEntry(value: unknown): JournalEntry | null {
     ...(entry.outcome === undefined ? {} : { outcome: entry.outcome as JournalOutcome }),
     ...(entry.error === undefined ? {} : { error: entry.error as string }),
     ...(entry.token === undefined ? {} : { token: entry.token as string }),
+    ...(entry.units === undefined ? {} : { units: entry.units as string }),
     ...(entry.reported === true ? { reported: true } : {}),
     ...(entry.recorded === true ? { recorded: true } : {}),
     ...(Number.isSafeInteger(entry.unclear) ? { unclear: entry.unclear as number } : {}),

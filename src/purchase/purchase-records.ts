@@ -38,6 +38,8 @@ export interface PurchaseRecord {
   original: Kobo | null;
   discount: Kobo | null;
   token: string;
+  /** The kWh a prepaid meter's token carries, as the delivery gave them, or ''. */
+  units: string;
   /** The delivery's outcome the record keeps (`delivered`, `pending`, `failed`...), or ''. */
   outcome: string;
   /** The purchase id this client gave it, when it has one. */
@@ -111,6 +113,7 @@ export function readRecord(record: TransactionRecord, charge?: TransactionRecord
     original: koboOrNull(details.originalAmount),
     discount: discountOf(details),
     token: first(details, 'token'),
+    units: first(details, 'units'),
     outcome: first(details, 'outcome', 'deliveryOutcome', 'deliveryStatus'),
     clientReference: typeof details.clientReference === 'string' ? details.clientReference : '',
     reported: details.reported === true,
@@ -126,6 +129,8 @@ export interface RecordRecipient {
   kind: ServiceKind;
   number: string;
   choice: string;
+  /** What the recipient itself is (a prepaid or postpaid meter), or ''. */
+  recipientType: string;
   phone: string;
   /** The name the provider's check gave for the number, when there was one. */
   name: string;
@@ -140,5 +145,12 @@ export function recipientOfRecord(record: PurchaseRecord): RecordRecipient | nul
   const row = rowOf(kind);
   const number = fieldOf(bought, row.recipient);
   if (number === '') return null;
-  return { kind, number, choice: fieldOf(bought, row.choice), phone: fieldOf(bought, row.notify), name: record.verifiedName || verifiedNameOf(number) };
+  return {
+    kind,
+    number,
+    choice: fieldOf(bought, row.choice),
+    recipientType: fieldOf(bought, row.recipientType),
+    phone: fieldOf(bought, row.notify),
+    name: record.verifiedName || verifiedNameOf(number),
+  };
 }

@@ -13,6 +13,8 @@ const DISCOS: Record<string, string> = {
   jos: 'Jos Electric',
   kano: 'Kano Electric',
   benin: 'Benin Electric',
+  yola: 'Yola Electric',
+  aba: 'Aba Power',
 };
 
 const TV_PROVIDERS: Record<string, string> = { dstv: 'DSTV', gotv: 'GOtv', startimes: 'StarTimes' };
@@ -33,6 +35,19 @@ export function networkName(value: string): string {
 export function tvProviderName(value: string): string {
   const key = value.toLowerCase();
   return Object.hasOwn(TV_PROVIDERS, key) ? TV_PROVIDERS[key] : value.toUpperCase();
+}
+
+const squeezed = (value: string): string => value.toLowerCase().replace(/\s+/g, '');
+
+/**
+ * A TV package in words, its provider named once: "DSTV Compact" for a name without it, a name
+ * that already starts with it ("GOtv Max", "DStv Padi") as it is.
+ */
+export function packageWords(provider: string, packageName: string): string {
+  const name = packageName.trim();
+  const providerWords = provider ? tvProviderName(provider) : '';
+  if (name !== '' && providerWords !== '' && squeezed(name).startsWith(squeezed(providerWords))) return name;
+  return joined(providerWords, name);
 }
 
 export const joined = (...parts: string[]): string => parts.filter(Boolean).join(' ');

@@ -5,7 +5,7 @@ import { checkAmount } from '../shell/typed-amount';
 
 const AIRTIME: Purchase = { kind: 'airtime', label: 'Airtime', amount: '500', phone: '08031234567', network: 'mtn' };
 const DATA: Purchase = { kind: 'data', label: 'Data', amount: '1500', phone: '08031234567', network: 'glo', dataPlan: '1GB', tariffClass: 'T1' };
-const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '45012345678', disco: 'ikeja', phone: ' 08012345678 ' };
+const ELECTRICITY: Purchase = { kind: 'electricity', label: 'Electricity', amount: '1500', meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: ' 08012345678 ' };
 const TV: Purchase = { kind: 'tv', label: 'GOTV GOtv Max', amount: 5700, smartcard: '7012345678', provider: 'gotv', packageName: 'GOtv Max', tariffClass: 'GOTV_MAX', phone: '08112345678' };
 const STARLINK: Purchase = { kind: 'internet', label: 'Starlink', amount: '38000', accountId: 'SL-1', plan: 'standard' };
 
@@ -14,7 +14,10 @@ describe('one purchase, the server\'s bodies', () => {
   it.each<[string, Purchase, Record<string, unknown>, Record<string, unknown>]>([
     ['airtime', AIRTIME, { phone: '08031234567', phoneNumber: '08031234567', network: 'mtn' }, { phoneNumber: '08031234567', network: 'mtn', amount: 500, customerName: 'Ada' }],
     ['data', DATA, { phone: '08031234567', phoneNumber: '08031234567', network: 'glo', dataPlan: '1GB', tariffClass: 'T1' }, { phoneNumber: '08031234567', network: 'glo', dataPlan: '1GB', tariffClass: 'T1', amount: 500, customerName: 'Ada' }],
-    ['electricity, the phone trimmed for delivery', ELECTRICITY, { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: ' 08012345678 ', phoneNumber: ' 08012345678 ' }, { meterNumber: '45012345678', disco: 'ikeja', amount: 500, customerName: 'Ada', phoneNumber: '08012345678' }],
+    ['electricity, the phone trimmed for delivery', ELECTRICITY, { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: ' 08012345678 ', phoneNumber: ' 08012345678 ' }, { meterNumber: '45012345678', disco: 'ikeja', meterType: 'prepaid', amount: 500, customerName: 'Ada', phoneNumber: '08012345678' }],
+    ['electricity, postpaid, a new company', { ...ELECTRICITY, disco: 'aba', meterType: 'postpaid', phone: '08012345678' }, { meter: '45012345678', meterNumber: '45012345678', disco: 'aba', meterType: 'postpaid', phone: '08012345678', phoneNumber: '08012345678' }, { meterNumber: '45012345678', disco: 'aba', meterType: 'postpaid', amount: 500, customerName: 'Ada', phoneNumber: '08012345678' }],
+    // Kept by an earlier version, which named no meter type: sent without one, as its charge was (prepaid to the server).
+    ['electricity kept before meter types', { ...ELECTRICITY, meterType: '', phone: '08012345678' }, { meter: '45012345678', meterNumber: '45012345678', disco: 'ikeja', phone: '08012345678', phoneNumber: '08012345678' }, { meterNumber: '45012345678', disco: 'ikeja', amount: 500, customerName: 'Ada', phoneNumber: '08012345678' }],
     ['tv', TV, { smartcard: '7012345678', smartcardNumber: '7012345678', provider: 'gotv', package: 'GOtv Max', packageName: 'GOtv Max', tariffClass: 'GOTV_MAX', phone: '08112345678', phoneNumber: '08112345678' }, { smartcardNumber: '7012345678', provider: 'gotv', package: 'GOtv Max', tariffClass: 'GOTV_MAX', amount: 500, customerName: 'Ada', phoneNumber: '08112345678' }],
     ['internet', STARLINK, { accountId: 'SL-1', plan: 'standard' }, { accountId: 'SL-1', plan: 'standard', amount: 500, customerName: 'Ada' }],
   ])('%s', (_name, purchase, details, delivery) => {
@@ -28,6 +31,9 @@ describe('one purchase, the server\'s bodies', () => {
 
   it('reads a stored purchase back only when it is a whole one of its kind', () => {
     expect(readPurchase(JSON.parse(JSON.stringify({ ...TV, extra: 1 })))).toEqual(TV);
+    // An electricity purchase kept before meter types were asked for is still whole.
+    const { meterType: _none, ...older } = ELECTRICITY;
+    expect(readPurchase(older)).toEqual({ ...ELECTRICITY, meterType: '' });
     for (const broken of [null, 'x', { ...AIRTIME, kind: 'gift' }, { ...AIRTIME, phone: 803 }, { ...DATA, dataPlan: undefined }, { ...AIRTIME, label: 1 }]) {
       expect(readPurchase(broken)).toBeNull();
     }

@@ -6,6 +6,8 @@ import { rememberRecipient } from './recent-recipients';
 import { showTab } from '../shell/navigation';
 import { clearSession, setSession } from '../session/session-state';
 import { openFilledForm } from './form-fill';
+import { learnRecipients } from './history-recipients';
+import { readRecord } from './purchase-records';
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 const chips = (screen: string) => [...$(screen).querySelectorAll('.recipient-chip')].map((chip) => chip.textContent);
@@ -57,6 +59,42 @@ describe('recent recipients on the forms', () => {
     $('electricity').querySelector<HTMLButtonElement>('.chip-remove')!.click();
     expect(chips('electricity')).toEqual([]);
     expect(localStorage.getItem('kelvanto.recentRecipients.u1')).toBeNull();
+  });
+});
+
+describe('recipients from the account\'s history, and "For someone else"', () => {
+  it('a device that kept nothing offers the history\'s recipients once it is read; a chip brings the meter\'s type', () => {
+    showTab('electricity');
+    expect($('electricity').querySelector<HTMLElement>('.recipient-chips')!.hidden).toBe(true);
+    const record = { type: 'electricity', amount: 5000, createdAt: '2026-12-20T10:00:00Z', details: { meterNumber: '45019876543', disco: 'aba', meterType: 'postpaid', phoneNumber: '08031234567' } };
+    learnRecipients('u1', [{ ...readRecord(record), status: 'Delivered', record }]);
+    expect(chips('electricity')).toEqual(['45019876543']);
+    $('electricity').querySelector<HTMLButtonElement>('.recipient-chip')!.click();
+    expect([$('meterNumber').value, $<HTMLSelectElement>('disco').value, $('meterTypePostpaid').checked]).toEqual(['45019876543', 'aba', true]);
+  });
+
+  it('"For someone else" empties the number the form kept, with its verdict, and waits in the field', () => {
+    rememberRecipient('u1', { service: 'airtime', number: '08021234567', choice: 'airtel' }, 1);
+    showTab('airtime');
+    $('airtime').querySelector<HTMLButtonElement>('.recipient-chip')!.click();
+    expect($('phoneNumber').value).toBe('08021234567');
+    $('airtime').querySelector<HTMLButtonElement>('.someone-else-chip')!.click();
+    expect($('phoneNumber').value).toBe('');
+    expect(document.activeElement).toBe($('phoneNumber'));
+
+    // With no recipient kept, it shows when the form comes with a number in the field (the last
+    // one bought for), and stays while the person types: nothing moves under their fingers.
+    showTab('tv');
+    const area = $('tv').querySelector<HTMLElement>('.recipient-chips')!;
+    expect(area.hidden).toBe(true);
+    $('smartcard').value = '7012345678';
+    showTab('dashboard');
+    showTab('tv');
+    expect(area.hidden).toBe(false);
+    area.querySelector<HTMLButtonElement>('.someone-else-chip')!.click();
+    $('smartcard').value = '7';
+    $('smartcard').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(area.hidden).toBe(false);
   });
 });
 

@@ -16,7 +16,8 @@ import { controlFor, fillRecipient, focusNextEmpty } from './form-fill';
 import { loadPaymentSummary } from './checkout';
 import { followNumberPrefix } from './network-prefixes';
 import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
-import { forgetRecipient, recentRecipients, type RecentRecipient } from './recent-recipients';
+import { forgetRecipient, offeredRecipients, type RecentRecipient } from './recent-recipients';
+import { onHistoryRecipients } from './history-recipients';
 import { FORM_SCREENS, formControls, kindOnScreen } from './forms';
 import { networkName } from './purchase-words';
 import { SERVICE_KIND_NAMES, deliveryKindOf, rowOf, type ServiceKind } from './service-kinds';
@@ -56,14 +57,32 @@ export function chipLabel(recipient: RecentRecipient): string {
 const chipAreas = new Map<string, HTMLElement>();
 const shown = new Map<string, RecentRecipient[]>();
 
+/** The field of the recipient the form on this screen sells to now. */
+const numberField = (screen: string): HTMLInputElement | null => {
+  const kind = kindOnScreen(screen);
+  const field = kind ? controlFor(kind, 'number') : null;
+  return field instanceof HTMLInputElement ? field : null;
+};
+
+/**
+ * The chips show when there is a recipient to offer, or a number in the field to make way for
+ * another, as the form comes on screen; they never come or go as the person types (the form would
+ * move under their fingers).
+ */
+function showChipArea(screen: string): void {
+  const area = chipAreas.get(screen);
+  if (!area) return;
+  const offered = (shown.get(screen) ?? []).length > 0;
+  area.hidden = userId() === '' || (!offered && (numberField(screen)?.value.trim() ?? '') === '');
+}
+
 function drawChips(screen: string): void {
   const area = chipAreas.get(screen);
   const kind = kindShown(screen);
   if (!area || !kind) return;
   const id = userId();
-  const list = id ? recentRecipients(id, kind) : [];
+  const list = id ? offeredRecipients(id, kind) : [];
   shown.set(screen, list);
-  area.hidden = list.length === 0;
   const chips = list.map((recipient, index) => {
     const wrap = el('span', 'chip-wrap');
     const chip = el('button', 'chip recipient-chip', chipLabel(recipient));
@@ -76,17 +95,38 @@ function drawChips(screen: string): void {
     wrap.append(chip, remove);
     return wrap;
   });
-  area.replaceChildren(el('span', 'chips-label', 'Recent'), ...chips);
+  const someoneElse = el('button', 'chip someone-else-chip', 'For someone else');
+  someoneElse.type = 'button';
+  someoneElse.dataset.someoneElse = '';
+  area.replaceChildren(...(list.length > 0 ? [el('span', 'chips-label', 'Recent'), ...chips] : []), someoneElse);
+  showChipArea(screen);
+}
+
+/**
+ * "For someone else": the number in the field (the last one bought for, or the person's own) goes,
+ * with its verdict, and the focus waits in the empty field for the new number.
+ */
+function forSomeoneElse(screen: string): void {
+  const field = numberField(screen);
+  if (!field) return;
+  field.value = '';
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+  // An emptied number's check clears its verdict and what the check had told.
+  field.dispatchEvent(new Event('blur'));
+  field.focus();
 }
 
 function onChipTap(screen: string, event: Event): void {
   const target = event.target instanceof Element ? event.target.closest<HTMLElement>('button') : null;
   if (!target) return;
   const list = shown.get(screen) ?? [];
-  if (target.dataset.recipient !== undefined) {
+  if (target.dataset.someoneElse !== undefined) {
+    forSomeoneElse(screen);
+  } else if (target.dataset.recipient !== undefined) {
     const recipient = list[Number(target.dataset.recipient)];
     if (!recipient) return;
-    fillRecipient({ kind: recipient.service, number: recipient.number, choice: recipient.choice, phone: recipient.phone });
+    fillRecipient({ kind: recipient.service, number: recipient.number, choice: recipient.choice, recipientType: recipient.recipientType, phone: recipient.phone });
     focusNextEmpty(recipient.service);
   } else if (target.dataset.removeRecipient !== undefined) {
     const recipient = list[Number(target.dataset.removeRecipient)];
@@ -186,6 +226,8 @@ function wire(screen: string, root: HTMLElement, signal: AbortSignal): void {
 export function init(signal: AbortSignal): void {
   onSessionGone(drawAllChips, signal);
   onSignedIn(drawAllChips, 'other', signal);
+  // The history read after a sign-in brings the recipients of every device.
+  onHistoryRecipients(drawAllChips, signal);
   // A form on screen leads to the payment choice next: fetch its summary now.
   void loadPaymentSummary();
   for (const screen of FORM_SCREENS) {

@@ -7,6 +7,7 @@
 import { ownersOf, readOwned, remove, writeOwned } from '../shell/store';
 import { SERVICE_KIND_NAMES, deliveryKindOf, type ServiceKind } from './service-kinds';
 import { recipientOfRecord, type PurchaseRecord } from './purchase-records';
+import { dropHistoryRecipient, historyRecipients } from './history-recipients';
 
 /** The kinds recipients are kept under: the delivery kinds (a Starlink account is an internet one). */
 export type RecipientService = ServiceKind;
@@ -18,6 +19,8 @@ export interface RecentRecipient {
   number: string;
   /** The network, disco, TV provider or internet service chosen with it. */
   choice: string;
+  /** What it is itself (a prepaid or postpaid meter), or ''. */
+  recipientType: string;
   /** The name the provider's check gave for the number, when there was one. */
   name: string;
   /** The phone that receives an electricity token or a TV notice. */
@@ -42,6 +45,7 @@ function readEntry(value: unknown): RecentRecipient | null {
     service,
     number,
     choice: text(entry.choice, 40),
+    recipientType: text(entry.recipientType, 20),
     name: text(entry.name),
     phone: text(entry.phone, 20),
     usedAt: typeof entry.usedAt === 'number' && Number.isFinite(entry.usedAt) ? entry.usedAt : 0,
@@ -74,7 +78,7 @@ export function recentRecipients(userId: string, service: RecipientService): Rec
 /** Keeps a recipient as the newest of its service; the oldest beyond the limit is dropped. */
 export function rememberRecipient(
   userId: string,
-  recipient: Omit<RecentRecipient, 'usedAt' | 'choice' | 'name' | 'phone'> & Partial<RecentRecipient>,
+  recipient: Omit<RecentRecipient, 'usedAt' | 'choice' | 'recipientType' | 'name' | 'phone'> & Partial<RecentRecipient>,
   now = Date.now(),
 ): void {
   const entry = readEntry({ ...recipient, usedAt: now });
@@ -88,7 +92,43 @@ export function rememberRecipient(
   writeAll(userId, [...sameService.slice(0, RECENT_PER_SERVICE), ...others.filter((stored) => stored.service !== entry.service)]);
 }
 
+/**
+ * The recipients offered for one service: the account's history (from any device) merged with
+ * this device's own list, each once, newest first, five at most. A recipient whose newest
+ * purchase failed is not offered, even when this device used it successfully before that.
+ */
+export function offeredRecipients(userId: string, service: RecipientService): RecentRecipient[] {
+  const merged = new Map<string, RecentRecipient & { failed?: boolean }>();
+  for (const entry of recentRecipients(userId, service)) merged.set(entry.number, entry);
+  for (const past of historyRecipients(userId)) {
+    if (past.kind !== service) continue;
+    const mine = merged.get(past.number);
+    if (mine && mine.usedAt > past.usedAt) {
+      // This device's use is newer; the history may still know the name or the phone.
+      mine.name ||= past.name;
+      mine.phone ||= past.phone;
+      continue;
+    }
+    merged.set(past.number, {
+      service,
+      number: past.number,
+      choice: past.choice || mine?.choice || '',
+      recipientType: past.recipientType || mine?.recipientType || '',
+      name: past.name || mine?.name || '',
+      phone: past.phone || mine?.phone || '',
+      usedAt: past.usedAt,
+      failed: past.failed,
+    });
+  }
+  return [...merged.values()]
+    .filter((entry) => !entry.failed)
+    .sort((a, b) => b.usedAt - a.usedAt)
+    .slice(0, RECENT_PER_SERVICE)
+    .map(({ failed: _failed, ...entry }) => entry);
+}
+
 export function forgetRecipient(userId: string, service: RecipientService, number: string): void {
+  dropHistoryRecipient(userId, service, number);
   writeAll(userId, readAll(userId).filter((stored) => !sameRecipient(stored, { service, number })));
 }
 
@@ -108,5 +148,8 @@ export function forgetAllRecipientsOnDevice(): void {
 export function rememberPurchaseRecipient(userId: string, record: PurchaseRecord): void {
   if (record.outcome === 'failed') return;
   const recipient = recipientOfRecord(record);
-  if (recipient) rememberRecipient(userId, { service: recipient.kind, number: recipient.number, choice: recipient.choice, name: recipient.name, phone: recipient.phone });
+  if (recipient) {
+    const { kind: service, number, choice, recipientType, name, phone } = recipient;
+    rememberRecipient(userId, { service, number, choice, recipientType, name, phone });
+  }
 }

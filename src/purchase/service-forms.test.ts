@@ -27,9 +27,12 @@ function serve(answer: (path: string, query: URLSearchParams) => Response | Prom
   });
 }
 
+/** Types each value into its field; a radio (the meter type) is chosen by the value "checked". */
 function fill(values: Record<string, string>) {
   for (const [id, value] of Object.entries(values)) {
-    (document.getElementById(id) as HTMLInputElement | HTMLSelectElement).value = value;
+    const field = document.getElementById(id) as HTMLInputElement | HTMLSelectElement;
+    if (field instanceof HTMLInputElement && field.type === 'radio') field.checked = value === 'checked';
+    else field.value = value;
   }
 }
 
@@ -55,7 +58,7 @@ afterEach(() => clearSession());
 type Row = [string, string, Record<string, string>, string | unknown[]];
 
 const ELECTRICITY = { meterNumber: ' 45012345678 ', electricityAmount: '500', electricityPhoneNumber: ' 08012345678 ', disco: 'ibenin' };
-const TV = { smartcard: ' 70123 ', tvPhoneNumber: '08012345678', tvProvider: 'dstv' };
+const TV = { smartcard: ' 70123 ', tvPhoneNumber: '08012345678', tvProvider: 'dstv', tvPackage: 'premium|Premium|21000' };
 
 const rows: Row[] = [
   // Quick Pay
@@ -114,18 +117,25 @@ const rows: Row[] = [
     'electricity, amount 500',
     'payElectricityBtn',
     ELECTRICITY,
-    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', phone: '08012345678' }],
+    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', meterType: 'prepaid', phone: '08012345678' }],
+  ],
+  [
+    'electricity, a postpaid meter of Yola Electric',
+    'payElectricityBtn',
+    { ...ELECTRICITY, disco: 'yola', meterTypePostpaid: 'checked' },
+    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'yola', meterType: 'postpaid', phone: '08012345678' }],
   ],
   [
     'electricity, a +234 (0) phone with dashes is sent in its 0 form',
     'payElectricityBtn',
     { ...ELECTRICITY, electricityPhoneNumber: '+234 (0) 803-123-4567' },
-    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', phone: '08031234567' }],
+    [{ kind: 'electricity', label: 'Electricity', amount: '500', meter: '45012345678', disco: 'ibenin', meterType: 'prepaid', phone: '08031234567' }],
   ],
   // TV
   ['tv, smartcard of 4 characters', 'payTVBtn', { ...TV, smartcard: ' 7012 ' }, 'Valid IUC/Smartcard number required'],
   ['tv, bad phone', 'payTVBtn', { ...TV, tvPhoneNumber: '0601234567' }, 'Enter a valid phone number for TV subscription, example 08012345678'],
   ['tv, 0900', 'payTVBtn', { ...TV, tvPhoneNumber: '0900 123 4567' }, 'Enter a valid phone number for TV subscription, example 08012345678'],
+  ['tv, no package chosen', 'payTVBtn', { ...TV, tvPackage: '' }, 'Please select a valid TV package'],
   [
     'tv, smartcard of 5 characters, the phone written with 234',
     'payTVBtn',
@@ -251,14 +261,17 @@ describe('the purchase forms', () => {
     ]);
   });
 
-  it('TV with GOtv Max hands "GOTV GOtv Max", tv and 5700; a package of 0 is refused', async () => {
+  it('TV with GOtv Max hands "GOtv Max" (the provider named once), tv and 5700; a package of 0 is refused', async () => {
     fill({ ...TV, tvProvider: 'gotv' });
     renderTVPackageOptions([{ tariffClass: '1504', name: 'GOtv Max', amount: 5700 }, { name: 'Free', amount: 0 }]);
+    const list = document.getElementById('tvPackage') as HTMLSelectElement;
+    expect(list.value).toBe('');
+    list.selectedIndex = 1;
     await press('payTVBtn');
-    expect(checkout.mock.calls[0][0]).toMatchObject({ label: 'GOTV GOtv Max', kind: 'tv', amount: 5700, provider: 'gotv', tariffClass: '1504', packageName: 'GOtv Max' });
+    expect(checkout.mock.calls[0][0]).toMatchObject({ label: 'GOtv Max', kind: 'tv', amount: 5700, provider: 'gotv', tariffClass: '1504', packageName: 'GOtv Max' });
 
     checkout.mockClear();
-    (document.getElementById('tvPackage') as HTMLSelectElement).selectedIndex = 1;
+    list.selectedIndex = 2;
     await press('payTVBtn');
     expect(toast()).toBe('Please select a valid TV package');
     expect(checkout).not.toHaveBeenCalled();
@@ -293,7 +306,29 @@ describe('meter and smartcard verification', () => {
     await vi.waitFor(() => expect(area('meterValidationMessage').textContent).toBe(text));
     expect(area('meterValidationMessage').classList.contains(state)).toBe(true);
     expect(area('meterValidationMessage').classList.contains('is-verifying')).toBe(false);
-    expect(sent).toEqual([{ path: '/api/validate/meter', body: { meterNumber: '45012345678', disco: 'eko' } }]);
+    expect(sent).toEqual([{ path: '/api/validate/meter', body: { meterNumber: '45012345678', disco: 'eko', meterType: 'prepaid' } }]);
+  });
+
+  it('the meter is looked up again as the type or the disco changes, and a refusal holds back only the type it was for', async () => {
+    serve((_path) => json(sent.at(-1)?.body && (sent.at(-1)!.body as { meterType: string }).meterType === 'postpaid' ? { success: true, customer_name: 'Ada' } : { success: false, message: 'No prepaid meter' }));
+    fill({ ...ELECTRICITY, disco: 'benin' });
+    await validateMeterNumber();
+    await press('payElectricityBtn');
+    expect(toast()).toBe('Check the meter number: it was not found.');
+    const postpaid = document.getElementById('meterTypePostpaid') as HTMLInputElement;
+    postpaid.click();
+    await vi.waitFor(() => expect(area('meterValidationMessage').textContent).toBe('✓ Verified: Ada'));
+    fill({ disco: 'aba' });
+    document.getElementById('disco')!.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent.map((request) => request.body)).toEqual([
+      { meterNumber: '45012345678', disco: 'benin', meterType: 'prepaid' },
+      { meterNumber: '45012345678', disco: 'benin', meterType: 'postpaid' },
+      { meterNumber: '45012345678', disco: 'aba', meterType: 'postpaid' },
+    ]);
+    await vi.waitFor(() => expect(area('meterValidationMessage').textContent).toBe('✓ Verified: Ada'));
+    await press('payElectricityBtn');
+    expect(checkout.mock.calls[0][0]).toMatchObject({ disco: 'aba', meterType: 'postpaid' });
   });
 
   it('smartcard: sends the provider unchanged and names the smartcard when refused without a message', async () => {
@@ -359,6 +394,7 @@ describe('meter and smartcard verification', () => {
     serve(() => json({ success: false }));
     fill({ ...TV, smartcard: '7012340000' });
     renderTVPackageOptions([{ tariffClass: '1504', name: 'GOtv Max', amount: 5700 }]);
+    fill({ tvPackage: '1504|GOtv Max|5700' });
     await validateIUCNumber();
     await press('payTVBtn');
     expect(toast()).toBe('Check the smartcard number: it was not found.');
@@ -370,6 +406,8 @@ describe('meter and smartcard verification', () => {
     fill({ tvProvider: 'gotv' });
     document.getElementById('tvProvider')!.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect(sent.map((s) => s.path)).toEqual(['/api/tv/plans']));
-    expect((document.getElementById('tvPackage') as HTMLSelectElement).options[0].dataset.packageName).toBe('GOtv Supa Plus');
+    const list = document.getElementById('tvPackage') as HTMLSelectElement;
+    // No package is chosen for the person, never the dearest.
+    expect([list.value, list.options[0].textContent, list.options[1].dataset.packageName]).toEqual(['', 'Choose a package', 'GOtv Supa Plus']);
   });
 });

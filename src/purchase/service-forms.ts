@@ -15,6 +15,7 @@ import { whileBusy } from '../shell/busy';
 import { keepPlanAmount } from './form-fill';
 import { verifyNumber, type NumberCheck } from './number-checks';
 import { FORM_SCREENS, formControl, formControls, kindOnScreen } from './forms';
+import { controlValue } from './control-value';
 import { SERVICE_KIND_NAMES, isServiceKind, purchaseOf, rowOf, type ServiceKind } from './service-kinds';
 
 const OWNER = 'service forms';
@@ -66,6 +67,7 @@ function checkNumber(kind: ServiceKind): Promise<void> {
     number: controls[check.number] as HTMLInputElement,
     choice: controls[check.choice] as HTMLSelectElement,
     verdict: controls[check.verdict],
+    ...(check.type ? { type: controlValue(controls[check.type]) } : {}),
   });
 }
 
@@ -89,7 +91,16 @@ export function init(signal: AbortSignal): void {
       onClick(controls[submit], () => submitForm(screen), signal);
       for (const kind of kinds) {
         const check = rowOf(kind).form.check;
-        if (check) controls[check.number].addEventListener('blur', () => void checkNumber(kind), { signal });
+        if (!check) continue;
+        controls[check.number].addEventListener('blur', () => void checkNumber(kind), { signal });
+        // A number is looked up with its disco or provider and its type: another one is another
+        // lookup, and the verdict (and what it told) for the one before no longer holds.
+        for (const id of [check.choice, check.type]) {
+          if (!id) continue;
+          controls[id].addEventListener('change', () => {
+            if ((controls[check.number] as HTMLInputElement).value.trim() !== '') void checkNumber(kind);
+          }, { signal });
+        }
       }
     }, signal);
   }

@@ -13,7 +13,8 @@ import { networkProblem } from './network-prefixes';
 import { PHONE_REFUSED, cleanNigerianPhone, refuse, typedAmount } from './purchase-checks';
 import { getSelectedTVPackageDetails, readDataPlanValue, readInternetPlanValue } from './catalogue';
 import { wasRefused, type NumberCheck } from './number-checks';
-import { discoName, joined, networkName, tvProviderName } from './purchase-words';
+import { controlValue } from './control-value';
+import { discoName, joined, networkName, packageWords, tvProviderName } from './purchase-words';
 
 export type Details = Record<string, unknown>;
 
@@ -48,7 +49,7 @@ interface Form<F extends string, C extends Controls> {
   /** The usual amounts, offered as chips beside the amount field. */
   amountChips?: readonly number[];
   /** The number check of the recipient's field, as the person leaves it. */
-  check?: NumberCheck & { number: keyof C & string; choice: keyof C & string; verdict: keyof C & string };
+  check?: NumberCheck & { number: keyof C & string; choice: keyof C & string; verdict: keyof C & string; type?: keyof C & string };
 }
 
 export interface KindRow<F extends string = string, C extends Controls = Controls> {
@@ -62,9 +63,13 @@ export interface KindRow<F extends string = string, C extends Controls = Control
    */
   delivery: string;
   fields: readonly F[];
+  /** Fields added since purchases were first kept on devices: a kept purchase without one reads it as empty. */
+  addedLater?: readonly F[];
   /** Who or what receives it; the choice made with that number; the phone told of it. */
   recipient: F;
   choice?: F;
+  /** What the recipient itself is, kept and brought back with it (a meter is prepaid or postpaid). */
+  recipientType?: F;
   notify?: F;
   /** The names a stored or server record may give each field, the first found counting. */
   aliases: Readonly<Record<F, readonly string[]>>;
@@ -74,6 +79,8 @@ export interface KindRow<F extends string = string, C extends Controls = Control
   deliveryBody: (fields: Fields<F>, amount: number, name: Details) => Details;
   /** What was bought, in words: "MTN Airtime", "Ikeja Electric prepaid", "GOtv Max". */
   words: (fields: Fields<F>) => string;
+  /** Who provides it, as a receipt names it: the network, the company, the TV provider; '' when unknown. */
+  company: (fields: Fields<F>) => string;
   /** The delivery refuses a purchase without a valid phone to tell: why. */
   needsPhone?: string;
   form: Form<F, C>;
@@ -97,7 +104,7 @@ function phoneOnNetwork(controls: { phoneNumber: HTMLInputElement; network: HTML
 
 const METER_CHECK: NumberCheck = {
   endpoint: endpoints.validateMeter,
-  body: (meterNumber, disco) => ({ meterNumber, disco }),
+  body: (meterNumber, disco, meterType) => ({ meterNumber, disco, meterType: meterType || 'prepaid' }),
   refusedText: 'Invalid meter number',
 };
 
@@ -108,6 +115,12 @@ const SMARTCARD_CHECK: NumberCheck = {
 };
 
 const withName = (name: Details, phone: string) => ({ ...name, phoneNumber: phone.trim() });
+
+/**
+ * The meter type as the server takes it. A purchase kept by an earlier version names none: it is
+ * sent without one, which the server reads as prepaid, as its charge was.
+ */
+const meterTypeField = (meterType: string): Details => (meterType ? { meterType } : {});
 
 export const SERVICE_KINDS = {
   airtime: row({
@@ -121,6 +134,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ phone: p.phone, phoneNumber: p.phone, network: p.network }),
     deliveryBody: (p, amount, name) => ({ phoneNumber: p.phone, network: p.network, amount, ...name }),
     words: (p) => joined(networkName(p.network), 'Airtime'),
+    company: (p) => (p.network ? networkName(p.network) : ''),
     form: {
       screen: 'airtime',
       controls: { topupType: HTMLSelectElement, network: HTMLSelectElement, phoneNumber: HTMLInputElement, airtimeAmount: HTMLInputElement, buyTopupBtn: HTMLButtonElement },
@@ -147,6 +161,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ phone: p.phone, phoneNumber: p.phone, network: p.network, dataPlan: p.dataPlan, tariffClass: p.tariffClass }),
     deliveryBody: (p, amount, name) => ({ phoneNumber: p.phone, network: p.network, dataPlan: p.dataPlan, tariffClass: p.tariffClass, amount, ...name }),
     words: (p) => joined(networkName(p.network), 'Data'),
+    company: (p) => (p.network ? networkName(p.network) : ''),
     form: {
       screen: 'airtime',
       controls: { topupType: HTMLSelectElement, network: HTMLSelectElement, phoneNumber: HTMLInputElement, dataPlan: HTMLSelectElement, buyTopupBtn: HTMLButtonElement },
@@ -168,26 +183,30 @@ export const SERVICE_KINDS = {
     name: 'Electricity',
     icon: 'lightbulb',
     delivery: 'electricity',
-    fields: ['meter', 'disco', 'phone'],
+    fields: ['meter', 'disco', 'meterType', 'phone'],
+    addedLater: ['meterType'],
     recipient: 'meter',
     choice: 'disco',
+    recipientType: 'meterType',
     notify: 'phone',
-    aliases: { meter: ['meterNumber', 'meter'], disco: ['disco'], phone: PHONE },
-    details: (p) => ({ meter: p.meter, meterNumber: p.meter, disco: p.disco, phone: p.phone, phoneNumber: p.phone }),
-    deliveryBody: (p, amount, name) => ({ meterNumber: p.meter, disco: p.disco, amount, ...withName(name, p.phone) }),
-    words: (p) => (p.disco ? `${discoName(p.disco)} prepaid` : 'Electricity'),
+    aliases: { meter: ['meterNumber', 'meter'], disco: ['disco'], meterType: ['meterType'], phone: PHONE },
+    details: (p) => ({ meter: p.meter, meterNumber: p.meter, disco: p.disco, ...meterTypeField(p.meterType), phone: p.phone, phoneNumber: p.phone }),
+    deliveryBody: (p, amount, name) => ({ meterNumber: p.meter, disco: p.disco, ...meterTypeField(p.meterType), amount, ...withName(name, p.phone) }),
+    words: (p) => (p.disco ? `${discoName(p.disco)} ${p.meterType === 'postpaid' ? 'postpaid' : 'prepaid'}` : 'Electricity'),
+    company: (p) => (p.disco ? discoName(p.disco) : ''),
     needsPhone: 'Valid phone number is required to deliver electricity token',
     form: {
       screen: 'electricity',
       controls: {
         disco: HTMLSelectElement,
+        meterType: HTMLFieldSetElement,
         meterNumber: HTMLInputElement,
         meterValidationMessage: HTMLElement,
         electricityPhoneNumber: HTMLInputElement,
         electricityAmount: HTMLInputElement,
         payElectricityBtn: HTMLButtonElement,
       },
-      holds: { meter: 'meterNumber', disco: 'disco', phone: 'electricityPhoneNumber', amount: 'electricityAmount' },
+      holds: { meter: 'meterNumber', disco: 'disco', meterType: 'meterType', phone: 'electricityPhoneNumber', amount: 'electricityAmount' },
       submit: 'payElectricityBtn',
       read: (form) => {
         const meter = form.meterNumber.value.trim();
@@ -197,12 +216,13 @@ export const SERVICE_KINDS = {
         if (amount === null) return null;
         const phone = cleanNigerianPhone(form.electricityPhoneNumber.value);
         if (phone === null) return refuse('Enter a valid phone number to receive the token, example 08012345678');
-        if (wasRefused(METER_CHECK, meter, form.disco.value)) return refuse('Check the meter number: it was not found.');
-        return { label: 'Electricity', amount, fields: { meter, disco: form.disco.value, phone } };
+        const meterType = controlValue(form.meterType) || 'prepaid';
+        if (wasRefused(METER_CHECK, meter, form.disco.value, meterType)) return refuse('Check the meter number: it was not found.');
+        return { label: 'Electricity', amount, fields: { meter, disco: form.disco.value, meterType, phone } };
       },
       quickPay: {},
       amountChips: [1000, 2000, 5000, 10000],
-      check: { ...METER_CHECK, number: 'meterNumber', choice: 'disco', verdict: 'meterValidationMessage' },
+      check: { ...METER_CHECK, number: 'meterNumber', choice: 'disco', verdict: 'meterValidationMessage', type: 'meterType' },
     },
   }),
   tv: row({
@@ -232,7 +252,8 @@ export const SERVICE_KINDS = {
       amount,
       ...withName(name, p.phone),
     }),
-    words: (p) => joined(tvProviderName(p.provider), p.packageName) || 'TV subscription',
+    words: (p) => packageWords(p.provider, p.packageName) || 'TV subscription',
+    company: (p) => (p.provider ? tvProviderName(p.provider) : ''),
     needsPhone: 'Valid phone number is required for TV subscription delivery',
     form: {
       screen: 'tv',
@@ -249,7 +270,7 @@ export const SERVICE_KINDS = {
         if (chosen.packageName === '' || !(chosen.amount > 0)) return refuse('Please select a valid TV package');
         if (wasRefused(SMARTCARD_CHECK, smartcard, provider)) return refuse('Check the smartcard number: it was not found.');
         return {
-          label: `${provider.toUpperCase()} ${chosen.packageName}`,
+          label: packageWords(provider, chosen.packageName),
           amount: chosen.amount,
           fields: { smartcard, provider, packageName: chosen.packageName, tariffClass: chosen.tariffClass, phone },
         };
@@ -268,6 +289,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ accountId: p.accountId, plan: p.plan }),
     deliveryBody: (p, amount, name) => ({ accountId: p.accountId, plan: p.plan, amount, ...name }),
     words: (p) => (p.accountId ? 'Starlink' : 'Internet'),
+    company: (p) => (p.accountId ? 'Starlink' : ''),
     form: {
       screen: 'internet',
       controls: { internetService: HTMLSelectElement, starlinkId: HTMLInputElement, internetPlan: HTMLSelectElement, payInternetBtn: HTMLButtonElement },
@@ -296,6 +318,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ accountId: p.accountId, plan: p.plan }),
     deliveryBody: (p, amount, name) => ({ accountId: p.accountId, plan: p.plan, amount, ...name }),
     words: () => 'Starlink',
+    company: () => 'Starlink',
     form: {
       screen: 'internet',
       controls: { internetService: HTMLSelectElement, starlinkId: HTMLInputElement, internetPlan: HTMLSelectElement, payInternetBtn: HTMLButtonElement },
@@ -338,6 +361,9 @@ export function recipientOf(bought: Bought): string {
 /** What was bought, in words. */
 export const wordsOf = (bought: Bought): string => rowOf(bought.kind).words(fieldsOf(bought));
 
+/** Who provides it, as a receipt names it. */
+export const companyOfBought = (bought: Bought): string => rowOf(bought.kind).company(fieldsOf(bought));
+
 /** The service details in the server's shape for the kind (the wallet charge, the card start). */
 export const serviceDetails = (purchase: Purchase): Details => rowOf(purchase.kind).details(fieldsOf(purchase));
 
@@ -365,6 +391,7 @@ export function readPurchase(value: unknown): Purchase | null {
   if (typeof record.label !== 'string') return null;
   if (typeof record.amount !== 'string' && typeof record.amount !== 'number') return null;
   const row = rowOf(record.kind);
-  if (!row.fields.every((field) => typeof record[field] === 'string')) return null;
+  const kept = (field: string) => typeof record[field] === 'string' || (record[field] === undefined && row.addedLater?.includes(field));
+  if (!row.fields.every(kept)) return null;
   return purchaseOf(record.kind, record.label, record.amount, record as Record<string, string>);
 }

@@ -1,6 +1,8 @@
 /**
  * An electricity token as a person copies it onto a meter's keypad: in groups of four, with a
- * "Copy" button. It stays on the overlay and on the receipt; it never lives only in a toast.
+ * "Copy" button, and the units (kWh) it carries when the delivery said. It stays on the overlay
+ * and on the receipt; it never lives only in a toast. "Share" sends it on (to the person at the
+ * meter) through the phone's share sheet, or copies it where there is none.
  */
 import { el } from '../shell/dom';
 import { showToast } from '../shell/toast';
@@ -23,6 +25,33 @@ const copiedToken = (token: string): string => (isDigitToken(token) ? token.repl
 
 export async function copyToken(token: string): Promise<void> {
   if (await copyText(copiedToken(token))) showToast('Token copied');
+  else showToast(`Could not copy the token. Write it down: ${readableToken(token)}`, true);
+}
+
+/** "22.22 kWh" from the delivery's units (a number, or text of one); '' for none or anything else. */
+export function unitsText(units: unknown): string {
+  const value = typeof units === 'number' ? units : typeof units === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(units) ? Number(units) : NaN;
+  return Number.isFinite(value) && value > 0 ? `${value} kWh` : '';
+}
+
+/** The token (and its units) as shared: one line each, the way a meter's keypad takes it. */
+function sharedTokenText(token: string, units = ''): string {
+  return [`Token: ${readableToken(token)}`, units ? `Units: ${units}` : ''].filter(Boolean).join('\n');
+}
+
+export async function shareToken(token: string, units = ''): Promise<void> {
+  const text = sharedTokenText(token, units);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: 'Electricity token', text });
+      return;
+    } catch (error) {
+      // The person closed the share sheet: nothing to do.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      console.warn('Share refused, copying instead:', error);
+    }
+  }
+  if (await copyText(text)) showToast('Token copied');
   else showToast(`Could not copy the token. Write it down: ${readableToken(token)}`, true);
 }
 

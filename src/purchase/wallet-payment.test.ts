@@ -22,7 +22,7 @@ import { onPurchaseSettled } from '../shell/purchase-events';
 import { nothingChargedText, paidNotDeliveredText, refundedText, signInToDeliverText } from './wallet-payment';
 import type { Purchase } from './service-kinds';
 const hideServiceProcessing = _hide;
-import { expectReturn, overlayMessage, overlayState, shown, tokenLine } from './overlay-test-kit';
+import { expectReturn, overlayMessage, overlayState, shown, tokenLine, unitsLine } from './overlay-test-kit';
 import { setFetch } from '../shell/transport';
 import { installPageHidden } from '../shell/page-hidden';
 import { clearSession, setSession } from '../session/session-state';
@@ -66,10 +66,11 @@ const ELECTRICITY = {
   meter: '45012345678',
   meterNumber: '45012345678',
   disco: 'ikeja',
+  meterType: 'prepaid',
   phone: ' 08012345678 ',
   phoneNumber: ' 08012345678 ',
 };
-const BOUGHT: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', phone: ' 08012345678 ' };
+const BOUGHT: Purchase = { kind: 'electricity', label: 'Electricity', amount: 1500, meter: '45012345678', disco: 'ikeja', meterType: 'prepaid', phone: ' 08012345678 ' };
 const bought = (change: Partial<Record<string, unknown>> = {}): Purchase => ({ ...BOUGHT, ...change }) as Purchase;
 const journal = () => readJournal('u1');
 
@@ -204,7 +205,7 @@ describe('payFromWallet: the delivery outcome', () => {
   it('a delivered token shows three toasts, stays on the overlay and is recorded', async () => {
     serve({
       'POST /api/electricity/deliver': () =>
-        json({ success: true, token: '1234-5678-9012', emailSent: true, emailTo: 'ada@kelvanto.test' }),
+        json({ success: true, token: '1234-5678-9012', units: 22.22, meterType: 'prepaid', emailSent: true, emailTo: 'ada@kelvanto.test' }),
     });
     await expect(payFromWallet(BOUGHT)).resolves.toBe(true);
     expect(toasts.slice(1)).toEqual([
@@ -215,8 +216,19 @@ describe('payFromWallet: the delivery outcome', () => {
     expect(overlayState()).toBe('success');
     expect(overlayMessage()).toBe('electricity delivered successfully. Token received.');
     expect(tokenLine()).toBe('Token: 1234 5678 9012');
-    expect(find('POST /api/transactions')!.body.details.token).toBe('1234-5678-9012');
+    expect(unitsLine()).toBe('Units: 22.22 kWh');
+    expect(find('POST /api/transactions')!.body.details).toMatchObject({ token: '1234-5678-9012', units: '22.22', meterType: 'prepaid' });
     expectReturn(null);
+  });
+
+  it('a postpaid payment has no token to show: the server\'s words say where it was posted, and it returns by itself', async () => {
+    const posted = 'Payment of ₦1,500 posted to Ikeja Electric postpaid account 45012345678. No token is needed for a postpaid meter.';
+    serve({ 'POST /api/electricity/deliver': () => json({ success: true, meterType: 'postpaid', message: posted, accountBalance: -500 }) });
+    await expect(payFromWallet(bought({ meterType: 'postpaid' }))).resolves.toBe(true);
+    expect(find('POST /api/electricity/deliver')!.body).toMatchObject({ meterType: 'postpaid' });
+    expect([overlayState(), overlayMessage(), tokenLine(), unitsLine()]).toEqual(['success', posted, null, null]);
+    expect(find('POST /api/transactions')!.body.details).toMatchObject({ meterType: 'postpaid', outcome: 'delivered' });
+    expectReturn(2500);
   });
 
   it('charges the full value, delivers it, and records the charged amount with the payment facts', async () => {

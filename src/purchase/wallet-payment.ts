@@ -174,6 +174,7 @@ function recordDetails(entry: JournalEntry): Record<string, unknown> {
     amountCharged: nairaOf(charge.charged),
     discount: charge.discount ?? null,
     ...(entry.token ? { token: entry.token } : {}),
+    ...(entry.units ? { units: entry.units } : {}),
     ...verifiedNameOfPurchase(entry.purchase),
     outcome: entry.outcome,
     ...(entry.reported ? { reported: true } : {}),
@@ -327,7 +328,7 @@ async function deliverAndSettle(owner: string, entry: JournalEntry, known: Deliv
     clearTimeout(slow);
   }
   updateServiceProcessing('Finalising delivery confirmation...', 84);
-  step(owner, entry, { state: 'settling', outcome: verdict.outcome, token: verdict.token });
+  step(owner, entry, { state: 'settling', outcome: verdict.outcome, token: verdict.token, units: verdict.units });
   if (verdict.outcome === 'failed') {
     for (const [text, isError] of verdict.toasts) showToast(text, isError);
     updateServiceProcessing('Saving failed delivery details for support review...', 88);
@@ -430,7 +431,7 @@ function verdictOfSettled(entry: JournalEntry): Verdict {
   const amount = entry.charge?.charged ?? 0;
   switch (entry.outcome) {
     case 'delivered':
-      return walletVerdict({ success: true, token: entry.token }, kindOf(entry));
+      return walletVerdict({ success: true, token: entry.token, units: entry.units }, kindOf(entry));
     case 'pending':
       return walletVerdict({ success: true, pending: true }, kindOf(entry));
     case 'refunded': {

@@ -75,7 +75,7 @@ describe('fixed choice lists', () => {
     ['disco', [
       ['abuja', 'Abuja Disco'], ['enugu', 'Enugu Electric'], ['eko', 'Eko Electric'], ['ikeja', 'Ikeja Electric'],
       ['portharcourt', 'Port Harcourt Disco'], ['kaduna', 'Kaduna Electric'], ['ibenin', 'Ibadan Electric'],
-      ['jos', 'Jos Electric'], ['kano', 'Kano Electric'],
+      ['jos', 'Jos Electric'], ['kano', 'Kano Electric'], ['benin', 'Benin Electric'], ['yola', 'Yola Electric'], ['aba', 'Aba Power'],
     ]],
     ['tvProvider', [['dstv', 'DSTV'], ['gotv', 'GOtv'], ['startimes', 'StarTimes']]],
     ['internetService', [['starlink', 'Starlink (Residential)'], ['fiber', 'Fiber / ISP (Spectranet, FiberOne)']]],
@@ -84,7 +84,7 @@ describe('fixed choice lists', () => {
       ['tv', 'TV (DSTV, GOtv, Startimes)'], ['starlink', 'Starlink Subscription'],
     ]],
     ['internetPlan', [['starlink_50gb|25000', 'Starlink 50GB - ₦25,000'], ['starlink_unlimited|38000', 'Starlink Unlimited - ₦38,000']]],
-    ['tvPackage', [['premium|Premium|21000', 'Premium - ₦21,000'], ['compact|Compact|11500', 'Compact - ₦11,500'], ['yangatv|Yanga|2900', 'Yanga - ₦2,900']]],
+    ['tvPackage', [['', 'Choose a package'], ['premium|Premium|21000', 'Premium - ₦21,000'], ['compact|Compact|11500', 'Compact - ₦11,500'], ['yangatv|Yanga|2900', 'Yanga - ₦2,900']]],
     ['transactionTypeFilter', [
       ['all', 'All Types'], ['airtime', 'Airtime'], ['data', 'Data'], ['electricity', 'Electricity'], ['tv', 'TV'],
       ['internet', 'Internet'], ['wallet_funding', 'Wallet Funding'], ['wallet_payment', 'Wallet Payment'], ['wallet_refund', 'Wallet Refund'],
@@ -105,7 +105,7 @@ describe('fixed choice lists', () => {
     const kept = [...$<HTMLSelectElement>('tvPackage').options].map((option) => [
       option.dataset.tariffClass, option.dataset.packageName, option.dataset.amount,
     ]);
-    expect(kept).toEqual([['premium', 'Premium', '21000'], ['compact', 'Compact', '11500'], ['yangatv', 'Yanga', '2900']]);
+    expect(kept).toEqual([[undefined, undefined, undefined], ['premium', 'Premium', '21000'], ['compact', 'Compact', '11500'], ['yangatv', 'Yanga', '2900']]);
   });
 
   it('starts the data plan list with the 41 built-in MTN plans', () => {

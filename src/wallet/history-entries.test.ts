@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { historyEntries, nigerianDate, pairCharges, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
-import { readRecord } from '../purchase';
+import { historyEntries, nigerianDate, signedAmountText, statusPill, type HistoryRecord } from './history-entries';
+import { pairCharges, readRecord } from '../purchase';
 
 const charge = (reference: string, service: string, amount: number, createdAt: string, details = {}): HistoryRecord => ({
   id: `t-${reference}`,
@@ -149,7 +149,12 @@ describe('words, amounts and dates', () => {
     ['data', { network: '9mobile' }, '9mobile Data'],
     ['electricity', { disco: 'ikeja-electric' }, 'Ikeja Electric prepaid'],
     ['electricity', {}, 'Electricity'],
+    ['electricity', { disco: 'aba', meterType: 'postpaid' }, 'Aba Power postpaid'],
     ['tv', { provider: 'dstv', package: 'Compact' }, 'DSTV Compact'],
+    // The provider is named once: a package whose name begins with it stands alone.
+    ['tv', { provider: 'gotv', packageName: 'GOtv Max' }, 'GOtv Max'],
+    ['tv', { provider: 'dstv', packageName: 'DStv Padi' }, 'DStv Padi'],
+    ['tv', { provider: 'startimes', packageName: 'Nova Bouquet' }, 'StarTimes Nova Bouquet'],
     ['internet', { accountId: 'ada@example.com' }, 'Starlink'],
     ['wallet_payment', {}, 'Wallet payment'],
   ])('%s with %o reads "%s"', (kind, details, label) => {

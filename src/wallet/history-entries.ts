@@ -7,9 +7,9 @@
  * by service and amount in time order, and an entry is put into words only when it is asked for,
  * so the first screenful of a long history is ready at once.
  */
-import { formatNaira, koboOrZero, type Kobo } from '../shell/money';
+import { formatNaira, type Kobo } from '../shell/money';
 import { first, text } from '../shell/records';
-import { CHARGE_TYPES, kindOfRecord as kindOf, readRecord, type PurchaseRecord, type TransactionRecord } from '../purchase';
+import { CHARGE_TYPES, pairCharges, readRecord, type PurchaseRecord, type TransactionRecord } from '../purchase';
 
 export type HistoryRecord = TransactionRecord;
 
@@ -89,163 +89,12 @@ export function statusPill(kind: string, status: unknown, outcome: unknown, refu
   return kind === 'wallet_funding' ? 'Completed' : 'Delivered';
 }
 
-// ---------------------------------------------------------------- pairing
-
-const PAIRING_WINDOW_MS = 10 * 60 * 1000;
-
-const timeOf = (record: HistoryRecord): number => (typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : NaN);
-
 const isCharge = (record: HistoryRecord): boolean => CHARGE_TYPES.has(text(record.type));
 
-/**
- * Charges by the names a purchase may give them: the reference (a card charge's is also kept as
- * `paystackReference`) and, built only if a purchase needs it, the record id.
- */
-class ChargeIndex {
-  private readonly byReference = new Map<string, number>();
-  private byId: Map<string, number> | null = null;
+/** An entry without the texts only the list and the receipt show (what a search goes by). */
+export type EntryFacts = Omit<HistoryEntry, 'amountText' | 'date'>;
 
-  constructor(private readonly records: readonly HistoryRecord[], private readonly charges: readonly number[]) {
-    for (const index of charges) {
-      const record = records[index];
-      const reference = text(record.reference);
-      if (reference) this.byReference.set(reference, index);
-      const card = first(detailsOf(record), 'paystackReference');
-      if (card && card !== reference) this.byReference.set(card, index);
-    }
-  }
-
-  reference(value: string): number | undefined {
-    return this.byReference.get(value);
-  }
-
-  id(value: string): number | undefined {
-    if (!this.byId) {
-      this.byId = new Map();
-      for (const index of this.charges) {
-        const id = text(this.records[index].id);
-        if (id) this.byId.set(id, index);
-      }
-    }
-    return this.byId.get(value);
-  }
-}
-
-/**
- * The wallet charges of one service and amount, oldest first, and which of them are still free:
- * `latestFreeAtOrBefore` finds the nearest earlier free one in near-constant time (free positions
- * are linked downwards, the links shortened as they are walked).
- */
-class ChargeLane {
-  readonly times: number[] = [];
-  readonly indices: number[] = [];
-  private down: Int32Array = new Int32Array(0);
-
-  add(time: number, index: number): void {
-    this.times.push(time);
-    this.indices.push(index);
-  }
-
-  /** Oldest first; among charges of the same moment the one listed first comes last, so it is found first. */
-  seal(): void {
-    const order = this.times.map((_, position) => position).sort((a, b) => this.times[a] - this.times[b] || this.indices[b] - this.indices[a]);
-    const times = order.map((position) => this.times[position]);
-    const indices = order.map((position) => this.indices[position]);
-    this.times.splice(0, Infinity, ...times);
-    this.indices.splice(0, Infinity, ...indices);
-    this.down = Int32Array.from(order, (_, position) => position);
-  }
-
-  private free(position: number): number {
-    let root = position;
-    while (root >= 0 && this.down[root] !== root) root = this.down[root];
-    while (position >= 0 && this.down[position] !== position) {
-      const next = this.down[position];
-      this.down[position] = root;
-      position = next;
-    }
-    return root;
-  }
-
-  /** The position of the latest free charge at or before `time`, or -1. */
-  latestFreeAtOrBefore(time: number): number {
-    let low = 0;
-    let high = this.times.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (this.times[middle] <= time) low = middle + 1;
-      else high = middle;
-    }
-    return low === 0 ? -1 : this.free(low - 1);
-  }
-
-  take(position: number): void {
-    this.down[position] = position - 1;
-  }
-}
-
-/**
- * Pairs each charge with the purchase it paid for: by the charge's reference or record id kept in
- * the purchase's details (a card purchase names its card charge by reference), else, for wallet
- * purchases written before those were kept, by the nearest earlier unpaired wallet charge of the
- * same service and amount within ten minutes. Returns the charge index for each purchase index.
- */
-export function pairCharges(records: readonly HistoryRecord[]): Map<number, number> {
-  const pairs = new Map<number, number>();
-  const taken = new Uint8Array(records.length);
-  const charge = new Uint8Array(records.length);
-  const charges: number[] = [];
-  records.forEach((record, index) => {
-    if (!isCharge(record)) return;
-    charge[index] = 1;
-    charges.push(index);
-  });
-  const index = new ChargeIndex(records, charges);
-  const free = (match: number | undefined): match is number => match !== undefined && !taken[match];
-  const loose: number[] = [];
-  records.forEach((record, at) => {
-    if (charge[at] || MONEY_IN.has(kindOf(record))) return;
-    const details = detailsOf(record);
-    const reference = first(details, 'reference', 'walletPaymentReference', 'chargeReference');
-    const id = first(details, 'transactionId', 'walletPaymentTransactionId');
-    let match = reference ? index.reference(reference) : undefined;
-    if (!free(match)) match = id ? index.id(id) : undefined;
-    if (free(match)) {
-      pairs.set(at, match);
-      taken[match] = 1;
-    } else if (!reference && !id && text(details.paymentMethod) !== 'card') {
-      loose.push(at);
-    }
-  });
-  if (loose.length === 0) return pairs;
-
-  const lanes = new Map<string, ChargeLane>();
-  const laneKey = (record: HistoryRecord) => `${kindOf(record)}|${koboOrZero(record.amount)}`;
-  records.forEach((record, index) => {
-    if (taken[index] || text(record.type) !== 'wallet_payment') return;
-    const time = timeOf(record);
-    if (!Number.isFinite(time)) return;
-    const key = laneKey(record);
-    let lane = lanes.get(key);
-    if (!lane) lanes.set(key, (lane = new ChargeLane()));
-    lane.add(time, index);
-  });
-  if (lanes.size === 0) return pairs;
-  for (const lane of lanes.values()) lane.seal();
-  for (const index of loose) {
-    const record = records[index];
-    const lane = lanes.get(laneKey(record));
-    const at = lane ? timeOf(record) : NaN;
-    if (!lane || !Number.isFinite(at)) continue;
-    const position = lane.latestFreeAtOrBefore(at);
-    if (position < 0 || at - lane.times[position] > PAIRING_WINDOW_MS) continue;
-    lane.take(position);
-    pairs.set(index, lane.indices[position]);
-  }
-  return pairs;
-}
-
-function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
+function factsFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): EntryFacts {
   const read = readRecord(record, charge);
   const { kind, details, outcome } = read;
   const magnitude = Math.abs(read.amount);
@@ -256,16 +105,12 @@ function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refu
   const status = !charge && isCharge(record) && !outcome && GENERIC_SUCCESS.has(text(record.status).toLowerCase())
     ? (refunded ? 'Refunded' : 'Pending')
     : statusPill(kind, record.status, outcome, refunded);
-  return {
-    ...read,
-    record,
-    charge,
-    kobo,
-    amountText: signedAmountText(kobo),
-    status,
-    date: nigerianDate(record.createdAt ?? charge?.createdAt),
-    reference,
-  };
+  return { ...read, record, charge, kobo, status, reference };
+}
+
+function entryFor(record: HistoryRecord, charge: HistoryRecord | undefined, refundedReferences: ReadonlySet<string>): HistoryEntry {
+  const facts = factsFor(record, charge, refundedReferences);
+  return { ...facts, amountText: signedAmountText(facts.kobo), date: nigerianDate(record.createdAt ?? charge?.createdAt) };
 }
 
 /**
@@ -321,6 +166,15 @@ export class HistoryEntries implements Iterable<HistoryEntry> {
       this.made[index] = entry;
     }
     return entry;
+  }
+
+  /** What a search goes by of the entry at this place, read without being kept (a pass over every entry keeps none). */
+  factsAt(index: number): EntryFacts | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const made = this.made[index];
+    if (made) return made;
+    const charge = this.chargeAt[index];
+    return factsFor(this.records[this.purchaseAt[index]], charge >= 0 ? this.records[charge] : undefined, this.refunded);
   }
 
   /** True when both hold the same records (the purchase and its charge) at this place. */

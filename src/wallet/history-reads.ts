@@ -141,6 +141,11 @@ export function olderHistoryLeft(): boolean {
   return now !== null && now.coveredFrom !== -Infinity;
 }
 
+/** The moment from which every record is held (-Infinity: the whole history; Infinity: nothing). */
+export function heldFrom(): number {
+  return heldNow()?.coveredFrom ?? Infinity;
+}
+
 /**
  * Reads the page before the oldest record held, or, with `since`, every record back to that
  * moment; yields the history held afterwards. Shared while on its way.

@@ -4,5 +4,6 @@ import { linkSheet } from '../shell/sheets';
 export { historyEntries } from './history-entries';
 export { drawHistory, forgetDrawnHistory } from './history-list';
 export { buyAgain, drawRecentPurchases } from './recent-purchases';
+export { clearHistorySearch, wireHistorySearch } from './history-filter';
 
 void linkSheet(styles);

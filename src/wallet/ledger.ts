@@ -18,6 +18,7 @@ import { SessionChangedError, userErrorText } from '../shell/errors';
 import { asOfText, keepBalance, keepTransactions, keptLedger } from './cached-ledger';
 import { forgetHistory, historyBackTo, olderHistoryLeft, readHistory, readOlderHistory, type TransactionRecord } from './history-reads';
 import { onPurchaseSettled } from '../shell/purchase-events';
+import { learnRecipients } from '../purchase';
 
 export { readHistory, type TransactionRecord };
 
@@ -96,10 +97,13 @@ function refreshBalanceIfStale(): void {
 let historyView: typeof import('./history-view') | null = null;
 
 const loadHistoryView = (): Promise<typeof import('./history-view')> =>
-  loadCode(() => import('./history-view')).then((view) => (historyView = view));
+  loadCode(() => import('./history-view')).then((view) => {
+    view.wireHistorySearch();
+    return (historyView = view);
+  });
 
-/** The history with its next page, for the list when it reaches its end. */
-const readOlder = async () => ({ records: await readOlderHistory(), more: olderHistoryLeft() });
+/** The history with its next page (or back to `since`), for the list when it reaches its end. */
+const readOlder = async (since?: number) => ({ records: await readOlderHistory(since), more: olderHistoryLeft() });
 
 /** The list as last read, drawn at once when the Transactions screen is first put in place. */
 let lastRead: { owner: string; records: TransactionRecord[] } | null = null;
@@ -113,6 +117,8 @@ export async function loadTransactions(): Promise<void> {
     const screen = historyScreen();
     const entries = screen ? view.drawHistory(screen.transactionsList, records, olderHistoryLeft() ? readOlder : null) : view.historyEntries(records);
     view.drawRecentPurchases(entries);
+    // The forms offer the recipients of this history, bought for on any device.
+    learnRecipients(userId(), entries);
     if (!screen) return;
     clearRetry(screen.transactionsList);
     markAsOf(screen.transactionsAsOf, undefined);
@@ -199,6 +205,7 @@ export function clearLedgerView(): void {
   markAsOf(byId('walletBalanceAsOf', MODULE), undefined);
   markAsOf(historyScreen()?.transactionsAsOf, undefined);
   historyView?.forgetDrawnHistory();
+  historyView?.clearHistorySearch();
   // A list not yet put in place says so when it is, unless someone has signed in by then.
   onPlaced('transactions', () => {
     const list = historyScreen()?.transactionsList;

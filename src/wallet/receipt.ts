@@ -1,7 +1,8 @@
 /**
  * The receipt of one history entry: what was bought, for whom, what was paid, its status and its
- * token, with "Share", "Save receipt" (the phone's own print dialog saves it as PDF) and "Report
- * a problem". Every value is drawn as text. It is a dialog like any other (shell/dialogs): Escape,
+ * token, with "Share" (as text), "Share as picture" (src/wallet/receipt-picture.ts), "Save
+ * receipt" (the phone's own print dialog saves it as PDF), "Report a problem" and, for a meter,
+ * "All receipts for this meter". Every value is drawn as text. It is a dialog like any other (shell/dialogs): Escape,
  * Back, a tap beside it and the end of its owner's session close it, and the screen behind stays.
  */
 import { apiCall } from '../shell/transport';
@@ -13,8 +14,10 @@ import { formatNaira, nairaOf } from '../shell/money';
 import { showToast } from '../shell/toast';
 import { SUPPORT_EMAIL } from '../shell/config';
 import { copyText } from '../shell/clipboard';
-import { readableToken, tokenView } from '../purchase';
+import { readableToken, tokenView, unitsText } from '../purchase';
 import type { HistoryEntry } from './history-entries';
+import { referenceView } from './reference-groups';
+import { shareReceiptPicture } from './receipt-picture';
 
 const RECEIPT = 'receiptDialog';
 const PRINT_CLASS = 'printing-receipt';
@@ -33,6 +36,7 @@ function receiptLines(entry: HistoryEntry): Array<[string, string]> {
     ['Status', entry.status ?? ''],
     ['Date', entry.date],
     ['Token', entry.token ? readableToken(entry.token) : ''],
+    ['Units', unitsText(entry.units)],
   ];
   return lines.filter(([, value]) => value !== '');
 }
@@ -152,6 +156,27 @@ export async function reportProblem(entry: HistoryEntry, button?: HTMLButtonElem
   }
 }
 
+/** One picture at a time: a second tap while it is drawn or the share sheet is up does nothing. */
+async function sharePicture(entry: HistoryEntry, button: HTMLButtonElement): Promise<void> {
+  if (button.disabled) return;
+  button.disabled = true;
+  try {
+    await shareReceiptPicture(entry);
+  } catch (error) {
+    console.error('Receipt picture failed:', error);
+    showToast('The picture could not be made. Use Share instead.', true);
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** What "All receipts for this meter" does: the history's search, handed the meter's number. */
+let findReceipts: ((number: string) => void) | null = null;
+
+export function onFindReceipts(find: (number: string) => void): void {
+  findReceipts = find;
+}
+
 const receipt = fragmentParts(
   RECEIPT,
   {
@@ -161,7 +186,9 @@ const receipt = fragmentParts(
     receiptLines: HTMLElement,
     receiptToken: HTMLElement,
     receiptShareBtn: HTMLButtonElement,
+    receiptPictureBtn: HTMLButtonElement,
     receiptSaveBtn: HTMLButtonElement,
+    receiptMeterBtn: HTMLButtonElement,
     receiptReportBtn: HTMLButtonElement,
     receiptCloseBtn: HTMLButtonElement,
   },
@@ -181,8 +208,14 @@ export function openReceipt(entry: HistoryEntry): void {
   parts.receiptAmount.className = `receipt-amount ${entry.kobo > 0 ? 'amount-in' : 'amount-out'}`;
   parts.receiptAmount.textContent = entry.amountText;
   parts.receiptLines.replaceChildren(
-    ...receiptLines(entry).filter(([label]) => label !== 'Token').flatMap(([label, value]) => [el('dt', '', label), el('dd', '', value)]),
+    ...receiptLines(entry).filter(([label]) => label !== 'Token').flatMap(([label, value]) => {
+      const shown = el('dd', '');
+      shown.append(label === 'Reference' ? referenceView(value) : value);
+      return [el('dt', '', label), shown];
+    }),
   );
+  const meter = entry.kind === 'electricity' ? entry.recipient : '';
+  parts.receiptMeterBtn.hidden = meter === '';
   parts.receiptToken.hidden = !entry.token;
   parts.receiptToken.replaceChildren(...(entry.token ? [tokenView(entry.token)] : []));
   const report = parts.receiptReportBtn;
@@ -194,6 +227,11 @@ export function openReceipt(entry: HistoryEntry): void {
   opening = new AbortController();
   const { signal } = opening;
   parts.receiptShareBtn.addEventListener('click', () => void shareReceipt(entry), { signal });
+  parts.receiptPictureBtn.addEventListener('click', () => void sharePicture(entry, parts.receiptPictureBtn), { signal });
+  parts.receiptMeterBtn.addEventListener('click', () => {
+    closeDialog(RECEIPT);
+    findReceipts?.(meter);
+  }, { signal });
   parts.receiptSaveBtn.addEventListener('click', saveReceipt, { signal });
   report.addEventListener('click', () => void reportProblem(entry, report), { signal });
   parts.receiptCloseBtn.addEventListener('click', () => closeDialog(RECEIPT), { signal });
