@@ -65,6 +65,11 @@ export const wrongPinText = (left: number): string =>
 /** What a step's action answers: done, or the error to show at the field. */
 type Outcome = true | string;
 
+interface DeviceWay {
+  label: string;
+  run: () => Promise<Outcome>;
+}
+
 interface Step {
   title: string;
   text: string;
@@ -72,7 +77,8 @@ interface Step {
   pin: { label: string; repeat: boolean; length?: number } | null;
   submitLabel: string;
   submit?: (pin: string, repeat: string) => Promise<Outcome>;
-  device?: { label: string; run: () => Promise<Outcome> };
+  /** The device's lock as the other way; a promise when the device is still being asked whether it has one. */
+  device?: DeviceWay | Promise<DeviceWay | undefined>;
   hint?: boolean;
 }
 
@@ -119,8 +125,16 @@ function runStep(step: Step): Promise<boolean> {
     view.walletLockForm.hidden = !step.pin;
     view.walletLockPinLabel.textContent = step.pin?.label ?? 'PIN';
     view.walletLockSubmit.textContent = step.submitLabel;
-    view.walletLockDeviceBtn.hidden = !step.device;
-    view.walletLockDeviceText.textContent = step.device?.label ?? '';
+    let device: DeviceWay | undefined;
+    const offer = (way: DeviceWay | undefined): void => {
+      device = way;
+      view.walletLockDeviceBtn.hidden = !way;
+      view.walletLockDeviceText.textContent = way?.label ?? '';
+    };
+    offer(undefined);
+    // The dialog opens at once; the device's answer, whether it has a lock of its own, adds its button.
+    if (step.device instanceof Promise) void step.device.then((way) => !signal.aborted && offer(way));
+    else offer(step.device);
     view.walletLockHint.hidden = !step.hint;
     view.walletLockPin.value = '';
     view.walletLockRepeat.value = '';
@@ -173,15 +187,15 @@ function runStep(step: Step): Promise<boolean> {
         if (!step.pin?.repeat && step.pin?.length && digits.length === step.pin.length) submit();
       }, { signal });
     }
-    view.walletLockDeviceBtn.addEventListener('click', () => void act(step.device!.run), { signal });
+    view.walletLockDeviceBtn.addEventListener('click', () => device && void act(device.run), { signal });
     view.walletLockCancelBtn.addEventListener('click', () => finish(false), { signal });
     setDialogCancel(DIALOG, () => finish(false), signal);
     onCloseAll(() => finish(false), signal);
     onSessionGone(() => finish(false), signal);
 
     openDialog(DIALOG);
-    // A device lock alone starts at once: the tap that asked for it was the person's gesture.
-    if (!step.pin && step.device) view.walletLockDeviceBtn.focus();
+    // A device lock alone: its button takes the focus, so Enter or one tap asks the device.
+    if (!step.pin && device) view.walletLockDeviceBtn.focus();
   });
 }
 
@@ -228,22 +242,21 @@ function verify(user: UserRecord, lock: PinLock | DeviceLock, title: string, tex
 }
 
 /** Sets a new lock, a PIN typed twice or the device's lock; true once it is kept. */
-async function setUp(user: UserRecord, title: string, text: string): Promise<boolean> {
+function setUp(user: UserRecord, title: string, text: string): Promise<boolean> {
   const userId = idOf(user);
   const keep = (lock: WalletLock): Outcome => (getCurrentUser() === user && writeLock(userId, lock) ? true : NOT_KEPT_TEXT);
-  const device = (await deviceLockAvailable())
-    ? {
-        label: 'Use fingerprint or face instead',
-        run: async (): Promise<Outcome> => {
-          try {
-            return keep(await makeDeviceLock({ id: userId, name: String(user.name ?? ''), email: String(user.email ?? '') }));
-          } catch (error) {
-            console.warn('The device lock could not be set up:', error);
-            return DEVICE_SETUP_FAILED_TEXT;
-          }
-        },
+  const deviceWay: DeviceWay = {
+    label: 'Use fingerprint or face instead',
+    run: async () => {
+      try {
+        return keep(await makeDeviceLock({ id: userId, name: String(user.name ?? ''), email: String(user.email ?? '') }));
+      } catch (error) {
+        console.warn('The device lock could not be set up:', error);
+        return DEVICE_SETUP_FAILED_TEXT;
       }
-    : undefined;
+    },
+  };
+  const device = deviceLockAvailable().then((available) => (available ? deviceWay : undefined));
   return runStep({
     title,
     text,
