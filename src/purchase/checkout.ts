@@ -171,8 +171,10 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { purchase, value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
-    // The wallet lock's code is fetched while the person chooses, so "Pay from Wallet" answers at once.
-    void walletLock().catch(() => undefined);
+    // The wallet lock's code and dialog come while the person chooses, so "Pay from Wallet" answers at once.
+    void walletLock()
+      .then((lock) => lock.prepareWalletLock())
+      .catch(() => undefined);
     return;
   }
   const prompt = balance !== null ? insufficientPrompt(balance, quote, toPay, value) : `${BALANCE_UNREAD_TEXT} Pay with card?`;

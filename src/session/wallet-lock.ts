@@ -94,12 +94,17 @@ function showError(view: NonNullable<ReturnType<typeof parts>>, text: string): v
   }
 }
 
+/** Puts the dialog in the page ahead of its first use (while the person looks at the payment choice). */
+export function prepareWalletLock(): void {
+  provide(DIALOG, markup);
+}
+
 /**
  * Shows one step of the dialog and waits for it: true once its action is done, false when the
  * person cancels (Cancel, Escape, the dimming layer) or the session goes.
  */
 function runStep(step: Step): Promise<boolean> {
-  provide(DIALOG, markup);
+  prepareWalletLock();
   const view = parts();
   if (!view) return Promise.resolve(false);
   running?.finish(false);
