@@ -136,7 +136,9 @@ test.describe('the wallet lock', () => {
 
     await openScreen(page, 'settings');
     await page.getByRole('button', { name: 'Turn off wallet lock' }).tap();
+    await expect(lockDialog(page).getByRole('heading')).toHaveText('Turn off the wallet lock');
     await pinField(page).pressSequentially('135790');
+    await expect(page.locator('.toast')).toHaveText('Wallet lock turned off. Wallet payments are no longer confirmed on this device.');
     await expect(page.locator('#walletLockState')).toContainText('Off');
     await startAirtime(page, '08031234567', '500');
     await page.locator('#payWithWalletBtn').tap();
