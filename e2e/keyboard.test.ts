@@ -81,7 +81,8 @@ interface DialogCase {
 }
 
 const DIALOG_CASES: DialogCase[] = [
-  { dialog: 'fundWalletModal', role: 'customer', first: '#fundAmount', opener: async (page) => page.locator('#fundWalletBtn') },
+  // The sandbox offers every customer an account for transfers: once it shows, its Copy is the first control.
+  { dialog: 'fundWalletModal', role: 'customer', first: '#copyAccountBtn', opener: async (page) => page.locator('#fundWalletBtn') },
   {
     dialog: 'paymentOptionsModal',
     role: 'customer',

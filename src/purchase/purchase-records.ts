@@ -100,7 +100,11 @@ export function readRecord(record: TransactionRecord, charge?: TransactionRecord
   const kind = kindOfRecord(record);
   const bought = boughtOf(kind, details);
   const named = text(record.service) || text(record.type);
-  const label = bought ? wordsOf(bought) : Object.hasOwn(NOT_PURCHASES, kind) ? NOT_PURCHASES[kind] : named || kind || 'Transaction';
+  const label = bought
+    ? wordsOf(bought)
+    : kind === 'wallet_funding' && details.channel === 'bank_transfer'
+      ? 'Wallet funding by bank transfer'
+      : Object.hasOwn(NOT_PURCHASES, kind) ? NOT_PURCHASES[kind] : named || kind || 'Transaction';
   const recipient = (bought && fieldOf(bought, rowOf(bought.kind).recipient)) || first(details, ...ANY_RECIPIENT);
   return {
     kind,

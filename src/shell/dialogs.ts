@@ -203,9 +203,8 @@ function onCancel(event: Event): void {
 /** A close that could not be refused leaves a held dialog open. */
 function onClose(event: Event): void {
   const dialog = event.target as HTMLElement;
-  // The event comes a task after the close: a dialog opened again meanwhile (the next step of a
-  // question) stays open.
-  if (!isDialog(dialog) || dialog.hidden || dialog.open || !stack.some((entry) => entry.dialog === dialog)) return;
+  // A dialog open again by the time the event comes was reopened after that close: nothing to mend.
+  if (!isDialog(dialog) || dialog.open || dialog.hidden || !stack.some((entry) => entry.dialog === dialog)) return;
   if (held.has(dialog.id)) dialog.showModal();
   else hideElementById(dialog.id);
 }

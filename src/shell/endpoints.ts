@@ -33,6 +33,8 @@ export const endpoints = {
     `/api/transactions?${Object.entries(page).filter(([, value]) => value !== undefined).map(([name, value]) => `${name}=${q(value!)}`).join('&')}`,
   emailSend: '/api/email/send',
   walletFund: '/api/wallet/fund',
+  /** The person's own account number for funding by bank transfer; 404 where the server offers none. */
+  walletVirtualAccount: '/api/wallet/virtual-account',
   paymentMethods: '/api/payment-methods',
   paymentMethodDefault: (id: string) => `/api/payment-methods/${seg(id)}/default`,
   paymentMethod: (id: string) => `/api/payment-methods/${seg(id)}`,
@@ -60,6 +62,7 @@ export const endpoints = {
 const SESSION_READS: ReadonlySet<string> = new Set([
   endpoints.walletBalance,
   endpoints.transactions,
+  endpoints.walletVirtualAccount,
   endpoints.paymentMethods,
   endpoints.userProfile,
   endpoints.userSettings,

@@ -190,4 +190,14 @@ describe('dialogs and the dimming layer', () => {
     expect(dialog.hidden).toBe(true);
     expect(document.activeElement).toBe(opener);
   });
+
+  it('a dialog opened again at once stays open when the close event of its last closing comes late', () => {
+    installDialogs(testSignal());
+    openDialog('fundWalletModal');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    openDialog('fundWalletModal');
+    const dialog = document.getElementById('fundWalletModal') as HTMLDialogElement;
+    dialog.dispatchEvent(new Event('close'));
+    expect([dialog.open, dialog.hidden]).toEqual([true, false]);
+  });
 });

@@ -101,6 +101,13 @@ export const STORE_KEYS = {
     removed: 'logout-all',
     holds: 'Wallet fundings started by card, until the checkout has answered.',
   },
+  transferArrivals: {
+    key: 'kelvanto.transferArrivals.',
+    area: 'local',
+    owner: 'user',
+    removed: 'logout-all',
+    holds: 'Bank transfers to the wallet already told, and the moment before which none is told.',
+  },
   purchaseJournal: {
     key: 'kelvanto.purchaseJournal.',
     area: 'local',

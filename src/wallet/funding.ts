@@ -1,9 +1,12 @@
 /**
- * Funding the wallet by card: the server opens a funding payment, the view goes to the hosted
+ * Funding the wallet. By card: the server opens a funding payment, the view goes to the hosted
  * checkout, and the client is opened again with `wallet_ref` once the person has paid. Crediting
  * the wallet (and recording it) is the server's business; the client says it is done only when the
  * checkout's status says it is paid. The funding dialog shows its own progress: a funding is no
  * purchase, so nothing of the purchase overlay (its titles, its delivery texts) speaks of it.
+ * By bank transfer, where the server offers it: the dialog shows the person's own account number
+ * above the card road (./transfer-account), and arrivals are told as they are seen
+ * (./transfer-arrivals).
  */
 import { getCurrentUser } from '../session/session-state';
 import { registerAction } from '../shell/actions';
@@ -17,6 +20,8 @@ import { onBackOnline } from '../shell/connectivity';
 import { replaceHandOffReturn } from '../shell/navigation';
 import { loadCode, withCode } from '../shell/lazy-code';
 import { loadAmountChips } from '../purchase';
+import { onSessionGone } from '../session/session-events';
+import { pollWhileOpen } from './transfer-arrivals';
 
 const DIALOG = 'fundWalletModal';
 /** The usual top-ups, a tap each. */
@@ -27,8 +32,18 @@ const fundDialog = fragmentParts(
   'wallet funding',
 );
 
-function openFundWalletModal(): void {
+/** The bank-transfer road of the dialog (./transfer-account), fetched at its first opening. */
+let transferRoad: typeof import('./transfer-account') | null = null;
+const loadTransferRoad = () => import('./transfer-account').then((road) => (transferRoad = road));
+
+function openFundWalletModal(signal: AbortSignal): void {
+  transferRoad?.showKnownAccount(signal);
   openDialog(DIALOG);
+  // The card road works at once; the account shows above it once read, and is watched while shown.
+  withCode(loadTransferRoad, async (road) => {
+    const root = byId(DIALOG, 'wallet funding');
+    if ((await road.showTransferAccount(signal)) && root instanceof HTMLDialogElement) pollWhileOpen(root);
+  }, { optional: true });
 }
 
 function closeFundWalletModal(): void {
@@ -71,7 +86,7 @@ export function checkWalletCallback(): void {
 
 export function init(signal: AbortSignal): void {
   const openButton = byId('fundWalletBtn', 'wallet funding');
-  openButton.addEventListener('click', openFundWalletModal, { signal });
+  openButton.addEventListener('click', () => openFundWalletModal(signal), { signal });
   // The Dashboard tile presses the same button, so both open the dialog the same way.
   registerAction('openFundWalletModal', () => openButton.click(), signal);
   onPlaced(DIALOG, () => {
@@ -85,4 +100,5 @@ export function init(signal: AbortSignal): void {
   }, signal);
   setDialogCancel(DIALOG, closeFundWalletModal, signal);
   onBackOnline(settleStartedFundings, signal);
+  onSessionGone(() => transferRoad?.hideTransferAccount(), signal);
 }

@@ -60,6 +60,15 @@ describe('pairing a wallet charge with its purchase', () => {
     expect(entries.at(0)).toMatchObject({ recipient: '08031234567', date: '23 Dec 2026, 20:29' });
   });
 
+  it('names a funding by the road it came', () => {
+    const funding = (details: Record<string, unknown>) => ({ type: 'wallet_funding', service: 'wallet_funding', amount: 5000, status: 'success', details, createdAt: '2026-12-24T09:00:00Z' });
+    const entries = historyEntries([funding({ channel: 'bank_transfer', reference: 'TRF_1' }), funding({ channel: 'card', reference: 'FUND_1' })]);
+    expect([...entries].map((entry) => [entry.label, entry.amountText])).toEqual([
+      ['Wallet funding by bank transfer', '+₦5,000'],
+      ['Wallet funding', '+₦5,000'],
+    ]);
+  });
+
   it('marks a purchase refunded when a refund names its charge', () => {
     const entries = historyEntries([
       { type: 'wallet_refund', service: 'wallet_refund', amount: 500, status: 'success', details: { originalReference: 'WAL1' }, createdAt: '2026-12-24T09:00:00Z' },

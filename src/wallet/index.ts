@@ -7,10 +7,12 @@ import type { Module } from '../shell/startup';
 import * as ledger from './ledger';
 import * as funding from './funding';
 import * as paymentMethods from './payment-methods';
+import * as transferArrivals from './transfer-arrivals';
 
 export const modules: Module[] = [
   { name: 'ledger', init: ledger.init },
   { name: 'wallet funding', init: funding.init },
+  { name: 'bank transfer arrivals', init: transferArrivals.init },
   { name: 'payment methods', init: paymentMethods.init },
 ];
 
