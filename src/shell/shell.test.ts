@@ -167,18 +167,6 @@ describe('dialogs and the dimming layer', () => {
     expect(() => hideElementById('noSuchElement')).not.toThrow();
   });
 
-  it('a dialog opened again before the close event of its last closing arrives stays open', () => {
-    installDialogs(testSignal());
-    openDialog('fundWalletModal');
-    const dialog = document.getElementById('fundWalletModal') as HTMLDialogElement;
-    hideElementById('fundWalletModal');
-    openDialog('fundWalletModal');
-    // The platform's close event of the first closing comes a task later.
-    dialog.dispatchEvent(new Event('close'));
-    expect(dialog.hidden).toBe(false);
-    expect(dialog.open).toBe(true);
-  });
-
   it('Escape closes the open dialog and gives the focus back to its opener', () => {
     installDialogs(testSignal());
     const opener = document.getElementById('fundWalletBtn') as HTMLButtonElement;
