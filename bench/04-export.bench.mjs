@@ -83,7 +83,7 @@ export default async function exportBench({ baseURL }) {
       const errors = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${baseURL}/`);
-      await page.locator('#logoutBtn').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.locator('#userSection .user-badge').waitFor({ state: 'visible', timeout: 60_000 });
       await page.locator('.nav-item[data-tab="settings"]').click();
       await page.locator('#exportDataBtn').waitFor({ state: 'visible' });
       await page.waitForLoadState('networkidle', { timeout: 180_000 });

@@ -1,6 +1,7 @@
 // Taps and keystrokes of two everyday purchases, each counted by a scripted journey on a 390 px
 // touch screen, from the Dashboard to a delivered purchase. A tap is one touch of the screen; a key
 // is one character typed. The journeys take the shortest way the client offers, as a regular does.
+// A regular has set the wallet lock's PIN before: its keys are counted apart, as the PIN's.
 import { chromium } from '@playwright/test';
 import { chromiumPath, CHROMIUM_FLAGS } from './chromium.mjs';
 
@@ -10,6 +11,7 @@ const TASKS = [
 ];
 
 const PHONE = '08031234567';
+const PIN = '2468';
 const METER = '45012345678';
 
 async function customer(baseURL) {
@@ -24,9 +26,15 @@ async function customer(baseURL) {
 
 /** Counts what the person does; every action waits for its control, as a person looks for it. */
 function counter(page) {
-  const count = { taps: 0, keys: 0 };
+  const count = { taps: 0, keys: 0, pinKeys: 0 };
   return {
     count,
+    /** The wallet lock's PIN, typed into its field, which has the focus when the lock opens. */
+    pin: async () => {
+      await page.locator('#walletLockPin').waitFor();
+      count.pinKeys += PIN.length;
+      await page.keyboard.type(PIN);
+    },
     tap: async (locator) => {
       count.taps += 1;
       await locator.tap();
@@ -44,12 +52,27 @@ async function delivered(page) {
   await page.locator('#serviceProcessingTitle', { hasText: 'Service delivered successfully' }).waitFor({ timeout: 20_000 });
 }
 
+/** The PIN the regular set up earlier, in Settings (not counted). */
+async function setUpPin(page) {
+  await page.locator('.nav-item[data-tab="settings"]').first().tap();
+  await page.locator('#walletLockSetBtn').tap();
+  await page.locator('#walletLockPin').fill(PIN);
+  await page.locator('#walletLockRepeat').fill(PIN);
+  await page.locator('#walletLockSubmit').tap();
+  await page.locator('#walletLockChangeBtn').waitFor();
+  await page.locator('.nav-item[data-tab="dashboard"]').first().tap();
+  await page.locator('#dashboard').waitFor();
+}
+
 async function ownAirtime(page, act) {
+  await setUpPin(page);
+  Object.assign(act.count, { taps: 0, keys: 0, pinKeys: 0 });
   await act.tap(tile(page, 'Airtime'));
   await act.tap(page.locator('#airtime .use-my-number'));
   await act.type('500');
   await act.tap(page.locator('#buyTopupBtn'));
   await act.tap(page.locator('#payWithWalletBtn'));
+  await act.pin();
   await delivered(page);
   const phone = await page.locator('#phoneNumber').inputValue();
   const network = await page.locator('#network').inputValue();
@@ -64,20 +87,22 @@ async function firstElectricity(page) {
   await page.locator('#electricityAmount').fill('2000');
   await page.locator('#payElectricityBtn').tap();
   await page.locator('#payWithWalletBtn').tap();
+  await page.locator('#walletLockPin').fill(PIN);
   await delivered(page);
   await page.locator('#serviceProcessingDashboardBtn').tap();
   await page.locator('#dashboard').waitFor();
 }
 
 async function lastMeter(page, act) {
+  await setUpPin(page);
   await firstElectricity(page);
-  act.count.taps = 0;
-  act.count.keys = 0;
+  Object.assign(act.count, { taps: 0, keys: 0, pinKeys: 0 });
   await act.tap(tile(page, 'Electricity'));
   await act.tap(page.locator('#electricity .recipient-chip').first());
   await act.type('5000');
   await act.tap(page.locator('#payElectricityBtn'));
   await act.tap(page.locator('#payWithWalletBtn'));
+  await act.pin();
   await delivered(page);
   if ((await page.locator('#meterNumber').inputValue()) !== METER) throw new Error('the chip did not fill the last meter');
 }
@@ -100,9 +125,10 @@ export default async function taps({ baseURL }) {
       const act = counter(page);
       await task.run(page, act);
       await context.close();
-      const { taps: tapped, keys } = act.count;
+      const { taps: tapped, keys, pinKeys } = act.count;
       console.log(`taps: ${task.name} (was ${task.before.taps}; at most ${task.limits.taps}) ${tapped}`);
       console.log(`keys: ${task.name} (was ${task.before.keys}; at most ${task.limits.keys}) ${keys}`);
+      console.log(`PIN keys: ${task.name} (the wallet lock's PIN, apart) ${pinKeys}`);
       if (tapped > task.limits.taps || keys > task.limits.keys) missed.push(`${task.name}: ${tapped} taps, ${keys} keys`);
     }
   } finally {

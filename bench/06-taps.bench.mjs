@@ -104,11 +104,33 @@ const CUSTOMER_TAPS = [
   { name: 'dialog fundWalletModal', press: '#fundWalletBtn', shown: '#fundWalletModal', after: escape },
   // Opened once the server has answered the balance and discount questions (local sandbox).
   { name: 'dialog paymentOptionsModal', press: '#buyTopupBtn', shown: '#paymentOptionsModal', before: fillTopup, after: escape },
+  // The wallet lock before a wallet payment: its code is fetched while the choice is open.
+  {
+    name: 'dialog walletLockDialog',
+    press: '#payWithWalletBtn',
+    shown: '#walletLockDialog',
+    before: async (page) => {
+      await fillTopup(page);
+      await page.locator('#buyTopupBtn').click();
+      await page.locator('#paymentOptionsModal').waitFor();
+    },
+    // Cancel goes back to the choice, and Escape closes that too.
+    after: async (page) => {
+      await escape(page);
+      await page.locator('#paymentOptionsModal').waitFor();
+      await escape(page);
+    },
+  },
   {
     name: 'processing overlay',
     press: '#payWithWalletBtn',
     shown: '#serviceProcessingCard',
     before: async (page) => {
+      // Measured with the lock turned off, so the press reaches the overlay itself.
+      await page.evaluate(() => {
+        const id = String(JSON.parse(localStorage.getItem('currentUser') ?? '{}').id);
+        localStorage.setItem(`kelvanto.walletLock.${id}`, JSON.stringify({ owner: id, data: { method: 'off' } }));
+      });
       await fillTopup(page);
       await page.locator('#buyTopupBtn').click();
       await page.locator('#paymentOptionsModal').waitFor();
@@ -177,7 +199,7 @@ export default async function tapsBench({ baseURL }) {
       const elements = await page.evaluate(() => window.__elementsAtFirstPaint);
       console.log(`first paint ${label}: elements in the page (limit ${ELEMENT_LIMIT}) ${elements}`);
       if (elements > ELEMENT_LIMIT) misses.push(`${label}: ${elements} elements at first paint`);
-      if (session) await page.locator('#logoutBtn').waitFor();
+      if (session) await page.locator('#userSection .user-badge').waitFor();
       else await page.waitForFunction(() => (document.getElementById('userSection')?.childElementCount ?? 0) > 0);
       await page.waitForLoadState('networkidle');
       const started = await page.evaluate(() => document.getElementsByTagName('*').length);

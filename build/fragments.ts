@@ -28,8 +28,11 @@ export const SLOT = /<template data-fragment="([A-Za-z][\w-]*)"><\/template>/g;
 /** Fragments in the page from the start: the cookie banner, the only one the first view draws itself. */
 const FIRST_VIEW = new Set(['cookieConsent']);
 
-/** Feature folders whose fragments arrive with their code, not with the page. */
-const WITH_CODE = new Set(['admin']);
+/**
+ * Folders whose fragments arrive with their code, not with the page: the admin screen, and the
+ * session's dialogs (the wallet lock, the logout question), fetched with the press that opens them.
+ */
+const WITH_CODE = new Set(['admin', 'session']);
 
 /** Every fragment file under src/, by name; a name used twice is an error. */
 export function fragmentFiles(root: string): Map<string, string> {

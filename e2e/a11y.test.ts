@@ -17,11 +17,13 @@ const violations = axeViolations;
 /** The admin dialogs come with the admin code, which only administrators download. */
 const ADMIN_DIALOGS = ['editUserModal', 'broadcastModal', 'refundWalletModal'];
 const dialogsFor = (role: Role) => DIALOGS.filter((dialog) => role === 'admin' || !ADMIN_DIALOGS.includes(dialog));
+/** Dialogs that come with the code of the press that opens them; their own journeys (wallet-lock) check them. */
+const WITH_THEIR_CODE = ['walletLockDialog', 'logoutConfirmDialog'];
 
 async function showScreen(page: Page, id: string): Promise<void> {
   // The client reads the markup of what waits into its slots while the page is idle.
   await page.waitForFunction((adminOnly) => [...document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')]
-    .every((waiting) => waiting.content.hasChildNodes() || adminOnly.includes(waiting.dataset.fragment ?? '')), ['admin', ...ADMIN_DIALOGS]);
+    .every((waiting) => waiting.content.hasChildNodes() || adminOnly.includes(waiting.dataset.fragment ?? '')), ['admin', ...ADMIN_DIALOGS, ...WITH_THEIR_CODE]);
   await page.evaluate((screen) => {
     // Screens and dialogs not yet used wait as template content; here they are all put in place.
     for (const waiting of document.querySelectorAll<HTMLTemplateElement>('template[data-fragment]')) {
@@ -52,7 +54,7 @@ async function startAs(page: Page, request: Parameters<typeof createUser>[0], ro
   if (consent) await page.context().addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL }]);
   await page.goto('/');
   await expect(page.locator('#dashboard')).toBeVisible();
-  if (role !== 'guest') await expect(page.locator('#logoutBtn')).toBeVisible();
+  if (role !== 'guest') await expect(page.locator('#userSection .user-badge')).toBeVisible();
   if (role === 'admin') {
     await expect(page.locator('#adminNavItem')).toBeVisible();
     // The admin screen and its dialogs arrive with the admin code, fetched on the first visit.

@@ -6,7 +6,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, setFault, test, type SandboxUser } from './fixtures';
-import { balanceOf, historyOf, recordToasts, signedIn } from './journey';
+import { balanceOf, historyOf, logOut, recordToasts, signedIn } from './journey';
 import { checkoutReference, moneySettings, payWithoutReturn, receiptsOf, startedCardPayments, verifyAs } from './money';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
@@ -26,11 +26,9 @@ async function toCheckout(page: Page, phone = PHONE): Promise<string> {
   return checkoutReference(page);
 }
 
-/** Signs out with the page's own button, waiting for the restart it makes. */
+/** Signs out with Settings' own button, waiting for the restart it makes. */
 async function signOut(page: Page): Promise<void> {
-  const restarted = page.waitForEvent('load');
-  await page.locator('#logoutBtn').tap();
-  await restarted;
+  await logOut(page);
   await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
 }
 

@@ -19,18 +19,24 @@ export async function createUser(
 /** Bearer tokens handed to pages in the running test; none may show up in the console or an address. */
 const liveTokens = new Set<string>();
 
-/** Starts the page with this session stored on the device, as after an earlier sign-in. */
-export async function useStoredSession(page: Page, session: SandboxUser): Promise<void> {
+/**
+ * Starts the page with this session stored on the device, as after an earlier sign-in. The wallet
+ * lock is as the person left it: turned off unless the journey asks for it never to have been set
+ * (`unset`: the first wallet payment asks for one), so journeys about other things pay in one tap.
+ */
+export async function useStoredSession(page: Page, session: SandboxUser, walletLock: 'off' | 'unset' = 'off'): Promise<void> {
   liveTokens.add(session.token);
   await page.addInitScript(
-    ([token, user]) => {
+    ([token, user, id, lock]) => {
       if (!sessionStorage.getItem('__e2eSessionPlanted')) {
         localStorage.setItem('authToken', token);
         localStorage.setItem('currentUser', user);
+        const lockKey = `kelvanto.walletLock.${id}`;
+        if (lock === 'off' && localStorage.getItem(lockKey) === null) localStorage.setItem(lockKey, JSON.stringify({ owner: id, data: { method: 'off' } }));
         sessionStorage.setItem('__e2eSessionPlanted', '1');
       }
     },
-    [session.token, JSON.stringify(session.user)] as const,
+    [session.token, JSON.stringify(session.user), String(session.user.id), walletLock] as const,
   );
 }
 

@@ -3,10 +3,16 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { test, expect, createUser, useStoredSession, type SandboxUser } from './fixtures';
 
 /** A fresh signed-in customer on the Dashboard, with the cookie choice already made. */
-export async function signedIn(page: Page, request: APIRequestContext, walletBalance = 50_000, name = 'Journey Customer'): Promise<SandboxUser> {
+export async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  walletBalance = 50_000,
+  name = 'Journey Customer',
+  walletLock: 'off' | 'unset' = 'off',
+): Promise<SandboxUser> {
   const session = await createUser(request, { walletBalance, name });
   await page.context().addCookies([{ name: 'cookie_consent', value: 'true', url: String(test.info().project.use.baseURL) }]);
-  await useStoredSession(page, session);
+  await useStoredSession(page, session, walletLock);
   await page.goto('/');
   await expect(page.locator('#userNameDisplay')).toHaveText(name);
   return session;
@@ -68,4 +74,12 @@ export function watchPageRequests(page: Page, wanted: (path: string) => boolean)
       await marker;
     },
   };
+}
+
+/** Settings' "Log out", confirmed; the page starts afresh as a guest. */
+export async function logOut(page: Page): Promise<void> {
+  await openScreen(page, 'settings');
+  await page.locator('#logoutBtn').click();
+  await expect(page.getByRole('dialog', { name: 'Log out of KELVANTO on this device?' })).toBeVisible();
+  await Promise.all([page.waitForEvent('load'), page.locator('#logoutConfirmBtn').click()]);
 }

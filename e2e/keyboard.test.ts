@@ -51,6 +51,13 @@ test.describe('by keyboard alone', () => {
     expect(await focusIsInside(choice), 'the payment choice takes the focus').toBe(true);
     await tabTo(page, page.locator('#payWithWalletBtn'), { limit: 4 });
     await page.keyboard.press('Enter');
+    // A first wallet payment on this device sets the wallet lock: the new PIN's field has the focus.
+    await expect(page.getByLabel('New PIN (4 to 6 digits)')).toBeFocused();
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
+    await expect(page.getByLabel('Repeat the PIN')).toBeFocused();
+    await page.keyboard.type('2468');
+    await page.keyboard.press('Enter');
 
     await expect(page.locator('#serviceProcessingTitle')).toHaveText('Service delivered successfully', { timeout: 15_000 });
     await expect(page.locator('#serviceProcessingMessage')).not.toBeEmpty();
@@ -139,7 +146,7 @@ test.describe('dialogs hold the focus', () => {
         await page.context().addCookies([{ name: 'cookie_consent', value: 'accepted', url: String(test.info().project.use.baseURL) }]);
         await useStoredSession(page, session);
         await page.goto('/');
-        await expect(page.locator('#logoutBtn')).toBeVisible();
+        await expect(page.locator('#userSection .user-badge')).toBeVisible();
       }
       const button = await opener(page);
       await button.focus();

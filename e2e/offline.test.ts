@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openScreen, signedIn } from './journey';
+import { logOut, openScreen, signedIn } from './journey';
 
 const OFFLINE_BANNER = "You're offline. Purchases need a connection.";
 const AS_OF = /^as of \d\d:\d\d$/;
@@ -88,10 +88,8 @@ test('the kept figures leave the device at sign-out', async ({ page, request }) 
   const session = await signedIn(page, request, 8_000);
   const key = `kelvanto.cachedLedger.${session.user.id}`;
   await expect.poll(() => page.evaluate((name) => localStorage.getItem(name), key)).toContain('8000');
-  await page.locator('#logoutBtn').click();
-  await expect(page.locator('#logoutBtn')).toBeHidden();
   // Signing out restarts the client; read the store once the new page stands.
-  await page.waitForLoadState();
+  await logOut(page);
   await expect
     .poll(() => page.evaluate(() => Object.keys(localStorage).filter((name) => name.startsWith('kelvanto.cachedLedger.'))).catch(() => ['restarting']))
     .toEqual([]);

@@ -1,5 +1,5 @@
 import { test, expect, createUser, useStoredSession } from './fixtures';
-import { openScreen, recordToasts, signedIn, startAirtime, watchPageRequests } from './journey';
+import { logOut, openScreen, recordToasts, signedIn, startAirtime, watchPageRequests } from './journey';
 import type { Page, Request } from '@playwright/test';
 
 const LOADING = 'Google sign-in is still loading. Try again in a moment.';
@@ -29,18 +29,18 @@ test.describe('signing in and out', () => {
 
     await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
     await expect(toast(page)).toHaveText('Welcome, Ada Okafor!');
-    await expect(page.locator('#logoutBtn')).toBeVisible();
+    await expect(page.locator('#userSection .user-badge')).toBeVisible();
     await expect(page.locator('#mobileLoginBox')).toBeHidden();
     await expect(page.locator('#adminNavItem')).toBeHidden();
     await expect(page).toHaveURL((url) => url.pathname === '/' && url.search === '' && url.hash === '');
 
     await page.reload();
     await expect(page.locator('#userNameDisplay')).toHaveText('Ada Okafor');
-    await expect(page.locator('#logoutBtn')).toBeVisible();
+    await expect(page.locator('#userSection .user-badge')).toBeVisible();
     await expect(page.locator('#mobileLoginBox')).toBeHidden();
     await expect(toast(page)).toHaveCount(0);
 
-    await page.locator('#logoutBtn').click();
+    await logOut(page);
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
     await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
     await expect(page.locator('#mobileLoginBox')).toBeVisible();
@@ -248,8 +248,8 @@ test.describe('the session said plainly', () => {
     const other = await page.context().newPage();
     await other.setViewportSize({ width: 390, height: 844 });
     await other.goto('/');
-    await expect(other.locator('#logoutBtn')).toBeVisible();
-    await other.locator('#logoutBtn').click();
+    await expect(other.locator('#userSection .user-badge')).toBeVisible();
+    await logOut(other);
     await expect(other.locator('#topGoogleLoginBtn')).toBeVisible();
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
     await expect(page.locator('#userNameDisplay')).toHaveText('Customer');
@@ -272,6 +272,6 @@ test.describe('the session said plainly', () => {
     // Just back online the first check may still be lost; a second follows soon.
     await verified;
     await expect(page.locator('#userSection .session-unconfirmed')).toHaveCount(0);
-    await expect(page.locator('#logoutBtn')).toBeVisible();
+    await expect(page.locator('#userSection .user-badge')).toBeVisible();
   });
 });

@@ -6,7 +6,7 @@
  */
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { createUser, expect, test, useStoredSession, type SandboxUser } from './fixtures';
-import { balanceOf, watchPageRequests } from './journey';
+import { balanceOf, logOut, watchPageRequests } from './journey';
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
@@ -86,7 +86,7 @@ test.describe('two people on one phone', () => {
     await expect(chips(page)).toHaveCount(1);
 
     // Signing out restarts the app.
-    await Promise.all([page.waitForEvent('load'), page.locator('#logoutBtn').tap()]);
+    await logOut(page);
     await expect(page.locator('#topGoogleLoginBtn')).toBeVisible();
     await bottomBar(page, 'dashboard').tap();
 
@@ -110,7 +110,7 @@ test.describe('two people on one phone', () => {
     expect(await page.locator('body').innerText()).not.toContain(number.slice(-7));
 
     // The first person comes back to the phone: their recipients are there for them again.
-    await Promise.all([page.waitForEvent('load'), page.locator('#logoutBtn').tap()]);
+    await logOut(page);
     await bottomBar(page, 'dashboard').tap();
     await signInWithGoogle(page, first.user.name, first.user.email);
     await bottomBar(page, 'airtime').tap();

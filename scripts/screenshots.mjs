@@ -43,10 +43,12 @@ try {
       const context = await browser.newContext({ viewport: { width, height: 860 }, deviceScaleFactor: 1, colorScheme: scheme });
       await context.addCookies([{ name: 'cookie_consent', value: 'accepted', url: baseURL }]);
       if (signedIn) {
-        await context.addInitScript(([token, user]) => {
+        await context.addInitScript(([token, user, id]) => {
           localStorage.setItem('authToken', token);
           localStorage.setItem('currentUser', user);
-        }, [signedIn.token, JSON.stringify(signedIn.user)]);
+          // The overlay is pictured straight after "Pay from Wallet": this customer turned the wallet lock off.
+          localStorage.setItem(`kelvanto.walletLock.${id}`, JSON.stringify({ owner: id, data: { method: 'off' } }));
+        }, [signedIn.token, JSON.stringify(signedIn.user), String(signedIn.user.id)]);
       }
       // Shows or hides a dialog and its layer as the client does: the dialog in the top layer.
       await context.addInitScript(() => {

@@ -10,6 +10,7 @@ import type { Purchase } from './service-kinds';
 import { loadWalletBalance } from '../wallet';
 import {
   connectBalance,
+  connectWalletGate,
   getDiscountQuote,
   getPendingPurchase,
   init,
@@ -21,6 +22,7 @@ import { clearSession, setSession } from '../session/session-state';
 
 const card = vi.mocked(initializePaystackPayment);
 const wallet = vi.mocked(payFromWallet);
+const lock = vi.fn(async (_amount: string) => true);
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -58,6 +60,9 @@ beforeEach(() => {
   init(testSignal());
   // As start-up hands it over.
   connectBalance(loadWalletBalance);
+  lock.mockReset();
+  lock.mockImplementation(async () => true);
+  connectWalletGate(lock);
   card.mockClear();
   wallet.mockClear();
   setSession('token', { id: 'u1', name: 'Ada' });
@@ -226,7 +231,6 @@ describe('the payment-choice dialog', () => {
     const overlayUp = () => $('serviceProcessingOverlay').classList.contains('show');
 
     it.each<[string, string, () => void, boolean]>([
-      ['a wallet payment that never began (the same purchase was running)', 'payWithWalletBtn', () => wallet.mockResolvedValueOnce(false), false],
       ['a card payment refused before the hand-off', 'payWithCardBtn', () => card.mockResolvedValueOnce(false), false],
       ['a card payment handed to the checkout page', 'payWithCardBtn', () => card.mockResolvedValueOnce(true), true],
     ])('%s', async (_name, id, outcome, staysUp) => {
@@ -238,6 +242,18 @@ describe('the payment-choice dialog', () => {
       expect(dialogOpen()).toBe(false);
       await press(id);
       expect(overlayUp()).toBe(staysUp);
+    });
+
+    it('a wallet payment: up in the task the lock is passed, before the charge; down when it never began', async () => {
+      await openWith();
+      let upWhenCharged = false;
+      wallet.mockImplementationOnce(async () => {
+        upWhenCharged = overlayUp();
+        return false;
+      });
+      await press('payWithWalletBtn');
+      expect(upWhenCharged).toBe(true);
+      expect(overlayUp()).toBe(false);
     });
 
     it('a card payment confirmed from the low-balance prompt', async () => {
@@ -252,6 +268,42 @@ describe('the payment-choice dialog', () => {
       expect(upWhenCalled).toBe(true);
       expect(overlayUp()).toBe(false);
     });
+  });
+
+  it('the wallet lock is asked for the amount to pay before the wallet is charged', async () => {
+    await openWith(TEN_OFF);
+    lock.mockImplementationOnce(async () => {
+      expect(wallet).not.toHaveBeenCalled();
+      return true;
+    });
+    await press('payWithWalletBtn');
+    expect(lock.mock.calls).toEqual([['₦1,350']]);
+    expect(wallet.mock.calls).toEqual([[ELECTRICITY]]);
+  });
+
+  it('a lock cancelled charges nothing and goes back to the choice, its request held', async () => {
+    await openWith();
+    lock.mockResolvedValueOnce(false);
+    $('payWithWalletBtn').click();
+    await vi.waitFor(() => expect(dialogOpen()).toBe(true));
+    expect(wallet).not.toHaveBeenCalled();
+    expect(getPendingPurchase()?.purchase).toBe(ELECTRICITY);
+    await press('payWithWalletBtn');
+    expect(wallet.mock.calls).toEqual([[ELECTRICITY]]);
+  });
+
+  it('a lock that ended the session leaves no choice open for the next person', async () => {
+    await openWith();
+    lock.mockImplementationOnce(async () => {
+      clearSession();
+      return false;
+    });
+    $('payWithWalletBtn').click();
+    await vi.waitFor(() => expect(lock).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dialogOpen()).toBe(false);
+    expect(getPendingPurchase()).toBeNull();
+    expect(wallet).not.toHaveBeenCalled();
   });
 
   it('drops the request even when the payment fails', async () => {

@@ -174,6 +174,10 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { purchase, value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
+    // The wallet lock's code and dialog come while the person chooses, so "Pay from Wallet" answers at once.
+    void walletLock()
+      .then((lock) => lock.prepareWalletLock())
+      .catch(() => undefined);
     return;
   }
   const prompt = balance !== null ? insufficientPrompt(balance, quote, toPay, value) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
@@ -224,17 +228,44 @@ async function payWithCard(): Promise<void> {
   }
 }
 
+const walletLock = () => loadCode(() => import('../session/wallet-lock'));
+
+/** Asks the person holding the phone to show it is them, for this amount: the session's wallet lock. */
+type WalletGate = (amountText: string) => Promise<boolean>;
+let confirmWallet: WalletGate = async (amountText) => (await walletLock()).confirmWalletPayment(amountText);
+
+/** Puts another gate in the lock's place (tests of the choice alone). */
+export function connectWalletGate(gate: WalletGate): void {
+  confirmWallet = gate;
+}
+
 async function payWithWallet(): Promise<void> {
   const request = takeRequest();
   if (!request) return;
-  const notStarted = showServiceProcessingAtOnce(request.purchase.kind, WALLET_START_TEXT);
+  let backToChoice = false;
+  // The progress view goes up once the lock is passed, in the same task (see payWithCard).
+  let notStarted = (): void => undefined;
   try {
-    const { payFromWallet } = await loadCode(() => import('./wallet-payment'));
-    await payFromWallet(request.purchase);
+    const payment = loadCode(() => import('./wallet-payment'));
+    // A fetch that fails is reported when it is awaited, not as unhandled while the lock is open.
+    payment.catch(() => undefined);
+    const buyer = getCurrentUser();
+    // Money leaves the wallet only once the person holding the phone has shown it is them.
+    if (!(await confirmWallet(formatNaira(koboOrZero(request.amountToPay))))) {
+      // Cancelled: back to the choice, unless the session went or another checkout took its place.
+      if (buyer && getCurrentUser() === buyer && pendingPayment === null) {
+        backToChoice = true;
+        pendingPayment = request;
+        openDialog(DIALOG);
+      }
+      return;
+    }
+    notStarted = showServiceProcessingAtOnce(request.purchase.kind, WALLET_START_TEXT);
+    await (await payment).payFromWallet(request.purchase);
   } finally {
     // A run that never began (its code could not come, the same purchase is running) leaves nothing up.
     notStarted();
-    dropIfStill(request);
+    if (!backToChoice) dropIfStill(request);
   }
 }
 

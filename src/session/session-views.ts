@@ -1,6 +1,6 @@
 /**
- * The two states of the session as the page shows them: the signed-in badge (avatar, name,
- * "Logout") and the guest panel in the top bar, the welcome name, the Dashboard's sign-in box and
+ * The two states of the session as the page shows them: the signed-in badge (avatar and name)
+ * and the guest panel in the top bar, the welcome name, the Dashboard's sign-in box and
  * the "Admin Panel" item. Drawing only: the buttons' actions belong to their own modules.
  */
 import { getAuthToken, getCurrentUser, isAdminWithheld, type UserRecord } from './session-state';
@@ -10,7 +10,7 @@ import { topic } from '../shell/topic';
 
 const MODULE = 'session';
 const GUEST_BUTTONS_DELAY_MS = 150;
-/** The named action of the signed-in badge's "Logout" button. */
+/** The named action of Settings' "Log out" button. */
 export const LOGOUT_ACTION = 'logout';
 
 let guestButtonsTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,14 +70,9 @@ export function updateUIForLoggedInUser(user: UserRecord): void {
   nameDisplay.replaceChildren(name);
   if (shownAsAdmin(user)) nameDisplay.append(' ', el('span', 'admin-badge', 'Admin'));
 
-  const logoutButton = el('button', 'btn btn-ghost btn-sm');
-  logoutButton.type = 'button';
-  logoutButton.id = 'logoutBtn';
-  logoutButton.dataset.action = LOGOUT_ACTION;
-  logoutButton.append(icon('log-out'), el('span', '', 'Logout'));
-
+  // Logging out lives in Settings, behind a question: the top bar only says who is signed in.
   const badge = el('div', 'user-badge');
-  badge.append(avatar(user), el('span', 'user-name', name), logoutButton);
+  badge.append(avatar(user), el('span', 'user-name', name));
   byId('userSection', MODULE).replaceChildren(badge);
   showAdminItem(shownAsAdmin(user));
   updateLoginVisibility();

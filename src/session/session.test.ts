@@ -326,10 +326,29 @@ describe('signing out', () => {
     updateUIForLoggedInUser(ADA);
   };
 
-  it('"Logout" while the server cannot be reached: keys removed, guest view, restart', async () => {
+  const askToLogOut = async () => {
+    document.getElementById('logoutBtn')!.click();
+    await vi.waitFor(() => expect(document.getElementById('logoutConfirmDialog')!.hidden).toBe(false));
+  };
+
+  it('"Log out" asks first; Cancel keeps the session and sends nothing', async () => {
+    signIn();
+    serve({});
+    await askToLogOut();
+    expect(document.getElementById('logoutConfirmTitle')!.textContent).toBe('Log out of KELVANTO on this device?');
+    document.getElementById('logoutCancelBtn')!.click();
+    expect(document.getElementById('logoutConfirmDialog')!.hidden).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([]);
+    expect(getAuthToken()).toBe('tok');
+    expect(localStorage.getItem('authToken')).toBe('tok');
+  });
+
+  it('"Log out" confirmed while the server cannot be reached: keys removed, guest view, restart', async () => {
     signIn();
     serve({ '/api/auth/logout': new TypeError('Failed to fetch') });
-    document.getElementById('logoutBtn')!.click();
+    await askToLogOut();
+    document.getElementById('logoutConfirmBtn')!.click();
     await vi.waitFor(() => expect(restartClient).toHaveBeenCalledTimes(1));
     expect(sent.map((request) => [request.url, request.method, request.auth])).toEqual([['/api/auth/logout', 'POST', 'Bearer tok']]);
     expect(localStorage.getItem('authToken')).toBeNull();

@@ -39,10 +39,11 @@ import { showToast } from '../shell/toast';
 import { registerAction } from '../shell/actions';
 import { restartClient } from '../shell/startup';
 import { guarded } from '../shell/guarded';
-import { leaveBarredScreen } from '../shell/navigation';
+import { leaveBarredScreen, showTab } from '../shell/navigation';
 import { closeAllDialogs } from '../shell/dialogs';
 import { releaseBusyButtons } from '../shell/busy';
 import { forgetAtSignOut, isKeyOf } from '../shell/store';
+import { loadCode } from '../shell/lazy-code';
 
 /** The start-up check gives up after this long and counts as not yet confirmed, not as refused. */
 const VERIFY_LIMIT_MS = 10_000;
@@ -261,8 +262,8 @@ export async function finishGoogleLogin(idToken: string, rememberMe = true, refe
   announceSignedIn({ user, restored: false });
 }
 
-/** Signs out on this device; the server's answer, or its absence, does not keep the user signed in. */
-export async function logout(): Promise<void> {
+/** Ends the session here: the server is told (its answer, or its absence, keeps nobody signed in), the device forgets. */
+async function endHere(): Promise<void> {
   if (getAuthToken()) {
     try {
       // A token the server no longer knows is being given up anyway: its 401 ends nothing more.
@@ -276,12 +277,31 @@ export async function logout(): Promise<void> {
   clearSession();
   announceSignedOut();
   updateUIForGuest();
+}
+
+/** Signs out on this device and starts the client afresh. */
+export async function logout(): Promise<void> {
+  await endHere();
   showToast('You have been logged out');
+  // Out of Settings, where the button is: the client starts again on the Dashboard and its sign-in box.
+  showTab('dashboard', 'replace');
   restartClient();
 }
 
+/**
+ * Signs out on this device because of something the person must be told (`reason`); the client is
+ * not restarted, so the reason stays on screen beside the sign-in box.
+ */
+export async function signOutHere(reason: string): Promise<void> {
+  await endHere();
+  // The Dashboard holds the sign-in box, the way back in.
+  showTab('dashboard', 'replace');
+  showToast(reason, true);
+}
+
 export function init(signal: AbortSignal): void {
-  registerAction(LOGOUT_ACTION, logout, signal);
+  // Settings' "Log out" asks first; the question comes with its own code.
+  registerAction(LOGOUT_ACTION, async () => (await loadCode(() => import('./logout-confirm'))).confirmLogout(logout), signal);
   onSessionEnded(endSession, signal);
   // A dialog open for the person who was signed in (a purchase about to be paid, a receipt, a
   // user's record in the admin dialogs) closes with their session.

@@ -62,6 +62,32 @@ async function fetched<T>(load: () => Promise<T>): Promise<T | null> {
 }
 
 const requests = () => fetched(() => import('./account-requests'));
+const walletLock = () => fetched(() => import('../session/wallet-lock'));
+
+const LOCK_STATES = {
+  pin: 'On: your PIN is asked before every wallet payment on this device.',
+  device: 'On: your fingerprint or face is asked before every wallet payment on this device.',
+  off: 'Off: wallet payments on this device are not confirmed.',
+  unset: 'Not set up yet: your first wallet payment asks you to choose a PIN or your fingerprint or face.',
+} as const;
+
+/** The Security section says how wallet payments are confirmed here, and offers what fits. */
+export async function showWalletLockState(): Promise<void> {
+  const screen = settingsScreen();
+  const lock = await walletLock();
+  if (!screen || !lock) return;
+  const state = lock.lockState();
+  const on = state === 'pin' || state === 'device';
+  screen.walletLockState.textContent = LOCK_STATES[state];
+  screen.walletLockSetBtn.hidden = on;
+  screen.walletLockChangeBtn.hidden = !on;
+  screen.walletLockOffBtn.hidden = !on;
+}
+
+async function withWalletLock(action: 'setWalletLock' | 'changeWalletLock' | 'turnOffWalletLock'): Promise<void> {
+  await (await walletLock())?.[action]();
+  await showWalletLockState();
+}
 
 export async function exportTransactions(): Promise<void> {
   await (await fetched(() => import('./export')))?.exportTransactions();
@@ -86,8 +112,12 @@ export function init(signal: AbortSignal): void {
     press(screen.changePasswordBtn, async () => (await requests())?.explainPasswordChange());
     press(screen.deleteAccountBtn, async () => (await requests())?.requestAccountDeletion());
     press(screen.forgetRecipientsBtn, forgetSavedRecipients);
+    press(screen.walletLockSetBtn, () => withWalletLock('setWalletLock'));
+    press(screen.walletLockChangeBtn, () => withWalletLock('changeWalletLock'));
+    press(screen.walletLockOffBtn, () => withWalletLock('turnOffWalletLock'));
   }, signal);
   onScreenEnter('settings', refreshAccountSettings, signal);
+  onScreenEnter('settings', () => void showWalletLockState(), signal);
   onSignedIn(loadUserProfile, 'profile', signal);
   onSignedIn(loadUserSettings, 'settings', signal);
   onSignedIn(loadReferralInfo, 'referral', signal);

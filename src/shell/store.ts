@@ -129,6 +129,13 @@ export const STORE_KEYS = {
     removed: 'logout-all',
     holds: 'Numbers, meters and smartcards the person bought for, newest first per service.',
   },
+  walletLock: {
+    key: 'kelvanto.walletLock.',
+    area: 'local',
+    owner: 'user',
+    removed: 'logout-all',
+    holds: "How wallet payments are confirmed here: a PIN's salted PBKDF2 hash or the device lock's credential id, and the wrong PINs in a row.",
+  },
 } as const satisfies Record<string, KeyInfo>;
 
 export type StoreName = keyof typeof STORE_KEYS;
