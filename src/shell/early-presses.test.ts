@@ -29,6 +29,19 @@ describe('presses before the client is here', () => {
     expect(pressed).toEqual(['terms', 'fund', 'airtime']);
   });
 
+  it('made before this code was here, held by the page\'s start script, are taken over and acted on', () => {
+    document.body.innerHTML = '<button type="button" id="accept">Accept</button>';
+    window.kelvantoEarlyPress = document.getElementById('accept');
+    const fetchClient = vi.fn();
+    holdEarlyPresses(fetchClient);
+    expect(window.kelvantoEarlyPress).toBeNull();
+    expect(fetchClient).toHaveBeenCalled();
+    const pressed = vi.fn();
+    document.getElementById('accept')!.addEventListener('click', pressed);
+    releaseEarlyPresses();
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
   it('of a control that has gone meanwhile do nothing', () => {
     document.body.innerHTML = '<button type="button" id="gone">Go</button>';
     holdEarlyPresses(() => undefined);

@@ -9,10 +9,26 @@ const CONTROLS = 'button, a[href="#"], [data-action], [data-tab]';
 let holding: AbortController | null = null;
 let held: HTMLElement | null = null;
 
+/**
+ * The page's own start script holds a press made before even this code is here, in this global;
+ * setting it to null tells that script the press is ours from now on.
+ */
+declare global {
+  interface Window {
+    kelvantoEarlyPress?: Element | null;
+  }
+}
+
 /** Holds presses from now on; `onFirst` runs at the first one (to fetch the client at once). */
 export function holdEarlyPresses(onFirst: () => void): void {
   if (holding) return;
   holding = new AbortController();
+  const before = window.kelvantoEarlyPress;
+  window.kelvantoEarlyPress = null;
+  if (before instanceof HTMLElement) {
+    held = before;
+    onFirst();
+  }
   document.addEventListener(
     'click',
     (event) => {
