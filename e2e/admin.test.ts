@@ -84,7 +84,7 @@ async function buyAirtime(request: APIRequestContext, customer: SandboxUser): Pr
     headers,
     data: { type: 'airtime', service: 'airtime', amount: 500, details: { ...details, clientReference, reference: charge.reference, transactionId: charge.transactionId, outcome: 'delivered' } },
   });
-  expect(record.ok()).toBe(true);
+  expect(record.ok(), await record.text()).toBe(true);
   return { reference: String(charge.reference) };
 }
 

@@ -285,9 +285,10 @@ describe('the payment-choice dialog', () => {
     await openWith();
     lock.mockResolvedValueOnce(false);
     $('payWithWalletBtn').click();
-    await vi.waitFor(() => expect(dialogOpen()).toBe(true));
+    // The choice stays up under the lock, and holds its request again once the lock is cancelled.
+    await vi.waitFor(() => expect(getPendingPurchase()?.purchase).toBe(ELECTRICITY));
+    expect(dialogOpen()).toBe(true);
     expect(wallet).not.toHaveBeenCalled();
-    expect(getPendingPurchase()?.purchase).toBe(ELECTRICITY);
     await press('payWithWalletBtn');
     expect(wallet.mock.calls).toEqual([[ELECTRICITY]]);
   });

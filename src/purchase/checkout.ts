@@ -240,10 +240,12 @@ export function connectWalletGate(gate: WalletGate): void {
 }
 
 async function payWithWallet(): Promise<void> {
-  const request = takeRequest();
+  const request = pendingPayment;
   if (!request) return;
+  // Taken, so a second press pays nothing; the choice stays up while the lock is asked, so the
+  // form behind it is never seen again before the progress view.
+  pendingPayment = null;
   let backToChoice = false;
-  // The progress view goes up once the lock is passed, in the same task (see payWithCard).
   let notStarted = (): void => undefined;
   try {
     const payment = loadCode(() => import('./wallet-payment'));
@@ -257,9 +259,13 @@ async function payWithWallet(): Promise<void> {
         backToChoice = true;
         pendingPayment = request;
         openDialog(DIALOG);
+      } else if (pendingPayment === null) {
+        closeDialog(DIALOG);
       }
       return;
     }
+    // The choice gives way to the progress view in one task.
+    closeDialog(DIALOG);
     notStarted = showServiceProcessingAtOnce(request.purchase.kind, WALLET_START_TEXT);
     await (await payment).payFromWallet(request.purchase);
   } finally {
