@@ -7,7 +7,7 @@
 import { nigerianMobileNumber } from '../shell/phone-numbers';
 import { AMOUNT_FORM, checkAmount } from '../shell/typed-amount';
 import { showToast } from '../shell/toast';
-import { showFieldError } from './field-errors';
+import { showFieldError } from '../shell/field-errors';
 
 export const PHONE_REFUSED = 'Enter a valid Nigerian phone number (e.g. 0803 123 4567)';
 

@@ -159,6 +159,7 @@ describe('profile', () => {
     if (sent === null) {
       expect(calls).toEqual([]);
       expect(toast()).toEqual({ text: 'Enter a valid Nigerian phone number, example 08012345678', error: true });
+      expect(input('profilePhone').getAttribute('aria-invalid')).toBe('true');
       return;
     }
     expect(calls).toEqual([expect.objectContaining({ method: 'PUT', body: { name: 'Ada Obi', phone: sent } })]);

@@ -6,6 +6,7 @@ import { byId, el } from '../shell/dom';
 import { placedSettings } from './settings-screen';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
 import { nigerianMobileNumber } from '../shell/phone-numbers';
 import { getCurrentUser, isAdminUser, updateCurrentUser } from '../session/session-state';
 
@@ -62,7 +63,9 @@ export async function updateUserProfile(): Promise<void> {
   // Kept in its 11-digit form, whichever way it was typed, so every form that fills it in reads it alike.
   const phone = typed === '' ? '' : nigerianMobileNumber(typed);
   if (phone === null) {
-    showToast('Enter a valid Nigerian phone number, example 08012345678', true);
+    const reason = 'Enter a valid Nigerian phone number, example 08012345678';
+    showToast(reason, true);
+    showFieldError(field('profilePhone'), reason);
     return;
   }
   // The save is this person's: a reply that comes back after someone else signed in changes nothing on screen.

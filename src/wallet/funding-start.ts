@@ -7,6 +7,7 @@ import { AMOUNT_FORM, checkAmount } from '../shell/typed-amount';
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
 import { writeText } from '../shell/store';
 import { keepMark } from './funding-return';
 
@@ -30,7 +31,9 @@ export async function fundWallet(dialog: FundingDialog): Promise<void> {
   const typed = dialog.fundAmount.value.trim();
   const check = checkAmount(typed, 100);
   if (!check.ok) {
-    showToast(check.reason === 'form' ? AMOUNT_FORM : 'Please enter a valid amount (min ₦100)', true);
+    const reason = check.reason === 'form' ? AMOUNT_FORM : 'Please enter a valid amount (min ₦100)';
+    showToast(reason, true);
+    showFieldError(dialog.fundAmount, reason);
     return;
   }
   showProgress('');

@@ -65,6 +65,10 @@ describe('fundWallet', () => {
     await fundWallet();
     expect(toast()?.textContent).toBe(text);
     expect(sent).toEqual([]);
+    // Said at the field too, until it changes.
+    const field = document.getElementById('fundAmount')!;
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(field.getAttribute('aria-describedby')!.split(' ').pop()!)?.textContent).toBe(text);
   });
 
   it.each([

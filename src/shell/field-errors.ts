@@ -3,8 +3,8 @@
  * marked invalid and described by it, and the focus goes there. A toast is gone in 4 s; this text
  * stays until the person changes that field.
  */
-import { el } from '../shell/dom';
-import { dismissToastSaying } from '../shell/toast';
+import { el } from './dom';
+import { dismissToastSaying } from './toast';
 
 const ERROR_CLASS = 'field-error';
 /** What clears each marked field's text when it changes, so a second refusal replaces the first. */
