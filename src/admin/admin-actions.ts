@@ -29,7 +29,7 @@ function putRole(userId: string, role: string) {
 }
 
 /** Disables a dialog's send button under a busy label; the returned function gives the label back. */
-function markBusy(button: HTMLButtonElement, label: string): () => void {
+export function markBusy(button: HTMLButtonElement, label: string): () => void {
   const remembered = button.textContent ?? '';
   button.disabled = true;
   button.textContent = label;

@@ -13,6 +13,7 @@ import { showToast } from '../shell/toast';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { adminState, type AdminUser } from './admin-store';
+import { markBusy } from './admin-actions';
 
 const OWNER = 'broadcast';
 const ACTIVE_DAYS = 30;
@@ -86,16 +87,6 @@ function countIn(reply: Record<string, unknown>): number | null {
     if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
   }
   return null;
-}
-
-function markBusy(button: HTMLButtonElement, label: string): () => void {
-  const remembered = button.textContent ?? '';
-  button.disabled = true;
-  button.textContent = label;
-  return () => {
-    button.disabled = false;
-    button.textContent = remembered;
-  };
 }
 
 function showStep(confirming: boolean): void {
