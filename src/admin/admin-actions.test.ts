@@ -150,6 +150,10 @@ describe('wallet refunds', () => {
     expect([toastText(), toastIsError()]).toEqual([toast, true]);
     expect(confirmSpy).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
+    // A field's refusal is said at that field too.
+    const marked = [...document.querySelectorAll('#refundWalletModal [aria-invalid="true"]')].map((element) => element.id);
+    const atField: Record<string, string> = { 'Please select a user': 'refundUserSearch', 'Please enter a valid refund amount': 'refundAmount', 'Please enter the refund reason': 'refundReason' };
+    expect(marked).toEqual(atField[toast] ? [atField[toast]] : []);
   });
 
   it('opening refuses a customer; from a row it chooses that user and empties the fields', () => {

@@ -7,6 +7,7 @@ import { isRequestFailure, userErrorText } from '../shell/errors';
 import { guarded } from '../shell/guarded';
 import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { loadAdminDashboard } from './admin-dashboard';
@@ -18,6 +19,12 @@ export { populateRefundUsers };
 
 const OWNER = 'admin actions';
 const field = <T extends HTMLElement = HTMLInputElement>(id: string) => byId<T>(id, OWNER);
+
+/** A refusal said in a toast and at its field, where it stays until the field changes. */
+function refuseAt(id: string, message: string): void {
+  showToast(message, true);
+  showFieldError(field(id), message);
+}
 
 /** The user whose edit dialog was opened last; an edit save always goes to this user. */
 export let currentEditUserId = '';
@@ -125,10 +132,10 @@ export async function processWalletRefund(): Promise<void> {
   const user = findUser(userId);
 
   if (!isAdminUser()) return showToast('Only admins can refund wallets', true);
-  if (userId === '') return showToast('Please select a user', true);
+  if (userId === '') return refuseAt('refundUserSearch', 'Please select a user');
   const amount = readRefundAmount(amountText);
-  if (amount === null) return showToast('Please enter a valid refund amount', true);
-  if (reason === '') return showToast('Please enter the refund reason', true);
+  if (amount === null) return refuseAt('refundAmount', 'Please enter a valid refund amount');
+  if (reason === '') return refuseAt('refundReason', 'Please enter the refund reason');
   const who = user ? text(user.email) : 'this user';
   if (!window.confirm(`Credit ${formatNaira(amount)} back to ${who} wallet?`)) return;
 

@@ -10,6 +10,7 @@ import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { guarded } from '../shell/guarded';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { adminState, type AdminUser } from './admin-store';
@@ -156,7 +157,12 @@ export async function previewBroadcast(): Promise<void> {
     recipients: part.broadcastRecipients.value,
   };
   if (!isAdminUser()) return showToast('Only admins can send broadcast messages', true);
-  if (broadcast.subject === '' || broadcast.message === '') return showToast('Please enter both subject and message', true);
+  if (broadcast.subject === '' || broadcast.message === '') {
+    const text = 'Please enter both subject and message';
+    showToast(text, true);
+    showFieldError(broadcast.subject === '' ? part.broadcastSubject : part.broadcastMessage, text);
+    return;
+  }
 
   const release = markBusy(part.previewBroadcastBtn, 'Checking...');
   try {
