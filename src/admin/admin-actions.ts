@@ -7,7 +7,7 @@ import { isRequestFailure, userErrorText } from '../shell/errors';
 import { guarded } from '../shell/guarded';
 import { formatNaira, koboOf, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
-import { showFieldError } from '../shell/field-errors';
+import { clearFieldErrors, showFieldError } from '../shell/field-errors';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { loadAdminDashboard } from './admin-dashboard';
@@ -102,6 +102,7 @@ export function openRefundWalletModal(userId = ''): void {
   }
   populateRefundUsers();
   chooseRefundUser(userId);
+  clearFieldErrors(field('refundWalletModal'));
   field('refundAmount').value = '';
   field('refundOriginalReference').value = '';
   field<HTMLTextAreaElement>('refundReason').value = '';

@@ -44,6 +44,11 @@ function clearFieldError(field: HTMLElement): void {
   lines.delete(field);
 }
 
+/** Takes away every refusal still shown within `root` (a form opened afresh). */
+export function clearFieldErrors(root: HTMLElement): void {
+  for (const field of root.querySelectorAll<HTMLElement>('[aria-invalid="true"]')) clearFieldError(field);
+}
+
 /** Shows the refusal at its field and moves the focus there. */
 export function showFieldError(field: HTMLElement, message: string): void {
   const line = errorLineOf(field);
