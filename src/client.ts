@@ -18,7 +18,7 @@ import * as purchase from './purchase';
 import * as wallet from './wallet';
 import * as settings from './settings';
 import * as admin from './admin';
-import { startCookieConsent } from './consent';
+import { holdBannerPresses, startCookieConsent } from './consent';
 import { installConnectivity } from './shell/connectivity';
 import { withCode } from './shell/lazy-code';
 import { releaseFirstView } from './shell/first-view';
@@ -52,6 +52,8 @@ export const modules: Module[] = [
   { name: 'checkout meets the wallet', init: () => purchase.connectBalance(wallet.loadWalletBalance) },
   ...settings.modules,
   ...admin.modules,
+  // The banner stands from the first frame; its code comes later (a ready step below).
+  { name: 'cookie banner presses', init: holdBannerPresses },
   { name: 'app update', init: startAppUpdate },
 ];
 

@@ -8,9 +8,11 @@ import { withCode } from '../shell/lazy-code';
 
 const BANNER_CONTROLS = '#cookieConsent button';
 
-export function startCookieConsent(signal: AbortSignal): void {
-  let wired = false;
-  let held: HTMLElement | null = null;
+let wired = false;
+let held: HTMLElement | null = null;
+
+/** From the client's start: a press on the banner before its code is here is held for it. */
+export function holdBannerPresses(signal: AbortSignal): void {
   document.addEventListener(
     'click',
     (event) => {
@@ -23,6 +25,9 @@ export function startCookieConsent(signal: AbortSignal): void {
     },
     { capture: true, signal },
   );
+}
+
+export function startCookieConsent(signal: AbortSignal): void {
   withCode(() => import('./cookie-consent'), (consent) => {
     consent.init(signal);
     consent.initCookieConsent();
