@@ -87,11 +87,14 @@ export interface KindRow<F extends string = string, C extends Controls = Control
 }
 
 /** A row, typed by its own fields and controls. */
-function row<const F extends string, const C extends Controls>(spec: KindRow<F, C>): KindRow<F, C> {
-  return spec;
+function row<const F extends string, const C extends Controls>(kind: KindRow<F, C>): KindRow<F, C> {
+  return kind;
 }
 
 const PHONE = ['phoneNumber', 'phone'] as const;
+
+/** The network airtime and data are bought on, as a receipt names it. */
+const networkOf = (p: { network: string }): string => (p.network ? networkName(p.network) : '');
 
 /** The phone typed and its network, when airtime or data can be sold for them; null after saying why not. */
 function phoneOnNetwork(controls: { phoneNumber: HTMLInputElement; network: HTMLSelectElement }): { phone: string; network: string } | null {
@@ -134,7 +137,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ phone: p.phone, phoneNumber: p.phone, network: p.network }),
     deliveryBody: (p, amount, name) => ({ phoneNumber: p.phone, network: p.network, amount, ...name }),
     words: (p) => joined(networkName(p.network), 'Airtime'),
-    company: (p) => (p.network ? networkName(p.network) : ''),
+    company: networkOf,
     form: {
       screen: 'airtime',
       controls: { topupType: HTMLSelectElement, network: HTMLSelectElement, phoneNumber: HTMLInputElement, airtimeAmount: HTMLInputElement, buyTopupBtn: HTMLButtonElement },
@@ -161,7 +164,7 @@ export const SERVICE_KINDS = {
     details: (p) => ({ phone: p.phone, phoneNumber: p.phone, network: p.network, dataPlan: p.dataPlan, tariffClass: p.tariffClass }),
     deliveryBody: (p, amount, name) => ({ phoneNumber: p.phone, network: p.network, dataPlan: p.dataPlan, tariffClass: p.tariffClass, amount, ...name }),
     words: (p) => joined(networkName(p.network), 'Data'),
-    company: (p) => (p.network ? networkName(p.network) : ''),
+    company: networkOf,
     form: {
       screen: 'airtime',
       controls: { topupType: HTMLSelectElement, network: HTMLSelectElement, phoneNumber: HTMLInputElement, dataPlan: HTMLSelectElement, buyTopupBtn: HTMLButtonElement },
