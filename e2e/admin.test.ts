@@ -72,8 +72,11 @@ function purchaseRows(transactions: Row[]): Array<{ type: unknown; amount: unkno
   return rows;
 }
 
-/** A ₦500 airtime purchase paid from the wallet, as the client makes it: the charge, the delivery, the record. */
-async function buyAirtime(request: APIRequestContext, customer: SandboxUser): Promise<{ reference: string }> {
+/**
+ * A ₦500 airtime purchase paid from the wallet, as the client makes it: the charge, the delivery, the record.
+ * The record names what the charge took: a discount rule another journey switches on meanwhile may lower it.
+ */
+async function buyAirtime(request: APIRequestContext, customer: SandboxUser): Promise<{ reference: string; charged: number }> {
   const headers = { Authorization: `Bearer ${customer.token}` };
   const clientReference = `e2e-${unique()}`;
   const details = { phoneNumber: '08031234567', network: 'mtn' };
@@ -82,10 +85,10 @@ async function buyAirtime(request: APIRequestContext, customer: SandboxUser): Pr
   expect((await request.post('/api/airtime/deliver', { headers, data: { ...details, amount: 500, clientReference } })).ok()).toBe(true);
   const record = await request.post('/api/transactions', {
     headers,
-    data: { type: 'airtime', service: 'airtime', amount: 500, details: { ...details, clientReference, reference: charge.reference, transactionId: charge.transactionId, outcome: 'delivered' } },
+    data: { type: 'airtime', service: 'airtime', amount: charge.amountCharged, details: { ...details, clientReference, reference: charge.reference, transactionId: charge.transactionId, outcome: 'delivered' } },
   });
   expect(record.ok(), await record.text()).toBe(true);
-  return { reference: String(charge.reference) };
+  return { reference: String(charge.reference), charged: Number(charge.amountCharged) };
 }
 
 /** Where an element is, and whether a tap at its middle lands on it. */
@@ -329,12 +332,13 @@ test.describe('on a phone, by touch', () => {
 
   test('a purchase is one row, counted once: its record and its charge joined', async ({ page, request }) => {
     const customer = await createUser(request, { name: `Buyer ${unique()}`, walletBalance: 5000 });
-    const { reference } = await buyAirtime(request, customer);
+    const { reference, charged } = await buyAirtime(request, customer);
+    const shown = new Intl.NumberFormat('en-NG', { style: 'currency', currency: 'NGN', minimumFractionDigits: Number.isInteger(charged) ? 0 : 2 }).format(charged);
     const { transactions } = await openAdmin(page, request);
     expect(transactions.filter((record) => record.userId === customer.user.id).map((record) => record.type).sort()).toEqual(['airtime', 'wallet_payment']);
     const mine = page.locator('#transactionsTableBody tr', { hasText: customer.user.email });
     await expect(mine).toHaveCount(1);
-    await expect(mine.locator('td')).toHaveText([/./, customer.user.email, 'airtime', 'airtime', '₦500', `${reference.slice(0, 20)}...`, 'success']);
+    await expect(mine.locator('td')).toHaveText([/./, customer.user.email, 'airtime', 'airtime', shown, `${reference.slice(0, 20)}...`, 'success']);
     // Paid from the wallet: the wallet payments' filter keeps it too, still once.
     await page.locator('#transactionTypeFilter').selectOption('wallet_payment');
     await expect(mine).toHaveCount(1);
