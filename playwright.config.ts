@@ -21,6 +21,12 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  // A journey tagged @server-wide changes what every customer of the sandbox gets (the discount
+  // rules); it runs once the others are done, so none of them pays a price it did not expect.
+  projects: [
+    { name: 'journeys', grepInvert: /@server-wide/ },
+    { name: 'server-wide', grep: /@server-wide/, dependencies: ['journeys'], fullyParallel: false },
+  ],
   webServer: {
     // E2E_PREVIEW=1 runs the journeys against a production build served with the sandbox.
     command: process.env.E2E_PREVIEW

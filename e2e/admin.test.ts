@@ -236,7 +236,8 @@ test('keyboard only: the refund dialog keeps Tab inside, and Escape gives the fo
   await expect(rowButton).toBeFocused();
 });
 
-test('airtime at 7.777% with the engine on, then a customer\'s airtime checkout shows the discount to the kobo', async ({ page, request, browser }) => {
+// The discount rules are the whole server's: this journey runs after all the others, alone (see the config).
+test('airtime at 7.777% with the engine on, then a customer\'s airtime checkout shows the discount to the kobo', { tag: '@server-wide' }, async ({ page, request, browser }) => {
   const { admin } = await openAdmin(page, request);
   const before = (await (await request.get('/api/admin/discounts', { headers: { Authorization: `Bearer ${admin.token}` } })).json()) as {
     settings: unknown;
