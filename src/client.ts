@@ -10,6 +10,7 @@ import { installDialogs } from './shell/dialogs';
 import { installPageHidden } from './shell/page-hidden';
 import { gateScreen, installNavigation, mobileOpenService, showScreenFromAddress } from './shell/navigation';
 import { whenLoaded, type Module, type ReadyStep } from './shell/startup';
+import { whenIdle } from './shell/idle';
 import * as session from './session/session';
 import * as googleSignIn from './session/google-sign-in';
 import * as sessionViews from './session/session-views';
@@ -63,12 +64,7 @@ export const modules: Module[] = [
  * sign-in up, however late it arrives.
  */
 function loadGoogleLibrary(signal: AbortSignal): void {
-  const whenIdle = () => {
-    const add = () => googleSignIn.loadGoogleLibrary();
-    if ('requestIdleCallback' in window) requestIdleCallback(add, { timeout: 1000 });
-    else setTimeout(add, 0);
-  };
-  whenLoaded(whenIdle, signal);
+  whenLoaded(() => whenIdle(() => googleSignIn.loadGoogleLibrary(), 1000), signal);
 }
 
 /** Phase two, in order: the session check is waited for, and the code the card return needs. */

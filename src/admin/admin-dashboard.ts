@@ -115,7 +115,7 @@ const pageArgument = (value: string | undefined): number => Number.parseInt(valu
 export function init(signal: AbortSignal): void {
   registerAction('changeUserPage', (page) => changeUserPage(pageArgument(page)), signal);
   registerAction('changeTransactionPage', (page) => changeTransactionPage(pageArgument(page)), signal);
-  onScreenEnter('admin', loadAdminDashboard, signal);
+  onScreenEnter('admin', loadAdminDashboard, signal, { afterPaint: true });
   watchInteractions(signal);
   watchTableCuts(signal);
 

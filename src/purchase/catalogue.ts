@@ -431,6 +431,6 @@ export function init(signal: AbortSignal): void {
   }, signal);
   // A provider chosen brings its packages.
   onPlaced('tv', () => tvForm()!.tvProvider.addEventListener('change', () => void loadTVPackagesForSelectedProvider(), { signal }), signal);
-  onScreenEnter('tv', loadTVPackagesForSelectedProvider, signal);
+  onScreenEnter('tv', loadTVPackagesForSelectedProvider, signal, { afterPaint: true });
   onSignedIn(({ restored }) => (restored ? undefined : loadTVPackagesForSelectedProvider()), 'tvPackages', signal);
 }

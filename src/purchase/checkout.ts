@@ -131,12 +131,20 @@ const SUMMARY_WAIT_MS = 400;
 let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = null;
 
 /** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
-export function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
+function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null> {
   paymentSummary ??= loadCode(() => import('./payment-summary'), { optional: true }).catch(() => {
     paymentSummary = null;
     return null;
   });
   return paymentSummary;
+}
+
+const openTwins = () => loadCode(() => import('./open-twins'));
+
+/** A form on screen leads to the payment choice next: the code its press needs is fetched now. */
+export function prepareCheckout(): void {
+  void loadPaymentSummary();
+  openTwins().catch(() => undefined);
 }
 
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
@@ -157,11 +165,11 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     return;
   }
   // What this person left open is read only when a purchase is made, with its code.
-  if (!(await loadCode(() => import('./open-twins'))).mayBuyAgain(purchase)) return;
+  if (!(await openTwins()).mayBuyAgain(purchase)) return;
   const summaryView = loadPaymentSummary();
-  const quote = await getDiscountQuote(purchase.kind, amount);
+  // The quote and the balance are asked together: neither answer waits for the other.
+  const [quote, balanceRead] = await Promise.all([getDiscountQuote(purchase.kind, amount), readBalance()]);
   const toPay = amountToPayFor(quote, amount);
-  const balanceRead = await readBalance();
   // The person who asked is no longer the one signed in here: nothing is offered to the next.
   if (getCurrentUser() !== buyer) return;
   const balance = typeof balanceRead === 'number' ? koboOf(balanceRead) : null;
@@ -264,9 +272,10 @@ async function payWithWallet(): Promise<void> {
       }
       return;
     }
-    // The choice gives way to the progress view in one task.
-    closeDialog(DIALOG);
+    // The choice gives way to the progress view in one task: the view goes up over it, then the
+    // choice goes, so the focus moves once, into the view, and the page is restyled once.
     notStarted = showServiceProcessingAtOnce(request.purchase.kind, WALLET_START_TEXT);
+    closeDialog(DIALOG);
     await (await payment).payFromWallet(request.purchase);
   } finally {
     // A run that never began (its code could not come, the same purchase is running) leaves nothing up.

@@ -233,7 +233,6 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   stopTimers();
   showRetry(els, null);
   serviceProcessingProgress = START_PROGRESS;
-  showLayer(els.overlay, 'processing');
   setText(els.title, `Processing ${serviceName}`);
   setText(els.message, message);
   document.querySelector(`.${TOKEN_ACTIONS}`)?.remove();
@@ -245,6 +244,8 @@ export function startServiceProcessing(serviceName = 'Service', message = 'Prepa
   messageIndex = 0;
   runTicks = 0;
   messageHeld = false;
+  // Shown once its content is written, so the page is laid out once for it.
+  showLayer(els.overlay, 'processing');
   serviceProcessingInterval = setInterval(tick, TICK_MS);
 }
 

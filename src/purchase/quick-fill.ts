@@ -13,7 +13,7 @@ import { showToast } from '../shell/toast';
 import { getCurrentUser } from '../session/session-state';
 import { onSessionGone, onSignedIn } from '../session/session-events';
 import { controlFor, fillRecipient, focusNextEmpty } from './form-fill';
-import { loadPaymentSummary } from './checkout';
+import { prepareCheckout } from './checkout';
 import { followNumberPrefix } from './network-prefixes';
 import { localPhoneDigits, nigerianMobileNumber } from '../shell/phone-numbers';
 import { forgetRecipient, offeredRecipients, type RecentRecipient } from './recent-recipients';
@@ -228,8 +228,7 @@ export function init(signal: AbortSignal): void {
   onSignedIn(drawAllChips, 'other', signal);
   // The history read after a sign-in brings the recipients of every device.
   onHistoryRecipients(drawAllChips, signal);
-  // A form on screen leads to the payment choice next: fetch its summary now.
-  void loadPaymentSummary();
+  prepareCheckout();
   for (const screen of FORM_SCREENS) {
     onScreenEnter(screen, () => drawChips(screen), signal);
     onPlaced(screen, (root) => wire(screen, root, signal), signal);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadPage, testSignal } from '../test/setup';
 import { readWholeNumber } from './preferences';
+import { whenIdle } from '../shell/idle';
 
 type Settings = typeof import('./account-settings');
 type State = typeof import('../session/session-state');
@@ -62,20 +63,36 @@ beforeEach(async () => {
 
 afterEach(() => vi.useRealTimers());
 
+/** Once the browser has been idle: the reads a screen starts after it is drawn have started. */
+const idle = () => new Promise<void>((resolve) => whenIdle(resolve, 1000, 1));
+
 describe('the Settings screen', () => {
-  it('starts the profile, settings and referral loads, in that order, on every entry', async () => {
+  it('starts the profile, settings and referral loads, in that order, on every entry, once the screen is drawn', async () => {
     signIn();
     routes['GET /api/user/profile'] = () => json({ success: true, profile: CUSTOMER });
     routes['GET /api/user/settings'] = () => json({ success: true, settings: {} });
     routes['GET /api/user/referrals'] = () => json({ success: true, referralCode: 'ADA2024' });
+    const loads = ['/api/user/profile', '/api/user/settings', '/api/user/referrals'];
+    showTab('settings');
+    // The press draws the screen; the reads wait for the browser's next idle moment.
+    expect(calls).toEqual([]);
+    await idle();
+    expect(calls.map((call) => call.path)).toEqual(loads);
+    showTab('dashboard');
+    showTab('settings');
+    await idle();
+    expect(calls.map((call) => call.path)).toEqual([...loads, ...loads]);
+    // Entered twice before the reads came due: one set of reads; left before then: none.
+    showTab('dashboard');
     showTab('settings');
     showTab('dashboard');
     showTab('settings');
-    const order = calls.map((call) => call.path);
-    expect(order).toEqual([
-      '/api/user/profile', '/api/user/settings', '/api/user/referrals',
-      '/api/user/profile', '/api/user/settings', '/api/user/referrals',
-    ]);
+    await idle();
+    showTab('dashboard');
+    showTab('settings');
+    showTab('dashboard');
+    await idle();
+    expect(calls.map((call) => call.path)).toEqual([...loads, ...loads, ...loads]);
   });
 
   it('shows a guest empty fields, unticked boxes and "0" figures, and sends nothing', async () => {

@@ -116,7 +116,7 @@ export function init(signal: AbortSignal): void {
     press(screen.walletLockChangeBtn, () => withWalletLock('changeWalletLock'));
     press(screen.walletLockOffBtn, () => withWalletLock('turnOffWalletLock'));
   }, signal);
-  onScreenEnter('settings', refreshAccountSettings, signal);
+  onScreenEnter('settings', refreshAccountSettings, signal, { afterPaint: true });
   onScreenEnter('settings', () => void showWalletLockState(), signal);
   onSignedIn(loadUserProfile, 'profile', signal);
   onSignedIn(loadUserSettings, 'settings', signal);

@@ -93,14 +93,15 @@ function forget(dialog: HTMLElement): void {
   const index = stack.findIndex((entry) => entry.dialog === dialog);
   if (index === -1) return;
   const [entry] = stack.splice(index, 1);
+  // A dialog opened from this one (one taking its place) goes back, when it closes, to where this one would have.
+  for (const other of stack) if (other.opener && dialog.contains(other.opener)) other.opener = entry.opener;
   keepToastsReachable();
   // Focus goes back only when it was inside (or lost with) what closed, never out of a dialog still open.
   const active = document.activeElement;
-  if (!active || active === document.body || dialog.contains(active)) {
-    const opener = entry.opener as HTMLElement | null;
-    if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
-    if (!opener || document.activeElement !== opener) toMainArea();
-  }
+  if (active && active !== document.body && !dialog.contains(active)) return;
+  const opener = entry.opener as HTMLElement | null;
+  if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+  if (!opener || document.activeElement !== opener) toMainArea();
   // A close is often followed at once by a change of screen, which can hide where the focus went.
   queueMicrotask(() => {
     const now = document.activeElement as HTMLElement | null;

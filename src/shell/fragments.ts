@@ -7,6 +7,7 @@
  * the markup arrives.
  */
 import { guarded } from './guarded';
+import { whenIdle } from './idle';
 import { topic, type Topic } from './topic';
 
 /** Who waits for each fragment still to be placed; a fragment is placed once in the page's life. */
@@ -106,7 +107,4 @@ function readHeldWhenIdle(): void {
   later(next);
 }
 
-const later = (run: () => void): void => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 50);
-};
+const later = (run: () => void): void => whenIdle(run, 3000, 50);

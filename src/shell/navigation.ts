@@ -6,6 +6,7 @@
 import { optionalById, prefersReducedMotion } from './dom';
 import { isPlaced, onPlaced, place } from './fragments';
 import { cancelTopDialog } from './dialogs';
+import { whenIdle } from './idle';
 import { topic, type Topic } from './topic';
 
 export type ScreenId = string;
@@ -21,11 +22,15 @@ export function screensOfPage(): ScreenId[] {
 }
 
 const entered = new Map<ScreenId, Topic<void>>();
-const enteredTopic = (screen: ScreenId): Topic<void> => {
-  let heard = entered.get(screen);
-  if (!heard) entered.set(screen, (heard = topic(`Refresh of ${screen}`)));
+const enteredLater = new Map<ScreenId, Topic<void>>();
+const topicIn = (topics: Map<ScreenId, Topic<void>>, screen: ScreenId): Topic<void> => {
+  let heard = topics.get(screen);
+  if (!heard) topics.set(screen, (heard = topic(`Refresh of ${screen}`)));
   return heard;
 };
+/** A refresh asked after the screen's first frame starts this late at the latest, on a busy phone. */
+const AFTER_PAINT_LIMIT_MS = 300;
+const laterDue = new Set<ScreenId>();
 const gates = new Map<ScreenId, () => boolean>();
 
 /** A screen whose refresh runs only while `allowed` says so (the admin screen, for administrators). */
@@ -36,13 +41,28 @@ export function gateScreen(screen: ScreenId, allowed: () => boolean, signal: Abo
 
 export const screenAllowed = (screen: ScreenId): boolean => gates.get(screen)?.() ?? true;
 
-/** Work started (not waited for) each time a screen is entered, in the order subscribed, until `signal` aborts. */
-export function onScreenEnter(screen: ScreenId, refresh: () => unknown, signal: AbortSignal): () => void {
-  return enteredTopic(screen).subscribe(refresh, signal);
+/**
+ * Work started (not waited for) each time a screen is entered, in the order subscribed, until
+ * `signal` aborts. It runs in the press's own task, before the screen is drawn, unless it asks for
+ * `afterPaint`: a read of the server, which shows nothing new before its answer anyway, starts once
+ * the screen has been drawn (when the browser is next idle), so the screen appears without waiting
+ * for it; a screen left by then is not read for.
+ */
+export function onScreenEnter(screen: ScreenId, refresh: () => unknown, signal: AbortSignal, options: { afterPaint?: boolean } = {}): () => void {
+  return topicIn(options.afterPaint ? enteredLater : entered, screen).subscribe(refresh, signal);
 }
 
 function startRefresh(screen: ScreenId): void {
-  if (screenAllowed(screen)) entered.get(screen)?.publish();
+  if (!screenAllowed(screen)) return;
+  entered.get(screen)?.publish();
+  const later = enteredLater.get(screen);
+  // Entered again before the first came due: one read serves both.
+  if (!later || laterDue.has(screen)) return;
+  laterDue.add(screen);
+  whenIdle(() => {
+    laterDue.delete(screen);
+    if (current === screen && screenAllowed(screen)) later.publish();
+  }, AFTER_PAINT_LIMIT_MS);
 }
 
 /**

@@ -3,7 +3,7 @@ import { gateScreen, onScreenEnter, showTab, mobileOpenService, screensOfPage } 
 import { showToast, TOAST_MS } from './toast';
 import { connectSession } from './bearer';
 import { ApiError, userErrorText } from './errors';
-import { closeAllDialogs, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
+import { closeAllDialogs, closeDialog, hideElementById, installDialogs, onCloseAll, openDialog } from './dialogs';
 import { clearSession, isAdminUser, setSession } from '../session/session-state';
 import { testSignal } from '../test/setup';
 
@@ -176,6 +176,21 @@ describe('dialogs and the dimming layer', () => {
     expect(dialog.contains(document.activeElement)).toBe(true);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(dialog.hidden).toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog that takes the place of another keeps the focus, and gives it back to the first one\'s opener', () => {
+    installDialogs(testSignal());
+    const opener = document.getElementById('fundWalletBtn') as HTMLButtonElement;
+    opener.focus();
+    openDialog('fundWalletModal');
+    const first = document.getElementById('fundWalletModal')!;
+    const second = document.getElementById('editUserModal')!;
+    openDialog('editUserModal', null);
+    closeDialog('fundWalletModal');
+    expect(first.hidden).toBe(true);
+    expect(second.contains(document.activeElement)).toBe(true);
+    closeDialog('editUserModal', null);
     expect(document.activeElement).toBe(opener);
   });
 

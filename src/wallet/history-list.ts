@@ -6,6 +6,7 @@
  * picks; older pages are then read only when asked for, or, for a date, back to its first day.
  */
 import { el } from '../shell/dom';
+import { whenIdle } from '../shell/idle';
 import { icon, type IconName } from '../shell/icons';
 import { historyEntries, type HistoryEntries, type HistoryEntry, type HistoryRecord } from './history-entries';
 import { openReceipt } from './receipt';
@@ -323,8 +324,7 @@ function indexWhenIdle(entries: HistoryEntries): void {
   const build = () => {
     if (listed === entries) void indexOf(entries);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 2000 });
-  else setTimeout(build, 200);
+  whenIdle(build, 2000, 200);
 }
 
 function start(list: HTMLElement, entries: HistoryEntries, records: number, readOlder: ReadOlder | null, places: Int32Array | null, reached = false): Drawn | null {

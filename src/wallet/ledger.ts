@@ -292,13 +292,13 @@ export function init(signal: AbortSignal): void {
     const button = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-buy-again]') : null;
     if (button) historyView?.buyAgain(Number(button.dataset.buyAgain));
   }, { signal });
-  onScreenEnter('dashboard', refreshBalanceIfStale, signal);
+  onScreenEnter('dashboard', refreshBalanceIfStale, signal, { afterPaint: true });
   awaitingReturn = /[?&](reference|trxref|wallet_ref)=./.test(window.location.search);
   if (awaitingReturn) {
     const wait = setTimeout(() => awaitingReturn && readAfterReturn(), RETURN_WAIT_MS);
     signal.addEventListener('abort', () => clearTimeout(wait), { once: true });
   }
-  onScreenEnter('transactions', () => void loadTransactions(), signal);
+  onScreenEnter('transactions', () => void loadTransactions(), signal, { afterPaint: true });
   onSignedIn(atStart(loadTransactions), 'transactions', signal);
   onSignedIn(atStart(updateDashboardStats), 'dashboardFigure', signal);
   onSignedIn(atStart(loadWalletBalance), 'walletBalance', signal);
