@@ -159,14 +159,20 @@ describe('saving', () => {
   it.each([
     ['by a customer', () => signInCustomer(), 'Only admins can update discount settings'],
     ['before the rows are drawn', () => {}, 'Discount settings are not loaded. Press Refresh and try again.'],
-    ['with a half-typed value', () => (renderDiscountSettings(SETTINGS as never), setBadInput('tv')), 'Enter a valid discount value for TV Subscription.'],
-    ['with a value that is no finite number', () => (renderDiscountSettings(SETTINGS as never), ($('discount_value_data').value = '1e999')), 'Enter a valid discount value for Data.'],
-  ])('refuses a save %s and sends nothing', async (_name, arrange, toast) => {
+    ['with a half-typed value', () => (renderDiscountSettings(SETTINGS as never), setBadInput('tv')), 'Enter a valid discount value for TV Subscription.', 'tv'],
+    ['with a value that is no finite number', () => (renderDiscountSettings(SETTINGS as never), ($('discount_value_data').value = '1e999')), 'Enter a valid discount value for Data.', 'data'],
+  ])('refuses a save %s and sends nothing', async (_name, arrange, toast, kind?: string) => {
     const calls = fakeServer({});
     arrange();
     await saveDiscountSettings();
     expect([toastText(), toastIsError()]).toEqual([toast, true]);
     expect(calls).toEqual([]);
+    // A value that reads as no number is marked where it was typed, and holds the focus.
+    if (kind) {
+      const field = $(`discount_value_${kind}`);
+      expect([field.getAttribute('aria-invalid'), document.activeElement]).toEqual(['true', field]);
+      expect(document.getElementById(field.getAttribute('aria-describedby')!.split(' ')[0])!.textContent).toBe(toast);
+    }
   });
 
   it('a failed save after a failed load is refused too: the red row holds no rules', async () => {

@@ -8,6 +8,7 @@ import { isRequestFailure } from '../shell/errors';
 import { guarded } from '../shell/guarded';
 import { formatNaira, koboOf, percentOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
 import { apiCall } from '../shell/transport';
 import { isAdminUser } from '../session/session-state';
 import { SERVICE_KINDS, SERVICE_KIND_NAMES, type ServiceKind } from '../purchase';
@@ -141,7 +142,7 @@ export async function loadDiscountSettings(): Promise<DiscountSettings | undefin
   return reply.settings;
 }
 
-type Collected = { settings: DiscountSettings } | { refusal: string };
+type Collected = { settings: DiscountSettings } | { refusal: string; field?: HTMLInputElement };
 
 /** The rules as the controls show them, or why they cannot be sent. */
 function collectSettings(): Collected {
@@ -155,7 +156,7 @@ function collectSettings(): Collected {
     const label = nameOf(kind);
     // A half-typed number ("1e", "-") reads as empty text; it must not go out as 0.
     const number = value.value === '' ? (value.validity?.badInput ? NaN : 0) : Number(value.value);
-    if (!Number.isFinite(number)) return { refusal: `Enter a valid discount value for ${label}.` };
+    if (!Number.isFinite(number)) return { refusal: `Enter a valid discount value for ${label}.`, field: value };
     services[kind] = { enabled: enabled.checked, type: type.value || 'percentage', value: number, label };
   }
   return { settings: { enabled: optionalById<HTMLInputElement>('discountGlobalEnabled')?.checked === true, services } };
@@ -164,7 +165,11 @@ function collectSettings(): Collected {
 export async function saveDiscountSettings(): Promise<void> {
   if (!isAdminUser()) return showToast('Only admins can update discount settings', true);
   const collected = collectSettings();
-  if ('refusal' in collected) return showToast(collected.refusal, true);
+  if ('refusal' in collected) {
+    // A value that reads as no number is refused where it was typed.
+    if (collected.field) showFieldError(collected.field, collected.refusal);
+    return showToast(collected.refusal, true);
+  }
   try {
     const reply = await apiCall<{ settings?: DiscountSettings }>(endpoints.adminDiscounts, {
       method: 'POST',

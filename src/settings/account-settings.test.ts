@@ -348,6 +348,32 @@ describe('settings save', () => {
     expect(toast()).toEqual({ text: 'Failed to save settings', error: true });
   });
 
+  it.each([
+    ['empty', ''],
+    ['too short', '0803'],
+    ['a landline', '012345678'],
+  ])('SMS alerts on with a number %s: the notification save is refused at the field, the wallet save goes', async (_case, phone) => {
+    await loaded({ smsNotifications: true, smsPhone: phone });
+    press('saveNotificationSettings');
+    await settle();
+    const field = input('smsPhone');
+    expect(calls.some((call) => call.method === 'PUT')).toBe(false);
+    expect([field.getAttribute('aria-invalid'), document.activeElement]).toEqual(['true', field]);
+    expect(document.getElementById(field.getAttribute('aria-describedby')!)!.textContent).toBe(
+      'Enter the Nigerian mobile number that should receive SMS alerts',
+    );
+    press('saveWalletSettings');
+    await settle();
+    expect(calls.filter((call) => call.method === 'PUT')).toHaveLength(1);
+    // Typed right, in the international form: the mark goes and the save is sent.
+    field.value = '+234 803 123 4567';
+    field.dispatchEvent(new Event('input'));
+    expect(field.hasAttribute('aria-invalid')).toBe(false);
+    press('saveNotificationSettings');
+    await settle();
+    expect(calls.filter((call) => call.method === 'PUT')).toHaveLength(2);
+  });
+
   it('sends nothing until a load has succeeded for the signed-in user, and a later load lifts the block', async () => {
     signIn();
     vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -5,7 +5,7 @@ import { guarded } from '../shell/guarded';
 import { onScreenEnter } from '../shell/navigation';
 import { showToast } from '../shell/toast';
 import { loadUserProfile, updateUserProfile } from './profile';
-import { loadUserSettings, saveNotificationSettings } from './preferences';
+import { loadUserSettings, saveNotificationSettings, saveWalletSettings } from './preferences';
 import { copyReferralLink, loadReferralInfo } from './referral';
 import { forgetRecentRecipients } from './device-data';
 import { getCurrentUser } from '../session/session-state';
@@ -105,7 +105,7 @@ export function init(signal: AbortSignal): void {
     };
     pressToSave(screen.updateProfileBtn, updateUserProfile);
     pressToSave(screen.saveNotificationSettings, saveNotificationSettings);
-    pressToSave(screen.saveWalletSettings, saveNotificationSettings);
+    pressToSave(screen.saveWalletSettings, saveWalletSettings);
     press(screen.copyReferralLink, copyReferralLink);
     press(screen.exportDataBtn, exportTransactions);
     press(screen.logoutAllDevicesBtn, logoutEverywhere);

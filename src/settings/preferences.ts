@@ -7,6 +7,8 @@ import { endpoints } from '../shell/endpoints';
 import { isRequestFailure } from '../shell/errors';
 import { onPlaced } from '../shell/fragments';
 import { showToast } from '../shell/toast';
+import { showFieldError } from '../shell/field-errors';
+import { nigerianMobileNumber } from '../shell/phone-numbers';
 import { getCurrentUser } from '../session/session-state';
 import { placedSettings } from './settings-screen';
 
@@ -110,12 +112,37 @@ export async function loadUserSettings(): Promise<void> {
   }
 }
 
-export async function saveNotificationSettings(): Promise<void> {
+export const SMS_PHONE_REFUSAL = 'Enter the Nigerian mobile number that should receive SMS alerts';
+
+/** True when the controls hold the signed-in person's loaded settings; else the toast says so. */
+function holdsLoadedSettings(): boolean {
   const user = getCurrentUser();
-  if (!user || loadedFor !== String(user.id)) {
-    showToast(NOT_LOADED, true);
+  if (user && loadedFor === String(user.id)) return true;
+  showToast(NOT_LOADED, true);
+  return false;
+}
+
+/**
+ * Saves the whole record as the controls show it. From the notification section, SMS alerts turned
+ * on need a number that can receive them: the refusal stands at that field and nothing is sent. (The
+ * wallet section's save leaves a number stored before as it is.)
+ */
+export async function saveNotificationSettings(): Promise<void> {
+  if (!holdsLoadedSettings()) return;
+  const { smsNotifications, smsPhone } = placedSettings();
+  if (smsNotifications.checked && nigerianMobileNumber(smsPhone.value) === null) {
+    showFieldError(smsPhone, SMS_PHONE_REFUSAL);
+    showToast(SMS_PHONE_REFUSAL, true);
     return;
   }
+  await saveSettings();
+}
+
+export async function saveWalletSettings(): Promise<void> {
+  if (holdsLoadedSettings()) await saveSettings();
+}
+
+async function saveSettings(): Promise<void> {
   try {
     const reply = await apiCall(endpoints.userSettings, {
       method: 'PUT',
