@@ -10,6 +10,8 @@ import { SERVER_TROUBLE_TEXT } from '../shell/errors';
 import { showTab } from '../shell/navigation';
 import { announcePurchaseSettled } from '../shell/purchase-events';
 import { clearSession, setSession } from '../session/session-state';
+import { announceSignedOut } from '../session/session-events';
+import { formatCurrency } from '../shell/format';
 
 const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -291,6 +293,27 @@ describe('signed out', () => {
     expect(sent).toEqual([]);
     expect($('walletBalance').textContent).toBe('₦0');
     expect($('transactionsList').textContent!.trim()).toBe('Loading transactions...');
+  });
+});
+
+describe("a guest's figures", () => {
+  it("keep the page's own ₦0, which is what the number format writes for 0; after a drawn balance, a sign-out writes 0 through the format", async () => {
+    clearSession();
+    document.documentElement.dataset.view = 'guest';
+    try {
+      init(testSignal());
+      expect($('walletBalance').textContent).toBe(formatCurrency(0));
+      expect($('walletBalance').hasAttribute('aria-busy')).toBe(false);
+      setSession('token', { id: 'u1', name: 'Ada' });
+      serve(() => json({ success: true, balance: 21000 }));
+      await loadWalletBalance();
+      expect($('walletBalance').textContent).toBe('₦21,000');
+      clearSession();
+      announceSignedOut();
+      expect($('walletBalance').textContent).toBe(formatCurrency(0));
+    } finally {
+      delete document.documentElement.dataset.view;
+    }
   });
 });
 

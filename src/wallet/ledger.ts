@@ -50,10 +50,14 @@ const historyScreen = fragmentParts(
 const UNREAD_FIGURE = '—';
 
 /** A Dashboard figure drawn: it no longer waits. */
+/** Whether the balance has been drawn by the client yet, or still shows the page's own text. */
+let balanceDrawn = false;
+
 function showFigure(id: 'walletBalance' | 'activeSubscriptions', text: string): void {
   const figure = byId(id, MODULE);
   figure.textContent = text;
   figure.removeAttribute('aria-busy');
+  if (id === 'walletBalance') balanceDrawn = true;
 }
 
 /** A figure still waiting for its first read (a failure then shows it as unknown). */
@@ -73,9 +77,19 @@ function awaitFigures(): void {
   }
 }
 
-/** Nobody is signed in: the figures are a guest's, ₦0 and 0. */
+/**
+ * Nobody is signed in: the figures are a guest's, ₦0 and 0. A page that has drawn no balance yet
+ * already says ₦0, as the number format writes it (a test holds the two equal): a guest's start
+ * keeps that text, so it does not load the format's locale data, a long task on a slow phone,
+ * for a figure that cannot change.
+ */
 function showGuestFigures(): void {
-  showFigure('walletBalance', formatCurrency(0));
+  if (balanceDrawn) showFigure('walletBalance', formatCurrency(0));
+  else {
+    const balance = byId('walletBalance', MODULE);
+    balance.textContent = (balance.textContent ?? '').trim();
+    balance.removeAttribute('aria-busy');
+  }
   showFigure('activeSubscriptions', '0');
 }
 
