@@ -112,7 +112,7 @@ export async function loadUserSettings(): Promise<void> {
   }
 }
 
-export const SMS_PHONE_REFUSAL = 'Enter the Nigerian mobile number that should receive SMS alerts';
+const SMS_PHONE_REFUSAL = 'Enter the Nigerian mobile number that should receive SMS alerts';
 
 /** True when the controls hold the signed-in person's loaded settings; else the toast says so. */
 function holdsLoadedSettings(): boolean {
