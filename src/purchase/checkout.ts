@@ -6,6 +6,7 @@
 import { apiCall, type ApiReply } from '../shell/transport';
 import { endpoints } from '../shell/endpoints';
 import { loadCode } from '../shell/lazy-code';
+import { whenIdle } from '../shell/idle';
 import { formatCurrency } from '../shell/format';
 import { formatNaira, koboOf, koboOrZero, nairaOf, type Kobo } from '../shell/money';
 import { showToast } from '../shell/toast';
@@ -128,6 +129,7 @@ function insufficientPrompt(balance: Kobo, quote: DiscountQuote, toPay: Kobo, va
 }
 
 const SUMMARY_WAIT_MS = 400;
+const LOCK_PREPARE_WAIT_MS = 400;
 let paymentSummary: Promise<typeof import('./payment-summary') | null> | null = null;
 
 /** The payment choice's summary, fetched once (the forms ask for it early); null when it cannot come. */
@@ -140,11 +142,18 @@ function loadPaymentSummary(): Promise<typeof import('./payment-summary') | null
 }
 
 const openTwins = () => loadCode(() => import('./open-twins'));
+const walletLock = () => loadCode(() => import('../session/wallet-lock'));
+const walletPayment = () => loadCode(() => import('./wallet-payment'));
 
 /** A form on screen leads to the payment choice next: the code its press needs is fetched now. */
 export function prepareCheckout(): void {
   void loadPaymentSummary();
   openTwins().catch(() => undefined);
+  walletPayment().catch(() => undefined);
+  // The wallet lock's code too, and its dialog's markup, read in while the page is idle.
+  walletLock()
+    .then((lock) => lock.holdWalletLock())
+    .catch(() => undefined);
 }
 
 export async function processPaymentWithOptions(purchase: Purchase): Promise<void> {
@@ -182,10 +191,13 @@ export async function processPaymentWithOptions(purchase: Purchase): Promise<voi
     view?.renderPaymentSummary(choice()?.paymentSummary ?? null, { purchase, value, toPay, discounted: quote.applied === true, balance });
     renderPaymentDiscountPreview(quote);
     openDialog(DIALOG);
-    // The wallet lock's code and dialog come while the person chooses, so "Pay from Wallet" answers at once.
-    void walletLock()
-      .then((lock) => lock.prepareWalletLock())
-      .catch(() => undefined);
+    // The wallet lock's dialog is put in place while the person chooses, once the choice is drawn,
+    // so "Pay from Wallet" answers at once.
+    whenIdle(() => {
+      void walletLock()
+        .then((lock) => lock.prepareWalletLock())
+        .catch(() => undefined);
+    }, LOCK_PREPARE_WAIT_MS);
     return;
   }
   const prompt = balance !== null ? insufficientPrompt(balance, quote, toPay, value) : `${BALANCE_UNREAD_TEXT} Pay with card?`;
@@ -236,7 +248,6 @@ async function payWithCard(): Promise<void> {
   }
 }
 
-const walletLock = () => loadCode(() => import('../session/wallet-lock'));
 
 /** Asks the person holding the phone to show it is them, for this amount: the session's wallet lock. */
 type WalletGate = (amountText: string) => Promise<boolean>;
@@ -256,7 +267,7 @@ async function payWithWallet(): Promise<void> {
   let backToChoice = false;
   let notStarted = (): void => undefined;
   try {
-    const payment = loadCode(() => import('./wallet-payment'));
+    const payment = walletPayment();
     // A fetch that fails is reported when it is awaited, not as unhandled while the lock is open.
     payment.catch(() => undefined);
     const buyer = getCurrentUser();

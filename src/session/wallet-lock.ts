@@ -9,7 +9,7 @@
 import markup from './walletLockDialog.html?fragment';
 import { closeDialog, onCloseAll, openDialog, setDialogCancel } from '../shell/dialogs';
 import { fragmentParts } from '../shell/dom';
-import { provide } from '../shell/fragments';
+import { holdWaiting, provide } from '../shell/fragments';
 import { showToast } from '../shell/toast';
 import { getCurrentUser, type UserRecord } from './session-state';
 import { onSessionGone } from './session-events';
@@ -92,6 +92,11 @@ function showError(view: NonNullable<ReturnType<typeof parts>>, text: string): v
     if (text) field.setAttribute('aria-invalid', 'true');
     else field.removeAttribute('aria-invalid');
   }
+}
+
+/** Hands the dialog's markup to its slot, read in while the page is idle (a purchase form is on screen). */
+export function holdWalletLock(): void {
+  holdWaiting({ [DIALOG]: markup });
 }
 
 /** Puts the dialog in the page ahead of its first use (while the person looks at the payment choice). */
