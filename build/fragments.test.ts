@@ -77,6 +77,14 @@ describe('the built page', () => {
     );
   });
 
+  it('carries a PNG icon as its bytes, and leaves an icon it has no file for as a link', () => {
+    const dir = tree({ 'static/icons/tab.png': 'PNG bytes' });
+    const page = (file: string) =>
+      builtPage(`<head><link rel="icon" href="/${file}" type="image/png"><template id="afterFirstPaint"></template></head>`, { styles: '', preloads: '', root: dir });
+    expect(page('icons/tab.png')).toContain(`<link rel="icon" href="data:image/png;base64,${Buffer.from('PNG bytes').toString('base64')}" type="image/png">`);
+    expect(page('icons/none.png')).toContain('<link rel="icon" href="/icons/none.png" type="image/png">');
+  });
+
   it('refuses a page without the template its scripts wait in', () => {
     expect(() => builtPage('<head><script type="module" src="/a.js"></script></head>', { styles: '', preloads: '', root: tree({}) })).toThrow(/afterFirstPaint/);
   });

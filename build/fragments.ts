@@ -167,14 +167,15 @@ const MANIFEST = /<link rel="manifest"[^>]*>/g;
  */
 const AFTER_FIRST_PAINT = '<template id="afterFirstPaint">';
 
-/** The tab's icon, a small SVG file of the static folder. */
-const ICON = /<link rel="icon" href="\/([\w.-]+\.svg)" type="image\/svg\+xml">/;
+/** The tab's icon, a small SVG or PNG file of the static folder. */
+const ICON = /<link rel="icon" href="\/([\w./-]+\.(svg|png))" type="image\/(?:svg\+xml|png)">/;
 
 /** The icon written into the page itself, so the browser asks for no file of its own at the load event. */
 function iconInPage(html: string, root: string): string {
-  return html.replace(ICON, (link, file: string) => {
+  return html.replace(ICON, (link, file: string, kind: string) => {
     const path = join(root, 'static', file);
-    if (!statSync(path, { throwIfNoEntry: false })?.isFile()) return link;
+    if (file.includes('..') || !statSync(path, { throwIfNoEntry: false })?.isFile()) return link;
+    if (kind === 'png') return `<link rel="icon" href="data:image/png;base64,${readFileSync(path).toString('base64')}" type="image/png">`;
     return `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(readFileSync(path, 'utf8').trim())}" type="image/svg+xml">`;
   });
 }

@@ -115,6 +115,9 @@ export function showTab(requested: string, mode: HistoryMode = 'push'): void {
   place(screen);
   // A screen whose markup comes with its code (admin) is shown when it arrives, if still wanted.
   if (!isPlaced(screen)) onPlaced(screen, () => showArrived(screen));
+  // The history entry is written before the screens change: the browser lays the page out to keep
+  // the entry's scroll position, and done after, that would lay out the new screen twice.
+  if (isScreen(screen)) record(screen, mode);
   for (const id of screensOfPage()) {
     const section = document.getElementById(id);
     if (section) section.hidden = id !== screen;
@@ -128,7 +131,6 @@ export function showTab(requested: string, mode: HistoryMode = 'push'): void {
     if (active) item.setAttribute('aria-current', 'page');
     else item.removeAttribute('aria-current');
   }
-  if (isScreen(screen)) record(screen, mode);
   if (isScreen(screen)) startRefresh(screen);
 }
 
