@@ -22,21 +22,38 @@ export function usePreview(): void {
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     execSync(`npx vite build --mode sandbox --outDir ${outDir} --logLevel error`, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] });
-    server = spawn('npx', ['vite', 'preview', '--mode', 'sandbox', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
-    for (let i = 0; i < 120; i += 1) {
+    // On a loaded machine the server can be slow to come up, or lose its start: one that ended
+    // before answering is started again, once.
+    let ended: number | null | undefined;
+    const start = () => {
+      ended = undefined;
+      server = spawn('npx', ['vite', 'preview', '--mode', 'sandbox', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(PORT), '--strictPort'], {
+        cwd: ROOT,
+        env,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        detached: true,
+      });
+      server.on('exit', (code) => (ended = code));
+    };
+    start();
+    let restarted = false;
+    let last = 'no answer';
+    for (let i = 0; i < 240; i += 1) {
       try {
-        if ((await fetch(`${PREVIEW_URL}/__sandbox/faults`)).ok) return;
-      } catch {
-        // not up yet
+        const answer = await fetch(`${PREVIEW_URL}/__sandbox/faults`, { signal: AbortSignal.timeout(5_000) });
+        if (answer.ok) return;
+        last = `HTTP ${answer.status}`;
+      } catch (error) {
+        last = error instanceof Error ? error.message : String(error);
+      }
+      if (ended !== undefined) {
+        if (restarted) break;
+        restarted = true;
+        start();
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
-    throw new Error('the preview server did not start');
+    throw new Error(`the preview server did not start (${ended !== undefined ? `it ended with ${ended}` : last})`);
   });
   test.afterAll(() => {
     if (server?.pid) {
